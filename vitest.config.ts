@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts'],
+          // Vant's components import their CSS; inlined, Vite hands those imports to the tests as empty modules.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -6,13 +6,17 @@ import type { z } from 'zod';
 import type { Endpoint } from './endpoint';
 import { catalogueContract } from './catalogue';
 import { membersContract } from './members';
+import { signinContract } from './signin';
 import { smsContract } from './sms';
+import { storefrontContract } from './storefront';
 import { uploadsContract } from './uploads';
 
 export const contract = {
   ...membersContract,
   ...catalogueContract,
+  ...signinContract,
   ...smsContract,
+  ...storefrontContract,
   ...uploadsContract,
 } as const satisfies Record<string, Endpoint>;
 
@@ -35,3 +39,4 @@ export interface ApiResponse<D = unknown> {
 export type { Endpoint, Access, Method } from './endpoint';
 export type { MemberRecord } from './members';
 export type { GoodsRecord } from './catalogue';
+export type { SaleGoodsRecord, ShelfGoodsRecord } from './storefront';

@@ -117,6 +117,24 @@ export interface Timers {
   clearInterval(handle: number): void;
 }
 
+/** A login service of the phone (WeChat's is "weixin"). */
+export interface LoginService {
+  id: string;
+  /** The result of an earlier authorisation that the service still holds, or null. */
+  authResult: { code: string } | null;
+}
+/** WeChat authorisation. */
+export interface Wechat {
+  /** The login providers the phone offers, e.g. ["weixin"]. */
+  getLoginProviders(): Promise<string[]>;
+  /** The login services; rejects when they cannot be listed. */
+  getLoginServices(): Promise<LoginService[]>;
+  /** Asks the member to authorise the app `appid`; resolves with a code the server can exchange once. Rejects when refused or failed. */
+  authorize(service: LoginService, appid: string): Promise<{ code: string }>;
+  /** Clears the service's authorisation. */
+  logout(service: LoginService): Promise<void>;
+}
+
 export interface Platform {
   nav: Navigation;
   timers: Timers;
@@ -126,4 +144,5 @@ export interface Platform {
   system: System;
   media: Media;
   runtime: Runtime;
+  wechat: Wechat;
 }

@@ -4,6 +4,7 @@
  * returns the answer's `data` (or `answer(data, msg)` to choose the message).
  * A refusal is thrown as `new Refusal(msg)` and answered with code 0 and that msg.
  */
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DataOf, ParsedRequestOf, Path } from '../../../contract/index';
 import type { Clock } from '../clock';
@@ -12,6 +13,8 @@ import type { Database } from '../db/schema';
 
 export interface SessionMember {
   id: number;
+  /** The accepted session (payment authorisations belong to it). */
+  sessionId: number;
 }
 
 export interface UploadedFile {
@@ -26,6 +29,8 @@ export interface RequestContext {
   clock: Clock;
   /** The logged-in member, when the request carried an accepted token. */
   member: SessionMember | null;
+  /** The request's logger (its lines carry the request id). */
+  log: FastifyBaseLogger;
   /** The client's address (for rate limits). */
   ip: string;
   /** The store's address for links: PUBLIC_URL, or the request's own origin. */
@@ -63,3 +68,9 @@ export type Handler<P extends Path> = (
 ) => Promise<DataOf<P> | Answer<DataOf<P>>>;
 
 export type Handlers = { [P in Path]?: Handler<P> };
+
+/** The session member of a member-only endpoint (the session hook has already answered -500 to the rest). */
+export function requireMember(ctx: RequestContext): SessionMember {
+  if (!ctx.member) throw new Error('member-only handler reached without a session');
+  return ctx.member;
+}

@@ -1,0 +1,298 @@
+/**
+ * The fake platform for tests: every call is recorded, the server's answers,
+ * the modal answers and the picked images are scripted, time stands still
+ * until `advance(ms)`, and storage lives in memory. Navigation runs the real
+ * navigation core, so relative routes resolve and the stack can be read back.
+ */
+import { createNavigator, type Navigator, type NavOp } from '../navigation';
+import type {
+  HttpAnswer,
+  HttpRequest,
+  ModalOptions,
+  Platform,
+  Query,
+  SystemInfo,
+  UploadRequest,
+} from '../types';
+import { createFakeWechat, type FakeWechat } from './wechat';
+
+export interface Call {
+  /** "nav.navigateTo", "ui.showToast", "storage.set", "http.request", ... */
+  name: string;
+  args: unknown[];
+}
+
+export type NavRecord = { op: NavOp; url: string } | { op: 'navigateBack'; delta: number };
+
+/** What a scripted answer may be: a body (answered with HTTP 200), a whole answer, or a function of the request. */
+export type Scripted = unknown | { answer: HttpAnswer } | ((req: HttpRequest | UploadRequest) => unknown);
+
+/** An answer held back until the test releases it, to play answers out of order. */
+export interface Held {
+  answer(body: unknown): void;
+  fail(error?: Error): void;
+}
+
+type Responder = (req: HttpRequest | UploadRequest) => Promise<HttpAnswer>;
+
+export interface FakePlatform extends Platform {
+  wechat: FakeWechat;
+  /** Every call, in order. */
+  calls: Call[];
+  /** Navigation operations as the screens asked for them. */
+  navs: NavRecord[];
+  /** The texts of the toasts shown, in order. */
+  toasts: string[];
+  /** The modals shown, in order. */
+  modals: ModalOptions[];
+  /** Server requests sent, in order. */
+  requests: HttpRequest[];
+  uploads: UploadRequest[];
+  /** Web pages opened in the app's web view. */
+  webViews: string[];
+  /** The storage, as the app would read it. Write here to seed it. */
+  stored: Record<string, unknown>;
+  /** Whether the loading indicator is up, and with which text. */
+  loading: { shown: boolean; title: string };
+  /** How often the pull-down refresh was stopped, the tab bar hidden, the app left. */
+  counts: { stopPullDownRefresh: number; hideTabBar: number; quit: number };
+  systemInfo: SystemInfo;
+  /** The running navigation core. */
+  navigator: Navigator;
+
+  /** Answers every later request to `path` (without `Url`, without query) with this. */
+  reply(path: string, answer: Scripted): void;
+  /** Answers the next request to `path` with this, before any `reply`. */
+  replyOnce(path: string, answer: Scripted): void;
+  /** Makes requests to `path` fail without an answer (no network). */
+  fail(path: string, error?: Error): void;
+  /** Holds the next request to `path` until the test answers it. */
+  hold(path: string): Held;
+  /** The requests sent to `path`, in order. */
+  sent(path: string): HttpRequest[];
+  /** The modals answer in this order (true: confirm); once used up, they confirm. */
+  modalAnswers: boolean[];
+  /** The next image picks, in order: paths, or null for a cancelled pick. Once used up, picks are cancelled. */
+  imagePicks: (string[] | null)[];
+
+  /** The manual clock: now in ms. */
+  now: number;
+  /** Moves the clock on, running every timer that falls due, in order. */
+  advance(ms: number): void;
+  /** Timers still waiting. */
+  pendingTimers(): number;
+  /** The route and query of the top screen. */
+  top(): { route: string; query: Query } | undefined;
+}
+
+/** A path of a url: without scheme and host, without query. */
+function pathOf(url: string): string {
+  return url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0] ?? '';
+}
+
+function isWholeAnswer(v: unknown): v is { answer: HttpAnswer } {
+  return typeof v === 'object' && v !== null && 'answer' in v && Object.keys(v).length === 1;
+}
+
+function responder(script: Scripted): Responder {
+  return async (req) => {
+    const v = typeof script === 'function' ? (script as (r: HttpRequest | UploadRequest) => unknown)(req) : script;
+    return isWholeAnswer(v) ? v.answer : { statusCode: 200, header: {}, data: v };
+  };
+}
+
+export function createFakePlatform(): FakePlatform {
+  const replies = new Map<string, Responder>();
+  const once = new Map<string, Responder[]>();
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  let nextTimer = 1;
+
+  function record(name: string, ...args: unknown[]): void {
+    fake.calls.push({ name, args });
+  }
+
+  function respond(req: HttpRequest | UploadRequest): Promise<HttpAnswer> {
+    const path = pathOf(req.url);
+    const queued = once.get(path)?.shift();
+    const r = queued ?? replies.get(path);
+    // Unscripted: the server never answers.
+    return r ? r(req) : new Promise(() => undefined);
+  }
+
+  function addTimer(fn: () => void, ms: number, every?: number): number {
+    const id = nextTimer++;
+    timers.set(id, { at: fake.now + Math.max(0, ms), fn, every });
+    return id;
+  }
+
+  const navigator = createNavigator({
+    hasScreen: () => true,
+    toast: (text) => fake.ui.showToast({ title: text, icon: 'none', duration: 2000 }),
+    quit: () => fake.runtime.quit(),
+  });
+
+  function nav(op: NavOp) {
+    return (url: string) => {
+      record(`nav.${op}`, url);
+      fake.navs.push({ op, url });
+      navigator[op](url);
+    };
+  }
+
+  const fake: FakePlatform = {
+    calls: [],
+    navs: [],
+    toasts: [],
+    modals: [],
+    requests: [],
+    uploads: [],
+    webViews: [],
+    stored: {},
+    loading: { shown: false, title: '' },
+    counts: { stopPullDownRefresh: 0, hideTabBar: 0, quit: 0 },
+    systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 667, pixelRatio: 2 },
+    navigator,
+    modalAnswers: [],
+    imagePicks: [],
+    now: 0,
+
+    nav: {
+      navigateTo: nav('navigateTo'),
+      redirectTo: nav('redirectTo'),
+      reLaunch: nav('reLaunch'),
+      switchTab: nav('switchTab'),
+      navigateBack(delta = 1) {
+        record('nav.navigateBack', delta);
+        fake.navs.push({ op: 'navigateBack', delta });
+        navigator.navigateBack(delta);
+      },
+    },
+    timers: {
+      now: () => fake.now,
+      setTimeout: (fn, ms) => addTimer(fn, ms),
+      clearTimeout: (h) => void timers.delete(h),
+      setInterval: (fn, ms) => addTimer(fn, ms, Math.max(1, ms)),
+      clearInterval: (h) => void timers.delete(h),
+    },
+    storage: {
+      get<T>(key: string) {
+        return key in fake.stored ? (fake.stored[key] as T) : '';
+      },
+      async set(key, value) {
+        record('storage.set', key, value);
+        fake.stored[key] = value;
+      },
+      remove(key) {
+        record('storage.remove', key);
+        delete fake.stored[key];
+      },
+    },
+    ui: {
+      showToast(o) {
+        record('ui.showToast', o);
+        fake.toasts.push(o.title);
+      },
+      async showModal(o) {
+        record('ui.showModal', o);
+        fake.modals.push(o);
+        const confirm = fake.modalAnswers.shift() ?? true;
+        return { confirm, cancel: !confirm };
+      },
+      showLoading(o) {
+        record('ui.showLoading', o);
+        fake.loading = { shown: true, title: o?.title ?? '' };
+      },
+      hideLoading() {
+        record('ui.hideLoading');
+        fake.loading = { shown: false, title: '' };
+      },
+      stopPullDownRefresh() {
+        record('ui.stopPullDownRefresh');
+        fake.counts.stopPullDownRefresh++;
+      },
+      hideTabBar() {
+        record('ui.hideTabBar');
+        fake.counts.hideTabBar++;
+      },
+    },
+    http: {
+      request<B>(o: HttpRequest) {
+        record('http.request', o);
+        fake.requests.push(o);
+        return respond(o) as Promise<HttpAnswer<B>>;
+      },
+      async uploadFile(o) {
+        record('http.uploadFile', o);
+        fake.uploads.push(o);
+        const a = await respond(o);
+        return { ...a, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data) };
+      },
+    },
+    system: {
+      getSystemInfo: () => ({ ...fake.systemInfo }),
+      upx2px: (units) => (units * fake.systemInfo.windowWidth) / 750,
+    },
+    media: {
+      async chooseImage(o) {
+        record('media.chooseImage', o);
+        const pick = fake.imagePicks.shift();
+        if (!pick) throw new Error('chooseImage:fail cancel');
+        return { tempFilePaths: pick };
+      },
+    },
+    runtime: {
+      openWebView(url) {
+        record('runtime.openWebView', url);
+        fake.webViews.push(url);
+      },
+      quit() {
+        record('runtime.quit');
+        fake.counts.quit++;
+      },
+    },
+    wechat: createFakeWechat(),
+
+    reply(path, answer) {
+      replies.set(path, responder(answer));
+    },
+    replyOnce(path, answer) {
+      once.set(path, [...(once.get(path) ?? []), responder(answer)]);
+    },
+    fail(path, error = new Error('request:fail')) {
+      replies.set(path, () => Promise.reject(error));
+    },
+    hold(path) {
+      let release: Held | undefined;
+      const pending = new Promise<HttpAnswer>((resolve, reject) => {
+        release = {
+          answer: (body) => resolve({ statusCode: 200, header: {}, data: body }),
+          fail: (error = new Error('request:fail')) => reject(error),
+        };
+      });
+      once.set(path, [...(once.get(path) ?? []), () => pending]);
+      return release!;
+    },
+    sent: (path) => fake.requests.filter((r) => pathOf(r.url) === path),
+
+    advance(ms) {
+      const until = fake.now + ms;
+      for (;;) {
+        let due: [number, { at: number; fn: () => void; every?: number }] | undefined;
+        for (const t of timers) if (t[1].at <= until && (!due || t[1].at < due[1].at)) due = t;
+        if (!due) break;
+        const [id, t] = due;
+        fake.now = t.at;
+        if (t.every) t.at += t.every;
+        else timers.delete(id);
+        t.fn();
+      }
+      fake.now = until;
+    },
+    pendingTimers: () => timers.size,
+    top() {
+      const t = navigator.top();
+      return t && { route: t.route, query: t.query };
+    },
+  };
+  return fake;
+}

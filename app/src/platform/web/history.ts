@@ -1,0 +1,81 @@
+/**
+ * The address bar: the top screen's route and query as `#/pages/...?...`.
+ * History holds two entries for the app, a base and the top; the browser's
+ * back moves to the base, which the app answers by going back one screen and
+ * putting the top entry back (so back works again next time). An address
+ * changed by hand restarts at the route it names.
+ */
+import { ENTRY_ROUTE } from '../../pages';
+import { resolveUrl, type Navigator, type ScreenEntry } from '../navigation';
+import type { Query } from '../types';
+
+const BASE = 'mivelta-base';
+const TOP = 'mivelta-top';
+
+export function hashOf(entry: Pick<ScreenEntry, 'route' | 'query'>): string {
+  const qs = Object.entries(entry.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `#${entry.route}${qs ? `?${qs}` : ''}`;
+}
+
+/** The route and query a launch address names: its hash when that names a screen of the table, else the entry route. */
+export function launchOf(hash: string, navigator: Pick<Navigator, 'opens'>): { route: string; query: Query; url: string } {
+  const url = hash.replace(/^#/, '');
+  const named = resolveUrl(url, undefined);
+  return url.startsWith('/') && navigator.opens(named.route) ? { ...named, url } : { route: ENTRY_ROUTE, query: {}, url: ENTRY_ROUTE };
+}
+
+export interface AddressBar {
+  /** Puts the app's two history entries in place; call once the first screen is open. */
+  start(): void;
+  /** After every navigation: the top screen's address and title. */
+  changed(): void;
+  /** Leaves the app: closes the window, or goes back past the app's entries. */
+  quit(): void;
+}
+
+export function createAddressBar(win: Window, navigator: Navigator, titleOf: (route: string) => string): AddressBar {
+  let armed = false;
+  let quitting = false;
+  const address = () => {
+    const top = navigator.top();
+    return top ? hashOf(top) : win.location.hash;
+  };
+
+  win.addEventListener('popstate', (e: PopStateEvent) => {
+    const state = (e.state as { mivelta?: string } | null)?.mivelta;
+    if (!armed) return;
+    if (!state) {
+      // The address was changed by hand (or by a test): open what it names.
+      navigator.reLaunch(launchOf(win.location.hash, navigator).url);
+      win.history.replaceState({ mivelta: TOP }, '', address());
+      return;
+    }
+    // Back onto another entry of the app: one screen back, then the top entry again.
+    quitting = false;
+    navigator.navigateBack();
+    if (quitting) return;
+    if (state === BASE) win.history.pushState({ mivelta: TOP }, '', address());
+    else win.history.replaceState({ mivelta: TOP }, '', address());
+  });
+
+  return {
+    start() {
+      win.history.replaceState({ mivelta: BASE }, '', address());
+      win.history.pushState({ mivelta: TOP }, '', address());
+      armed = true;
+      this.changed();
+    },
+    changed() {
+      const top = navigator.top();
+      if (top) win.document.title = titleOf(top.route);
+      if (armed) win.history.replaceState({ mivelta: TOP }, '', address());
+    },
+    quit() {
+      quitting = true;
+      win.close();
+      win.history.go(armed ? -2 : -1);
+    },
+  };
+}

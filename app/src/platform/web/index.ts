@@ -1,0 +1,125 @@
+/**
+ * The web platform: every member of Platform with the browser, and the page
+ * stack the app mounts. `createWebPlatform()` builds it; `start` opens the
+ * launch route once the App launch hook has run.
+ */
+import { APP_NAME, findRoute } from '../../pages';
+import { setUrl, Url } from '../../net';
+import { createNavigator, type Navigator } from '../navigation';
+import type { Platform, Storage, System } from '../types';
+import { createAddressBar, launchOf } from './history';
+import { createWebHttp } from './http';
+import { createWebMedia } from './media';
+import { createStackView, type StackView } from './stack';
+import { createWebUi } from './ui';
+import { createWebWechat } from './wechat';
+
+export interface WebApp {
+  platform: Platform;
+  navigator: Navigator;
+  view: StackView;
+  /** The route and query the address names (the entry route when it names none), for the launch hook. */
+  launch: { path: string; query: Record<string, string> };
+  /** Opens the launch route and takes over the address bar. */
+  start(): void;
+}
+
+export function createWebStorage(store: globalThis.Storage): Storage {
+  return {
+    get<T>(key: string) {
+      const raw = store.getItem(key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        return raw as T; // a value written by something else than this app
+      }
+    },
+    async set(key, value) {
+      store.setItem(key, JSON.stringify(value));
+    },
+    remove(key) {
+      store.removeItem(key);
+    },
+  };
+}
+
+export function platformName(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'web';
+}
+
+function createWebSystem(win: Window): System {
+  return {
+    getSystemInfo: () => ({
+      platform: platformName(win.navigator.userAgent),
+      windowWidth: win.innerWidth,
+      windowHeight: win.innerHeight,
+      pixelRatio: win.devicePixelRatio || 1,
+    }),
+    upx2px: (units) => (units * win.innerWidth) / 750,
+  };
+}
+
+export function createWebPlatform(win: Window = window): WebApp {
+  if (!Url) setUrl(win.location.origin);
+  const view = createStackView();
+  const media = createWebMedia();
+  const titleOf = (route: string) => findRoute(route)?.title || APP_NAME;
+
+  const ui = createWebUi(() => {
+    const top = navigator.top();
+    if (top) view.stoppers.get(top.id)?.();
+  });
+  const navigator: Navigator = createNavigator({
+    toast: (text) => ui.showToast({ title: text, icon: 'none', duration: 2000 }),
+    quit: () => bar.quit(),
+    changed: () => {
+      view.sync(navigator);
+      bar.changed();
+    },
+  });
+  const bar = createAddressBar(win, navigator, titleOf);
+  const first = launchOf(win.location.hash, navigator);
+
+  const platform: Platform = {
+    nav: {
+      navigateTo: (url) => navigator.navigateTo(url),
+      redirectTo: (url) => navigator.redirectTo(url),
+      reLaunch: (url) => navigator.reLaunch(url),
+      switchTab: (url) => navigator.switchTab(url),
+      navigateBack: (delta) => navigator.navigateBack(delta),
+    },
+    timers: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (h) => win.clearTimeout(h),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (h) => win.clearInterval(h),
+    },
+    storage: createWebStorage(win.localStorage),
+    ui,
+    http: createWebHttp(media),
+    system: createWebSystem(win),
+    media,
+    runtime: {
+      openWebView(url) {
+        if (!win.open(url, '_blank')) win.location.href = url;
+      },
+      quit: () => bar.quit(),
+    },
+    wechat: createWebWechat(win),
+  };
+
+  return {
+    platform,
+    navigator,
+    view,
+    launch: { path: first.route.slice(1), query: first.query },
+    start() {
+      navigator.reLaunch(first.url);
+      bar.start();
+    },
+  };
+}

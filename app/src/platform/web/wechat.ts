@@ -1,0 +1,116 @@
+/**
+ * WeChat authorisation in a browser. A browser has no WeChat app, so the store
+ * server's sandbox authorisation page stands in for it when the server offers
+ * one ("/sandbox/info" says `wechat` "sandbox"); otherwise no "weixin" provider
+ * is reported.
+ *
+ * The page opens in a second window with `redirect` set to the app's current
+ * address; choosing an identity there sends that window back to the app with
+ * `wx_code` (in the query or in the hash's query). The app launching in that
+ * window hands the code to the window that opened it and is closed by it, so
+ * the screens of the opener stay as they were.
+ */
+import type { ApiResponse, DataOf } from '@contract';
+import { Url } from '../../net';
+import type { LoginService, Wechat } from '../types';
+
+export const WX_CODE = 'wx_code';
+const WINDOW_NAME = 'wechat-authorize';
+
+interface ReturnMessage {
+  [WX_CODE]: string;
+}
+
+function isReturnMessage(v: unknown): v is ReturnMessage {
+  return typeof v === 'object' && v !== null && typeof (v as Record<string, unknown>)[WX_CODE] === 'string';
+}
+
+/** The `wx_code` of the address (query or hash query), or undefined when the address carries none. */
+export function codeOfAddress(loc: Pick<Location, 'search' | 'hash'>): string | undefined {
+  const hashQuery = loc.hash.includes('?') ? loc.hash.slice(loc.hash.indexOf('?') + 1) : '';
+  for (const q of [loc.search.replace(/^\?/, ''), hashQuery]) {
+    const params = new URLSearchParams(q);
+    if (params.has(WX_CODE)) return params.get(WX_CODE) ?? '';
+  }
+  return undefined;
+}
+
+/**
+ * At launch: when this window is the authorisation window coming back, hand the
+ * code (empty when the member refused) to its opener. Returns whether it did.
+ */
+export function handBackWechatCode(win: Window): boolean {
+  const code = codeOfAddress(win.location);
+  const opener = win.opener as Window | null;
+  if (code === undefined || !opener || win.name !== WINDOW_NAME) return false;
+  opener.postMessage({ [WX_CODE]: code } satisfies ReturnMessage, win.location.origin);
+  return true;
+}
+
+export function createWebWechat(win: Window = window, baseUrl: () => string = () => Url): Wechat {
+  const weixin: LoginService = { id: 'weixin', authResult: null };
+  let offer: Promise<DataOf<'/sandbox/info'>['wechat']> | undefined;
+
+  handBackWechatCode(win);
+
+  function wechatOffer() {
+    offer ??= win
+      .fetch(baseUrl() + '/sandbox/info', { method: 'GET' })
+      .then((r) => r.json() as Promise<ApiResponse<DataOf<'/sandbox/info'>>>)
+      .then((b) => (b.code === 1 ? b.data.wechat : 'none'))
+      .catch(() => {
+        offer = undefined; // ask again next time: the server may be back
+        return 'none' as const;
+      });
+    return offer;
+  }
+
+  function authorize(service: LoginService, appid: string): Promise<{ code: string }> {
+    return new Promise((resolve, reject) => {
+      const url =
+        `${baseUrl()}/sandbox/wechat/authorize?appid=${encodeURIComponent(appid)}` +
+        `&redirect=${encodeURIComponent(win.location.href)}`;
+      const popup = win.open(url, WINDOW_NAME);
+      if (!popup) {
+        reject(new Error('the authorisation window could not be opened'));
+        return;
+      }
+      const finish = () => {
+        win.removeEventListener('message', onMessage);
+        win.clearInterval(watch);
+      };
+      const onMessage = (e: MessageEvent) => {
+        if (e.source !== popup || e.origin !== win.location.origin || !isReturnMessage(e.data)) return;
+        finish();
+        popup.close();
+        const code = e.data[WX_CODE];
+        if (!code) {
+          reject(new Error('authorisation refused'));
+          return;
+        }
+        service.authResult = { code };
+        resolve({ code });
+      };
+      // The member may close the window without choosing.
+      const watch = win.setInterval(() => {
+        if (!popup.closed) return;
+        finish();
+        reject(new Error('authorisation window closed'));
+      }, 500);
+      win.addEventListener('message', onMessage);
+    });
+  }
+
+  return {
+    async getLoginProviders() {
+      return (await wechatOffer()) === 'sandbox' ? [weixin.id] : [];
+    },
+    async getLoginServices() {
+      return [weixin];
+    },
+    authorize,
+    async logout(service) {
+      service.authResult = null;
+    },
+  };
+}

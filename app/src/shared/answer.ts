@@ -1,0 +1,25 @@
+/**
+ * Reading server answers. `request` rejects when no answer came; screens stay
+ * silent then (the client has already hidden the indicators), so these helpers
+ * swallow that case and hand on only what the server said.
+ */
+import type { ApiResponse } from '@contract';
+import type { HttpAnswer } from '../platform';
+
+type Pending<D> = Promise<HttpAnswer<ApiResponse<D>>>;
+
+/** The envelope of an answer, or undefined when no answer came or the body is not an envelope. */
+export async function answered<D>(pending: Pending<D>): Promise<ApiResponse<D> | undefined> {
+  try {
+    const body = (await pending).data;
+    return body !== null && typeof body === 'object' ? body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `fn` with the `data` of a code-1 answer; any other outcome changes nothing. */
+export async function onSuccess<D>(pending: Pending<D>, fn: (data: D) => void | Promise<void>): Promise<void> {
+  const body = await answered(pending);
+  if (body?.code === 1) await fn(body.data);
+}

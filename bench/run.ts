@@ -1,0 +1,17 @@
+/**
+ * `npm run bench [-- server|app|load ...]`: the reports, all by default.
+ * Each measures and prints; none fails on speed.
+ */
+import { appSize } from './app-size';
+import { homeLoad } from './load';
+import { serverThroughput } from './server';
+
+const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad };
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in parts));
+if (unknown.length) {
+  console.error(`Unknown report ${unknown.join(', ')}; choose from: ${Object.keys(parts).join(', ')}`);
+  process.exit(2);
+}
+for (const name of asked.length ? asked : Object.keys(parts)) await parts[name]!();

@@ -1,0 +1,129 @@
+// Lint rules of the whole tree, and the import boundaries between its parts:
+// screens reach the phone only through the platform layer, the app bundle
+// carries no validation library and no server code, migrations stay frozen,
+// and SQL lives only in repositories.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+/** What only app/src/platform/web may touch. */
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'location', 'navigator', 'XMLHttpRequest'];
+const browserMessage = 'Screens and components reach the phone through `platform` (app/src/platform), never the browser itself.';
+
+const noZod = { group: ['zod', 'zod/*'], message: 'The app bundle carries no validation library; the server validates.' };
+const noServer = { group: ['**/server/**', '@server/*'], message: 'The app never imports server code.' };
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-var': 'error',
+      'prefer-const': 'error',
+      'no-console': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+    rules: {
+      // vue-tsc checks names; the screens' route files are named after their routes.
+      'no-undef': 'off',
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.config.{js,ts}', '.ci/**/*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Playwright tests run in node and hand functions to the page.
+    files: ['e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+
+  // ---- import boundaries ----
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noZod, noServer] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/shared/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: browserMessage }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self', 'window'].flatMap((object) =>
+          BROWSER_GLOBALS.map((property) => ({ object, property, message: browserMessage })),
+        ),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@contract', message: 'Only `import type` from the contract: it carries zod.', allowTypeImports: true }],
+          patterns: [
+            noZod,
+            noServer,
+            { group: ['**/platform/web', '**/platform/web/**', '**/platform/fake', '**/platform/fake/**'], message: 'Use `platform` from app/src/platform; main.ts installs the implementation.' },
+            { group: ['**/contract', '**/contract/**'], message: 'Only `import type` from the contract: it carries zod.', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@contract', message: 'Migrations are frozen: they import nothing but the db helpers.' }],
+          patterns: [{ group: ['../../**', '**/modules/**', '**/contract/**'], message: 'Migrations are frozen: they import nothing but the db helpers.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.repository.ts', 'server/src/**/*.table.ts', 'server/src/db/**', 'server/src/http/handlers.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', message: 'SQL lives in *.repository.ts; take `Db`/`Trx` from server/src/db.', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/modules/*/*.routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Routes are thin: validate, open the transaction, call one service.' }],
+        },
+      ],
+    },
+  },
+);

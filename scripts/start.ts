@@ -1,0 +1,12 @@
+/**
+ * `npm start`: builds the app when stale, then runs the store server with the
+ * settings of the environment (migrating, seeding the demo store on an empty
+ * database, listening on PORT — 8080 by default). The server prints its
+ * address, the demo logins and where SMS codes appear.
+ */
+import { loadConfig } from '../server/src/config';
+import { startServer } from '../server/src/main';
+import { buildIfStale } from './build-if-stale';
+
+buildIfStale();
+await startServer(loadConfig(process.env));

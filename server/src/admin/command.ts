@@ -1,0 +1,36 @@
+/** The shape of an operator command. */
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db/index';
+
+export interface AdminContext {
+  db: Db;
+  config: Config;
+  clock: Clock;
+}
+
+/** Option values as given: `--name N` → { name: 'N' }, a bare `--flag` → { flag: true }. */
+export type AdminArgs = Record<string, string | boolean | undefined>;
+
+export interface AdminOutput {
+  /** What `--json` prints. */
+  data: unknown;
+  /** What a person reads. */
+  text: string;
+}
+
+export interface AdminCommand {
+  /** e.g. "member:create --name N --phone P --password W" */
+  usage: string;
+  summary: string;
+  run(args: AdminArgs, ctx: AdminContext): Promise<AdminOutput>;
+}
+
+/** An option that must be given as `--key value`. */
+export function required(args: AdminArgs, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string' || v.trim() === '') throw new UsageError(`missing --${key}`);
+  return v;
+}
+
+export class UsageError extends Error {}

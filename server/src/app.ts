@@ -1,0 +1,80 @@
+/**
+ * The store server as a Fastify instance. Tests build it and use `app.inject`;
+ * `startServer` (main.ts) listens with it.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import { openDatabase, type Db } from './db/index';
+import { installErrorHandling } from './http/errors';
+import type { Handlers } from './http/handlers';
+import { mergeHandlers, registerContractRoutes } from './http/routes';
+import { registerStatic } from './http/static';
+import { membersRoutes } from './modules/members/members.routes';
+import { smsRoutes } from './modules/sms/sms.routes';
+import { uploadsRoutes } from './modules/uploads/uploads.routes';
+
+export interface AppOptions {
+  config: Config;
+  /** An open, migrated database; opened from `config` (and closed with the app) when absent. */
+  db?: Db;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Check every code-1 answer against the contract and fail loudly on a drift (tests). */
+  checkAnswers?: boolean;
+}
+
+async function catalogueHandlers(): Promise<Handlers> {
+  const file = new URL('./modules/catalogue/catalogue.routes.ts', import.meta.url);
+  if (!fs.existsSync(file)) return {};
+  return ((await import(file.href)) as { catalogueRoutes: Handlers }).catalogueRoutes;
+}
+
+export async function allHandlers(): Promise<Handlers> {
+  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, await catalogueHandlers());
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const ownDb = !options.db;
+  const db = options.db ?? openDatabase(config);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    genReqId: () => randomUUID(),
+    bodyLimit: 1024 * 1024,
+  });
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+
+  // request ids travel back so an operator can find the log line of a fault
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+    // the app's dev server and the store's web pages call from other origins
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'token, content-type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  });
+  app.options('*', async (_request, reply) => reply.code(204).send());
+
+  // POST bodies: JSON (an empty body reads as no fields) or form-encoded
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {});
+    json(request, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+
+  registerContractRoutes(app, { db, config, clock, handlers: await allHandlers(), checkAnswers: options.checkAnswers ?? false });
+  await registerStatic(app, config);
+  return app;
+}

@@ -1,0 +1,90 @@
+/**
+ * Every setting of the store server, read from the environment with a default
+ * that serves a local store. Secrets come only from the environment.
+ * `loadConfig` is pure: tests hand it their own environment.
+ */
+import path from 'node:path';
+
+export type SmsDriver = 'console';
+export type PayProvider = 'sandbox' | 'wechat' | 'alipay';
+export type SeedMode = 'demo' | 'none';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** The SQLite file and the uploads live here. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when empty. */
+  databaseUrl: string;
+  /** The store's address for links; the request's own origin when empty. */
+  publicUrl: string;
+  smsDriver: SmsDriver;
+  payProvider: PayProvider;
+  seed: SeedMode;
+  /** The store's time zone: times are shown in it. */
+  timeZone: string;
+  /** How long a session token is accepted after it was issued. */
+  sessionDays: number;
+  /** Entries per page of the paged lists. */
+  pageSize: number;
+  /** Largest picture accepted by the upload, in bytes. */
+  uploadMaxBytes: number;
+  /** The built app served at `/` and `/h5/h5.html`. */
+  appDistDir: string;
+  wechat: { appId: string; appSecret: string; mchId: string; apiKey: string; notifyUrl: string };
+  alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string };
+}
+
+export type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const v = text(env, name);
+  if (v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number >= ${min}, got "${v}"`);
+  return n;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const v = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${v}"`);
+  }
+  return v as T;
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  return {
+    port: whole(env, 'PORT', 8080, 0),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
+    smsDriver: oneOf(env, 'SMS_DRIVER', ['console'] as const, 'console'),
+    payProvider: oneOf(env, 'PAY_PROVIDER', ['sandbox', 'wechat', 'alipay'] as const, 'sandbox'),
+    seed: oneOf(env, 'SEED', ['demo', 'none'] as const, 'demo'),
+    timeZone: text(env, 'STORE_TIME_ZONE', 'Asia/Shanghai'),
+    sessionDays: whole(env, 'SESSION_DAYS', 30),
+    pageSize: whole(env, 'PAGE_SIZE', 10),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    appDistDir: path.resolve(cwd, text(env, 'APP_DIST_DIR', 'app/dist')),
+    wechat: {
+      appId: text(env, 'WECHAT_APP_ID'),
+      appSecret: text(env, 'WECHAT_APP_SECRET'),
+      mchId: text(env, 'WECHAT_MCH_ID'),
+      apiKey: text(env, 'WECHAT_API_KEY'),
+      notifyUrl: text(env, 'WECHAT_NOTIFY_URL'),
+    },
+    alipay: {
+      appId: text(env, 'ALIPAY_APP_ID'),
+      privateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
+      publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
+      notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
+    },
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * Registers one route per contract path and method: reads the fields (JSON,
+ * form or empty body for POST; the query for GET), applies the endpoint's access
+ * rule, validates with its request schema, calls the module's handler and wraps
+ * the result in the envelope.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { contract, type Endpoint, type Path } from '../../../contract/index';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import { transaction, type Db } from '../db/index';
+import { acceptSession } from '../modules/members/members.service';
+import { CODE_NO_SESSION, MSG_LOGIN, ok, refused } from './envelope';
+import { ContractDrift } from './errors';
+import { isAnswer, type Handlers, type RequestContext, type SessionMember } from './handlers';
+import { readFilePart } from './upload';
+import { describeIssue } from './validation';
+
+export interface RouteDeps {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  handlers: Handlers;
+  /** Check every code-1 answer against the contract (tests): a drift answers HTTP 500. */
+  checkAnswers: boolean;
+}
+
+/** Merges the modules' handler maps; a path claimed twice is a programming error. */
+export function mergeHandlers(...maps: Handlers[]): Handlers {
+  const merged: Record<string, unknown> = {};
+  for (const map of maps) {
+    for (const [path, handler] of Object.entries(map)) {
+      if (path in merged) throw new Error(`two handlers for ${path}`);
+      if (!(path in contract)) throw new Error(`handler for ${path}, which is not in the contract`);
+      merged[path] = handler;
+    }
+  }
+  return merged as Handlers;
+}
+
+/** Contract paths no module handles yet. */
+export function missingHandlers(handlers: Handlers): Path[] {
+  return (Object.keys(contract) as Path[]).filter((p) => !handlers[p]);
+}
+
+function originOf(request: FastifyRequest, config: Config): string {
+  return config.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+type AnyHandler = (input: unknown, ctx: RequestContext) => Promise<unknown>;
+
+export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { db, config, clock } = deps;
+  for (const [path, spec] of Object.entries(contract) as [Path, Endpoint][]) {
+    const handler = deps.handlers[path] as AnyHandler | undefined;
+    if (!handler) continue;
+    app.route({
+      url: path,
+      method: [...spec.methods],
+      handler: async (request, reply) => {
+        let member: SessionMember | null = null;
+        if (spec.access !== 'none') {
+          const token = request.headers.token;
+          member = typeof token === 'string' && token !== '' ? await acceptSession(db, clock, token) : null;
+          if (!member && spec.access === 'member') return reply.send(refused(MSG_LOGIN, CODE_NO_SESSION));
+        }
+        const fields = request.method === 'GET' || spec.filePart ? (request.query ?? {}) : (request.body ?? {});
+        const parsed = spec.request.safeParse(fields);
+        if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0])));
+        const ctx: RequestContext = {
+          db,
+          config,
+          clock,
+          member,
+          log: request.log,
+          ip: request.ip,
+          origin: originOf(request, config),
+          transaction: (fn) => transaction(db, fn),
+          ...(spec.filePart ? { file: await readFilePart(request, spec.filePart, config.uploadMaxBytes) } : {}),
+        };
+        const result = await handler(parsed.data, ctx);
+        const body = isAnswer(result) ? ok(result.data, result.msg) : ok(result);
+        if (deps.checkAnswers) {
+          const check = spec.data.safeParse(body.data);
+          if (!check.success) {
+            throw new ContractDrift(`answer of ${path} does not match the contract: ${JSON.stringify(check.error.issues)}`);
+          }
+        }
+        return reply.send(body);
+      },
+    });
+  }
+}

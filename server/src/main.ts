@@ -1,0 +1,65 @@
+/**
+ * The store server's start-up: settings, database, schema, demo store, listen.
+ * `startServer` is also what `npm start` and the end-to-end launcher call.
+ */
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, allHandlers } from './app';
+import { loadConfig, type Config } from './config';
+import { openDatabase, sqliteFileOf, type Db } from './db/index';
+import { migrateToLatest } from './db/migrate';
+import { missingHandlers } from './http/routes';
+
+/** What the demo seed tells the operator. */
+export interface SeedReport {
+  logins?: { name: string; password: string }[];
+}
+
+async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
+  if (config.seed !== 'demo') return null;
+  const { n } = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(n) > 0) return null;
+  const file = new URL('./db/seed/index.ts', import.meta.url);
+  if (!fs.existsSync(file)) return null;
+  const { seedDemo } = (await import(file.href)) as { seedDemo: (db: Db, config: Config) => Promise<SeedReport | void> };
+  return (await seedDemo(db, config)) ?? {};
+}
+
+export async function startServer(config: Config): Promise<FastifyInstance> {
+  const db = openDatabase(config);
+  await migrateToLatest(db);
+  const seeded = await seedIfEmpty(db, config);
+
+  const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  app.addHook('onClose', async () => db.destroy());
+  const missing = missingHandlers(await allHandlers());
+  if (missing.length > 0) {
+    app.log.error(`contract paths without a handler (they answer 404): ${missing.join(', ')}`);
+  }
+  await app.listen({ port: config.port, host: config.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const base = config.publicUrl || `http://localhost:${port}`;
+  const lines = [
+    '',
+    `Mivelta store server`,
+    `  app:          ${base}/   and   ${base}/h5/h5.html`,
+    `  database:     ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : sqliteFileOf(config)}`,
+    `  SMS codes:    written to this log and listed by: npm run admin -- sms`,
+  ];
+  if (seeded) {
+    lines.push('  demo store:   seeded');
+    for (const l of seeded.logins ?? []) lines.push(`  demo login:   ${l.name} / ${l.password}`);
+  }
+  console.log(lines.join('\n') + '\n');
+  return app;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await startServer(loadConfig());
+}

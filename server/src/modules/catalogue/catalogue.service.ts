@@ -1,0 +1,289 @@
+/**
+ * The catalogue's rules: what the home screen and the start guide read, how a
+ * goods with its specs, SKUs and group settings is made, and the memory cache
+ * in front of what rarely changes.
+ *
+ * Cache: answers are kept per database and dropped whenever the catalogue's
+ * revision (one row, counted up by every catalogue write, from this process or
+ * the operator's command line) has moved. Pictures are kept as stored and made
+ * absolute per request, since the origin may differ between requests.
+ */
+import type { DataOf } from '../../../../contract/index';
+import type { Db, Queryable, Trx } from '../../db/index';
+import { transaction } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { yuan } from '../../money';
+import { dbTime } from '../../time';
+import type { Clock } from '../../clock';
+import type { BannerType, GoodsListKey } from './catalogue.table';
+import * as repo from './catalogue.repository';
+
+// ---- the cache ----
+
+interface Cache {
+  revision: number;
+  entries: Map<string, Promise<unknown>>;
+}
+const caches = new WeakMap<Queryable, Cache>();
+
+/** `load()`, answered from memory while the catalogue's revision stays the same. Concurrent misses share one load. */
+async function cached<T>(db: Queryable, key: string, load: () => Promise<T>): Promise<T> {
+  const revision = await repo.readRevision(db);
+  let cache = caches.get(db);
+  if (!cache || cache.revision !== revision) {
+    cache = { revision, entries: new Map() };
+    caches.set(db, cache);
+  }
+  const hit = cache.entries.get(key);
+  if (hit) return hit as Promise<T>;
+  const loading = load();
+  const entries = cache.entries;
+  entries.set(key, loading);
+  loading.catch(() => entries.delete(key));
+  return loading;
+}
+
+/**
+ * Runs a catalogue change in one transaction and counts the revision up, so
+ * that every server's cache drops what it kept. Every write to the catalogue's
+ * tables goes through here.
+ */
+export function changeCatalogue<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return transaction(db, async (trx) => {
+    const result = await fn(trx);
+    await repo.bumpRevision(trx);
+    return result;
+  });
+}
+
+// ---- answers ----
+
+/** A stored picture path as an absolute URL; full URLs and "" stay as they are. */
+export function absoluteUrl(origin: string, stored: string): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
+  return `${origin}${stored.startsWith('/') ? '' : '/'}${stored}`;
+}
+
+/** The store's texts and pictures, by key. */
+export const STORE_KEYS = {
+  storeName: 'store_name',
+  phone: 'store_phone',
+  /** The customer-service WeChat QR picture. */
+  customerService: 'customer_service_image',
+  shareTitle: 'share_title',
+  shareDesc: 'share_desc',
+} as const;
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
+const storeSettings = (db: Queryable) =>
+  cached(db, 'store', async () => new Map((await repo.readStoreSettings(db)).map((r) => [r.key, r.value])));
+
+export async function guidePages(db: Queryable, origin: string): Promise<DataOf<'/index/getGuidePages'>> {
+  const pages = await cached(db, 'guide', () => repo.listGuidePages(db));
+  return { guide_page: pages.map((p) => absoluteUrl(origin, p.file_path)) };
+}
+
+export async function storeInfo(db: Queryable, origin: string): Promise<DataOf<'/index/getStoreInfo'>> {
+  const s = await storeSettings(db);
+  return {
+    store_name: s.get(STORE_KEYS.storeName) ?? 'Mivelta',
+    customer_link: absoluteUrl(origin, s.get(STORE_KEYS.customerService) ?? ''),
+    phone: s.get(STORE_KEYS.phone) ?? '',
+  };
+}
+
+export async function shareInfo(db: Queryable): Promise<DataOf<'/index/getShareInfo'>> {
+  const s = await storeSettings(db);
+  return { title: s.get(STORE_KEYS.shareTitle) ?? '', desc: s.get(STORE_KEYS.shareDesc) ?? '' };
+}
+
+const bannersOf = (db: Queryable, type: BannerType) => cached(db, `banners:${type}`, () => repo.listBanners(db, type));
+
+export async function homeBanners(db: Queryable, origin: string): Promise<DataOf<'/index/getBannerList'>> {
+  return (await bannersOf(db, 1)).map((b) => ({ ...b, file_path: absoluteUrl(origin, b.file_path) }));
+}
+
+export async function centreBanner(db: Queryable, origin: string): Promise<DataOf<'/index/getCenterNavList'>> {
+  const [first] = await bannersOf(db, 4);
+  return { center_banner: first ? absoluteUrl(origin, first.file_path) : '' };
+}
+
+export async function navIcons(db: Queryable, origin: string): Promise<DataOf<'/index/getNavLists'>> {
+  const icons = await cached(db, 'nav', () => repo.listNavIcons(db));
+  return icons.map((i) => ({ ...i, file_path: absoluteUrl(origin, i.file_path) }));
+}
+
+export function notices(db: Queryable): Promise<DataOf<'/notice/notice/getNotice'>> {
+  return cached(db, 'notices', () => repo.listNotices(db));
+}
+
+export async function specials(db: Queryable): Promise<DataOf<'/special/getList'>> {
+  return { list: await cached(db, 'specials', () => repo.listSpecials(db)) };
+}
+
+export interface Page<T> {
+  data: T[];
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+/** A page of a paged list: at least one page, so an empty list is one empty page. */
+export function pageOf<T>(data: T[], total: number, page: number, perPage: number): Page<T> {
+  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
+}
+
+type SpecialGoodsRow = Awaited<ReturnType<typeof repo.specialGoodsPage>>[number];
+
+/**
+ * A page of a special's group-buy goods. An unknown or hidden special is one
+ * empty page; a page past the end is empty. Only pages that hold goods are kept
+ * in memory, so odd requests cannot fill it.
+ */
+export async function specialGoodsPage(
+  db: Queryable,
+  origin: string,
+  specialId: number,
+  page: number,
+  perPage: number,
+): Promise<DataOf<'/special/goodsList'>> {
+  const counts = await cached(db, 'special-counts', () => repo.countSpecialGoods(db));
+  const total = counts.get(specialId) ?? 0;
+  const result = pageOf<SpecialGoodsRow>([], total, page, perPage);
+  if (page <= result.last_page && total > 0) {
+    result.data = await cached(db, `special:${specialId}:${perPage}:${page}`, () =>
+      repo.specialGoodsPage(db, specialId, perPage, (page - 1) * perPage),
+    );
+  }
+  return {
+    list: {
+      ...result,
+      data: result.data.map((g) => ({
+        goods_id: g.goods_id,
+        goods_name: g.goods_name,
+        goods_image: absoluteUrl(origin, g.cover ?? ''),
+        goods_min_price: yuan(Number(g.min_group_price_fen ?? 0)),
+        goodst_team: { subsidy_price: yuan(Number(g.subsidy_fen)), team_people_number: g.team_people_number },
+      })),
+    },
+  };
+}
+
+// ---- making goods ----
+
+export interface NewGoodsInput {
+  name: string;
+  categoryId?: number | null;
+  brandId?: number | null;
+  /** Picture paths; the first is the cover. */
+  images: string[];
+  sales?: number;
+  expressFen?: number;
+  content?: string;
+  buyNotice?: string;
+  sort?: number;
+  /** Spec groups in order, each with its values in order; none for goods without a choice. */
+  specs?: { name: string; values: string[] }[];
+  /** One SKU per offered combination: `values` names one value of every spec group, in group order. */
+  skus: { values: string[]; priceFen: number; linePriceFen: number; groupPriceFen?: number | null; stock: number }[];
+  /** Group settings; absent for goods sold only at their normal price. */
+  team?: { size: number; winners?: number; subsidyFen: number; allowRepeat?: boolean };
+}
+
+function checkGoods(input: NewGoodsInput): void {
+  const specs = input.specs ?? [];
+  if (input.name.trim() === '') throw new Refusal('商品名称不能为空');
+  if (input.skus.length === 0) throw new Refusal('商品至少要有一个规格');
+  if (specs.length === 0 && input.skus.length > 1) throw new Refusal('没有规格分组的商品只能有一个规格');
+  for (const g of specs) {
+    if (g.values.length === 0 || new Set(g.values).size !== g.values.length) throw new Refusal(`规格分组“${g.name}”的值为空或重复`);
+  }
+  const combos = new Set<string>();
+  for (const sku of input.skus) {
+    if (sku.values.length !== specs.length || sku.values.some((v, i) => !specs[i]!.values.includes(v))) {
+      throw new Refusal(`规格“${sku.values.join('/')}”与规格分组不符`);
+    }
+    const key = JSON.stringify(sku.values);
+    if (combos.has(key)) throw new Refusal(`规格“${sku.values.join('/')}”重复`);
+    combos.add(key);
+    if (!Number.isSafeInteger(sku.priceFen) || sku.priceFen <= 0) throw new Refusal('价格必须大于0');
+    if (!Number.isSafeInteger(sku.stock) || sku.stock < 0) throw new Refusal('库存不能为负数');
+  }
+  const team = input.team;
+  if (team) {
+    const winners = team.winners ?? 1;
+    if (!Number.isSafeInteger(team.size) || team.size < 2) throw new Refusal('成团人数至少为2');
+    if (!Number.isSafeInteger(winners) || winners < 1 || winners >= team.size) throw new Refusal('拼中人数应至少为1且小于成团人数');
+    if (!Number.isSafeInteger(team.subsidyFen) || team.subsidyFen < 0) throw new Refusal('奖励红包不能为负数');
+    if (input.skus.some((s) => !s.groupPriceFen || s.groupPriceFen <= 0)) throw new Refusal('拼团商品的每个规格都要有拼团价');
+  }
+}
+
+/** Makes a goods with its pictures, spec groups, SKUs and group settings; returns its id. Run it inside `changeCatalogue`. */
+export async function createGoods(trx: Trx, clock: Clock, input: NewGoodsInput): Promise<number> {
+  checkGoods(input);
+  const now = dbTime(clock.now());
+  const goodsId = await repo.insertGoodsRow(trx, {
+    goods_name: input.name.trim(),
+    category_id: input.categoryId ?? null,
+    brand_id: input.brandId ?? null,
+    sales: input.sales ?? 0,
+    express_fen: input.expressFen ?? 0,
+    content: input.content ?? '',
+    buy_notice: input.buyNotice ?? '',
+    sort: input.sort ?? 0,
+    created_at: now,
+    updated_at: now,
+  });
+  await repo.insertGoodsImages(trx, goodsId, input.images);
+  // item ids by group, in the order of the values
+  const itemIds: Map<string, number>[] = [];
+  for (const [gi, g] of (input.specs ?? []).entries()) {
+    const groupId = await repo.insertSpecGroup(trx, { goods_id: goodsId, group_name: g.name, sort: gi });
+    const ids = new Map<string, number>();
+    for (const [vi, value] of g.values.entries()) {
+      ids.set(value, await repo.insertSpecItem(trx, { group_id: groupId, goods_id: goodsId, spec_value: value, sort: vi }));
+    }
+    itemIds.push(ids);
+  }
+  await repo.insertSkus(
+    trx,
+    input.skus.map((s, sort) => ({
+      goods_id: goodsId,
+      spec_sku_id: s.values.map((v, i) => itemIds[i]!.get(v)!).join('_'),
+      price_fen: s.priceFen,
+      line_price_fen: s.linePriceFen,
+      group_price_fen: input.team ? s.groupPriceFen! : (s.groupPriceFen ?? null),
+      stock_num: s.stock,
+      sort,
+    })),
+  );
+  if (input.team) {
+    await repo.insertTeam(trx, {
+      goods_id: goodsId,
+      team_people_number: input.team.size,
+      winners: input.team.winners ?? 1,
+      subsidy_fen: input.team.subsidyFen,
+      allow_repeat: input.team.allowRepeat ? 1 : 0,
+    });
+  }
+  return goodsId;
+}
+
+/** Puts a goods into a special at `sort`, or moves it there. */
+export async function putInSpecial(trx: Trx, specialId: number, goodsId: number, sort: number): Promise<void> {
+  if (!(await repo.specialExists(trx, specialId))) throw new Refusal('专题不存在');
+  if (!(await repo.goodsExists(trx, goodsId))) throw new Refusal('商品不存在');
+  await repo.addSpecialGoods(trx, specialId, goodsId, sort);
+}
+
+/** Puts a goods on a curated list (newcomers, best sellers, special offers). */
+export async function putOnList(trx: Trx, list: GoodsListKey, goodsId: number, sort: number): Promise<void> {
+  if (!(await repo.goodsExists(trx, goodsId))) throw new Refusal('商品不存在');
+  await repo.addToGoodsList(trx, list, goodsId, sort);
+}
+
+export async function setStoreSetting(trx: Trx, key: StoreKey, value: string): Promise<void> {
+  await repo.writeStoreSetting(trx, key, value);
+}

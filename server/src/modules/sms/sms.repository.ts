@@ -1,0 +1,64 @@
+/** The SMS module's SQL. */
+import { sql } from 'kysely';
+import type { Queryable } from '../../db/index';
+import { isPostgres } from '../../db/dialects';
+
+/**
+ * Serialises sends and checks for one phone number within the transaction.
+ * SQLite's IMMEDIATE transactions already run one at a time.
+ */
+export async function lockPhone(db: Queryable, phone: string): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(db);
+}
+
+export function countSentSince(db: Queryable, phone: string, since: string): Promise<number> {
+  return db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n));
+}
+
+export async function insertCode(
+  db: Queryable,
+  row: { phone: string; purpose: string; code_hash: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('sms_codes').values(row).execute();
+}
+
+/** The newest code sent to `phone` for `purpose`: only the newest counts. */
+export function latestCode(db: Queryable, phone: string, purpose: string) {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function countWrongTry(db: Queryable, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function markUsed(db: Queryable, id: number, at: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).execute();
+}
+
+export async function insertOutbox(db: Queryable, row: { phone: string; code: string; text: string; created_at: string }): Promise<void> {
+  await db.insertInto('sms_outbox').values(row).execute();
+}
+
+/** The newest `limit` outbox entries, oldest first. */
+export async function outbox(db: Queryable, limit: number) {
+  const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  return rows.reverse();
+}

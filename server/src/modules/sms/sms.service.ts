@@ -1,0 +1,103 @@
+/**
+ * SMS codes: six digits from a cryptographic source, valid 5 minutes, usable
+ * once, dead after 5 wrong tries; at most one send per phone per 60 s and 10
+ * per 24 hours. Codes are stored hashed; the console driver's outbox keeps the
+ * sent text for the operator (that is what the console driver is for).
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../clock';
+import type { Config } from '../../config';
+import { transaction, type Db, type Queryable } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { dbTime, dbTimeAfter } from '../../time';
+import { MAINLAND_PHONE } from '../members/members.service';
+import * as repo from './sms.repository';
+
+export const CODE_VALID_MS = 5 * 60 * 1000;
+export const RESEND_AFTER_MS = 60 * 1000;
+export const SENDS_PER_DAY = 10;
+export const MAX_TRIES = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SmsMessage {
+  phone: string;
+  code: string;
+  text: string;
+  at: string;
+}
+
+/** How a code reaches the phone. Runs inside the send's transaction. */
+export type SmsSender = (db: Queryable, message: SmsMessage, log: FastifyBaseLogger) => Promise<void>;
+
+const drivers: Record<Config['smsDriver'], SmsSender> = {
+  console: async (db, message, log) => {
+    await repo.insertOutbox(db, { phone: message.phone, code: message.code, text: message.text, created_at: message.at });
+    log.info({ phone: message.phone, code: message.code }, `SMS to ${message.phone}: ${message.text}`);
+  },
+};
+
+function codeHash(phone: string, purpose: string, code: string): Buffer {
+  return createHash('sha256').update(`${phone}\n${purpose}\n${code}`).digest();
+}
+
+export async function sendCode(
+  db: Db,
+  clock: Clock,
+  config: Config,
+  log: FastifyBaseLogger,
+  phone: string,
+  purpose: string,
+): Promise<void> {
+  if (phone === '') throw new Refusal('请输入手机号');
+  if (!MAINLAND_PHONE.test(phone)) throw new Refusal('手机号格式不正确');
+  const now = clock.now();
+  await transaction(db, async (trx) => {
+    await repo.lockPhone(trx, phone);
+    if ((await repo.countSentSince(trx, phone, dbTimeAfter(now, -RESEND_AFTER_MS))) > 0) {
+      throw new Refusal('发送过于频繁，请稍后再试');
+    }
+    if ((await repo.countSentSince(trx, phone, dbTimeAfter(now, -DAY_MS))) >= SENDS_PER_DAY) {
+      throw new Refusal('今日发送次数已达上限，请明天再试');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const at = dbTime(now);
+    await repo.insertCode(trx, {
+      phone,
+      purpose,
+      code_hash: codeHash(phone, purpose, code).toString('hex'),
+      created_at: at,
+      expires_at: dbTimeAfter(now, CODE_VALID_MS),
+    });
+    const text = `【Mivelta】您的验证码是${code}，${CODE_VALID_MS / 60000}分钟内有效，请勿告诉他人。`;
+    await drivers[config.smsDriver](trx, { phone, code, text, at }, log);
+  });
+}
+
+/**
+ * Checks and uses up the code sent to `phone` for `purpose` (the `sendType` the
+ * app sent, "register" on every screen today). Refuses a wrong, expired, used or
+ * exhausted code. It commits its own transaction, so that a wrong try is counted
+ * even when the caller's work is then abandoned: call it before opening yours.
+ */
+export async function verifyCode(db: Db, clock: Clock, phone: string, code: string, purpose: string): Promise<void> {
+  const now = clock.now();
+  const verdict = await transaction(db, async (trx): Promise<string | null> => {
+    await repo.lockPhone(trx, phone);
+    const row = await repo.latestCode(trx, phone, purpose);
+    if (!row || row.used_at !== null || row.expires_at <= dbTime(now)) return '验证码已失效，请重新获取';
+    if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
+    const given = codeHash(phone, purpose, code.trim());
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      await repo.countWrongTry(trx, row.id);
+      return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
+    }
+    await repo.markUsed(trx, row.id, dbTime(now));
+    return null;
+  });
+  if (verdict) throw new Refusal(verdict);
+}
+
+export function recentOutbox(db: Db, limit = 50) {
+  return repo.outbox(db, limit);
+}

@@ -1,0 +1,38 @@
+/**
+ * Times are stored as UTC ISO texts ("2025-01-15T02:00:00.000Z": fixed width,
+ * so they compare and sort as texts on SQLite and PostgreSQL alike) and shown
+ * as "YYYY-MM-DD HH:mm:ss" in the store's time zone.
+ */
+
+/** The stored form of a moment. */
+export function dbTime(at: Date): string {
+  return at.toISOString();
+}
+
+/** `at` moved by `ms` milliseconds, in stored form. */
+export function dbTimeAfter(at: Date, ms: number): string {
+  return new Date(at.getTime() + ms).toISOString();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A stored time (or a Date) as "YYYY-MM-DD HH:mm:ss" in `timeZone`. */
+export function formatStoreTime(at: string | Date, timeZone: string): string {
+  const date = typeof at === 'string' ? new Date(at) : at;
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(date).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './harness';
+
+describe('the built app', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script src="./assets/index-abc123.js"></script>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    t = await makeTestApp({ config: { appDistDir: dist } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/h5/h5.html'])('serves the app page at %s, not cached', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('index-abc123.js');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/index-abc123.js', '/h5/assets/index-abc123.js'])('serves %s with a long cache', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it('still answers API paths and a missing file with the JSON 404', async () => {
+    expect((await t.post('/v1/sms', { phone: '1' })).msg).toBe('手机号格式不正确');
+    const missing = await t.app.inject({ method: 'GET', url: '/assets/nope.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ code: 0 });
+  });
+});
+
+it('says how to build the app when it is not built', async () => {
+  const t = await makeTestApp();
+  try {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toContain('run npm run build');
+  } finally {
+    await t.close();
+  }
+});
