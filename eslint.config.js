@@ -53,8 +53,13 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.config.{js,ts}', '.ci/**/*.js'],
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // the server screens outside input for control characters on purpose
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    rules: { 'no-control-regex': 'off' },
   },
   {
     // Playwright tests run in node and hand functions to the page.

@@ -4,8 +4,12 @@
  */
 import type { z } from 'zod';
 import type { Endpoint } from './endpoint';
+import { addressesContract } from './addresses';
 import { catalogueContract } from './catalogue';
+import { goodsContract } from './goods';
 import { membersContract } from './members';
+import { ordersContract } from './orders';
+import { paymentsContract } from './payments';
 import { signinContract } from './signin';
 import { smsContract } from './sms';
 import { storefrontContract } from './storefront';
@@ -14,10 +18,14 @@ import { uploadsContract } from './uploads';
 export const contract = {
   ...membersContract,
   ...catalogueContract,
+  ...goodsContract,
   ...signinContract,
   ...smsContract,
   ...storefrontContract,
   ...uploadsContract,
+  ...addressesContract,
+  ...paymentsContract,
+  ...ordersContract,
 } as const satisfies Record<string, Endpoint>;
 
 export type Contract = typeof contract;
@@ -39,4 +47,8 @@ export interface ApiResponse<D = unknown> {
 export type { Endpoint, Access, Method } from './endpoint';
 export type { MemberRecord } from './members';
 export type { GoodsRecord } from './catalogue';
+export type { EvaluationRecord, GoodsDetail, SpecData, SpecGroup } from './goods';
+export type { AddressEntry, ProvinceNode } from './addresses';
+export type { AfterSalesCase, OrderAddress, OrderPreview, OrderRecord, OrderTab, PreviewGoods } from './orders';
+export type { PaySwitches, PaymentParams, WechatPayment } from './payments';
 export type { SaleGoodsRecord, ShelfGoodsRecord } from './storefront';

@@ -42,14 +42,16 @@ test('the start guide steps through its slides and "立即体验" opens the home
     dataOf<Specials>(request, '/special/getList'),
   ]);
   for (const b of banners) await expect(page.locator(`img[src="${b.file_path}"]`)).toHaveCount(1);
-  for (const icon of icons) await expect(page.getByText(icon.icon_name, { exact: true })).toBeVisible();
+  await expect(page.locator('.home__nav-name')).toHaveText(icons.map((i) => i.icon_name));
   await expect(page.getByText(notices[0]!.title)).toBeVisible();
-  await expect(page.getByText(specials.list[0]!.special_name, { exact: true })).toBeVisible();
+  await expect(page.locator('.home__tab')).toHaveText(specials.list.map((s) => s.special_name));
 
   const goods = await dataOf<Goods>(request, '/special/goodsList', { special_id: specials.list[0]!.special_id });
-  const firstCard = page.locator('.goods-card').filter({ hasText: goods.list.data[0]!.goods_name });
-  await expect(firstCard).toContainText('奖励红包：');
-  await expect(firstCard).toContainText('人团');
+  const cards = page.locator('.goods-card');
+  await expect(cards).toHaveCount(goods.list.data.length);
+  await expect(cards.first()).toContainText(goods.list.data[0]!.goods_name);
+  await expect(cards.first()).toContainText(/奖励红包：\d+\.\d{2}元/);
+  await expect(cards.first()).toContainText(/\d+人团/);
   expect(await page.evaluate('JSON.parse(localStorage.getItem("launchFlag"))')).toBe(true);
 });
 

@@ -30,7 +30,7 @@ export async function startTestStore(env: Env = {}): Promise<TestStore> {
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
-    APP_DIST_DIR: process.env.TRY_DIST ?? distDir,
+    APP_DIST_DIR: distDir,
     // a test store never talks to PostgreSQL unless asked to
     DATABASE_URL: env.DATABASE_URL ?? '',
   });

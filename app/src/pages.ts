@@ -106,6 +106,19 @@ export const tabs: readonly TabEntry[] = [
   { path: '/pages/personal/personal', text: '我的', icon: 'static/images/my.png', selectedIcon: 'static/images/my_on.png' },
 ];
 
+/**
+ * Routes that links already shared may name, and the table route each opens
+ * with the same query: the goods share link names "goodsdet".
+ */
+export const aliases: Readonly<Record<string, string>> = {
+  '/pages/classify/goodsdet': '/pages/classify/shopdetail',
+};
+
+/** The table route a path opens: its alias target, or the path itself. */
+export function canonicalRoute(path: string): string {
+  return aliases[path] ?? path;
+}
+
 const byPath = new Map(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteEntry | undefined {

@@ -3,7 +3,6 @@
  * `startServer` (main.ts) listens with it.
  */
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
@@ -13,7 +12,9 @@ import { installErrorHandling } from './http/errors';
 import type { Handlers } from './http/handlers';
 import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
+import { catalogueRoutes } from './modules/catalogue/catalogue.routes';
 import { membersRoutes } from './modules/members/members.routes';
+import { registerWechatSandbox } from './modules/members/wechat';
 import { smsRoutes } from './modules/sms/sms.routes';
 import { uploadsRoutes } from './modules/uploads/uploads.routes';
 
@@ -27,14 +28,8 @@ export interface AppOptions {
   checkAnswers?: boolean;
 }
 
-async function catalogueHandlers(): Promise<Handlers> {
-  const file = new URL('./modules/catalogue/catalogue.routes.ts', import.meta.url);
-  if (!fs.existsSync(file)) return {};
-  return ((await import(file.href)) as { catalogueRoutes: Handlers }).catalogueRoutes;
-}
-
-export async function allHandlers(): Promise<Handlers> {
-  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, await catalogueHandlers());
+export function allHandlers(): Handlers {
+  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -74,7 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
-  registerContractRoutes(app, { db, config, clock, handlers: await allHandlers(), checkAnswers: options.checkAnswers ?? false });
+  registerContractRoutes(app, { db, config, clock, handlers: allHandlers(), checkAnswers: options.checkAnswers ?? false });
+  registerWechatSandbox(app, { db, config, clock });
   await registerStatic(app, config);
   return app;
 }

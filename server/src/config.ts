@@ -8,6 +8,8 @@ import path from 'node:path';
 export type SmsDriver = 'console';
 export type PayProvider = 'sandbox' | 'wechat' | 'alipay';
 export type SeedMode = 'demo' | 'none';
+/** How "/member/login" exchanges WeChat codes: the store's own sandbox page, the real open platform, or not at all. */
+export type WechatLogin = 'sandbox' | 'real' | 'none';
 
 export interface Config {
   port: number;
@@ -20,6 +22,7 @@ export interface Config {
   publicUrl: string;
   smsDriver: SmsDriver;
   payProvider: PayProvider;
+  wechatLogin: WechatLogin;
   seed: SeedMode;
   /** The store's time zone: times are shown in it. */
   timeZone: string;
@@ -33,6 +36,8 @@ export interface Config {
   appDistDir: string;
   wechat: { appId: string; appSecret: string; mchId: string; apiKey: string; notifyUrl: string };
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string };
+  /** The payment sandbox's signing key (its cashier links and confirms are signed with it). */
+  sandboxPayKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -67,6 +72,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     smsDriver: oneOf(env, 'SMS_DRIVER', ['console'] as const, 'console'),
     payProvider: oneOf(env, 'PAY_PROVIDER', ['sandbox', 'wechat', 'alipay'] as const, 'sandbox'),
+    wechatLogin: oneOf(env, 'WECHAT_LOGIN', ['sandbox', 'real', 'none'] as const, 'sandbox'),
     seed: oneOf(env, 'SEED', ['demo', 'none'] as const, 'demo'),
     timeZone: text(env, 'STORE_TIME_ZONE', 'Asia/Shanghai'),
     sessionDays: whole(env, 'SESSION_DAYS', 30),
@@ -86,5 +92,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
       notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
     },
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'mivelta-sandbox-pay-key'),
   };
 }

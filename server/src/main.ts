@@ -2,19 +2,14 @@
  * The store server's start-up: settings, database, schema, demo store, listen.
  * `startServer` is also what `npm start` and the end-to-end launcher call.
  */
-import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, allHandlers } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase, sqliteFileOf, type Db } from './db/index';
 import { migrateToLatest } from './db/migrate';
+import { seedDemo, type SeedReport } from './db/seed/index';
 import { missingHandlers } from './http/routes';
-
-/** What the demo seed tells the operator. */
-export interface SeedReport {
-  logins?: { name: string; password: string }[];
-}
 
 async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   if (config.seed !== 'demo') return null;
@@ -23,10 +18,7 @@ async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   if (Number(n) > 0) return null;
-  const file = new URL('./db/seed/index.ts', import.meta.url);
-  if (!fs.existsSync(file)) return null;
-  const { seedDemo } = (await import(file.href)) as { seedDemo: (db: Db, config: Config) => Promise<SeedReport | void> };
-  return (await seedDemo(db, config)) ?? {};
+  return seedDemo(db, config);
 }
 
 export async function startServer(config: Config): Promise<FastifyInstance> {
@@ -36,7 +28,7 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
 
   const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   app.addHook('onClose', async () => db.destroy());
-  const missing = missingHandlers(await allHandlers());
+  const missing = missingHandlers(allHandlers());
   if (missing.length > 0) {
     app.log.error(`contract paths without a handler (they answer 404): ${missing.join(', ')}`);
   }

@@ -10,7 +10,7 @@ describe('the built app', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script src="./assets/index-abc123.js"></script>');
+    fs.writeFileSync(path.join(dist, 'h5.html'), '<!doctype html><script src="/h5/assets/index-abc123.js"></script>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     t = await makeTestApp({ config: { appDistDir: dist } });
   });
@@ -27,7 +27,7 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/assets/index-abc123.js', '/h5/assets/index-abc123.js'])('serves %s with a long cache', async (url) => {
+  it.each(['/h5/assets/index-abc123.js'])('serves %s with a long cache', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
@@ -35,7 +35,7 @@ describe('the built app', () => {
 
   it('still answers API paths and a missing file with the JSON 404', async () => {
     expect((await t.post('/v1/sms', { phone: '1' })).msg).toBe('手机号格式不正确');
-    const missing = await t.app.inject({ method: 'GET', url: '/assets/nope.js' });
+    const missing = await t.app.inject({ method: 'GET', url: '/h5/assets/nope.js' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ code: 0 });
   });

@@ -12,7 +12,7 @@
  * that moment, `onShow` fires whenever the screen becomes the top (and at ready
  * when it is already the top).
  */
-import { findRoute, screenOf } from '../pages';
+import { canonicalRoute, findRoute, screenOf } from '../pages';
 import { createPageContext, firePage, type PageContext } from './page';
 import type { Query } from './types';
 
@@ -66,6 +66,7 @@ export function parseQuery(qs: string): Query {
  * Splits a url into its absolute route and query. A route without a leading
  * "/" is taken relative to the directory of `from` ("searchlist" from
  * "/pages/index/index" is "/pages/index/searchlist"); "." and ".." are honoured.
+ * A route of `aliases` resolves to the table route it stands for.
  */
 export function resolveUrl(url: string, from: string | undefined): { route: string; query: Query } {
   const q = url.indexOf('?');
@@ -78,7 +79,7 @@ export function resolveUrl(url: string, from: string | undefined): { route: stri
     if (seg === '..') segments.pop();
     else segments.push(seg);
   }
-  return { route: '/' + segments.join('/'), query };
+  return { route: canonicalRoute('/' + segments.join('/')), query };
 }
 
 export interface Navigator {

@@ -135,6 +135,116 @@ export interface Wechat {
   logout(service: LoginService): Promise<void>;
 }
 
+/** The order info of a WeChat Pay app payment: the server's fields with `package` "Sign=WXPay". */
+export interface WechatPayOrder {
+  appid: string;
+  noncestr: string;
+  package: 'Sign=WXPay';
+  partnerid: string;
+  prepayid: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The payment hand-offs to the providers. */
+export interface Payments {
+  /** WeChat Pay app payment. Resolves true when paid; false when refused, failed or cancelled by the member. */
+  wechatPay(order: WechatPayOrder): Promise<boolean>;
+  /** Alipay app payment with the server's order string as it is. Resolves true when paid, false otherwise. */
+  alipay(orderString: string): Promise<boolean>;
+  /** Sends the app's web view to a payment web page; the app's screens are left. */
+  openPayPage(url: string): void;
+}
+
+/** A colour, or a vertical gradient from the top colour to the bottom colour of the shape it paints. */
+export type Paint = string | { top: string; bottom: string };
+
+/**
+ * One drawing operation of a surface, in layout px from the top-left corner.
+ * Texts are placed by their baseline; `font` is a CSS font ("bold 15px PingFang SC").
+ */
+export type DrawOp =
+  | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; paint: Paint }
+  | {
+      op: 'strokeRect';
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      paint: Paint;
+      lineWidth: number;
+      lineJoin: 'round' | 'miter';
+    }
+  | { op: 'text'; text: string; x: number; y: number; font: string; color: string; align: 'left' | 'center' }
+  | { op: 'line'; x1: number; y1: number; x2: number; y2: number; color: string; lineWidth: number };
+
+/** An area of a surface and the pixel size of the picture it becomes. */
+export interface ExportArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  destWidth: number;
+  destHeight: number;
+}
+
+/** A hidden 2D drawing surface of `width` × `height` layout px. */
+export interface DrawingSurface {
+  readonly width: number;
+  readonly height: number;
+  /** Replaces the surface's drawing with `ops`, in order; resolves once rendered. A picture that cannot be loaded is left out. */
+  draw(ops: DrawOp[]): Promise<void>;
+  /** Exports an area to a picture file; resolves with its path, rejects when it cannot be exported. */
+  export(area: ExportArea): Promise<string>;
+}
+
+export interface QrOptions {
+  /** Side of the square picture in px, padding included. */
+  size: number;
+  /** White margin inside `size`, in px. */
+  padding: number;
+  level: 'L' | 'M' | 'Q' | 'H';
+}
+
+export interface Canvas {
+  createSurface(width: number, height: number): DrawingSurface;
+  /** Encodes `text` as a QR code picture; resolves with its path. */
+  qrCode(text: string, o: QrOptions): Promise<string>;
+}
+
+/** How saving to the photo album ended: saved, refused permission (the platform's report), or another failure. */
+export type SaveResult = 'saved' | 'denied' | 'failed';
+
+export interface Album {
+  /** Saves the picture at `path` to the photo album. */
+  savePicture(path: string): Promise<SaveResult>;
+  /** Whether the app may write to the photo album now. */
+  permitted(): Promise<boolean>;
+  /** Opens the app's permission settings; resolves when the member comes back. */
+  openSettings(): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Puts `text` on the clipboard; rejects when the platform refuses. */
+  setText(text: string): Promise<void>;
+}
+
+/** WeChat's share scenes: a chat, or moments. */
+export type WechatScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+/** A share service of the phone (WeChat's is "weixin"). */
+export interface ShareService {
+  id: string;
+  /** Sends a picture message; rejects when it fails or the member cancels. */
+  sendPicture(o: { scene: WechatScene; imageUrl: string }): Promise<void>;
+}
+
+export interface Share {
+  /** The share services the phone offers. */
+  getServices(): Promise<ShareService[]>;
+}
+
 export interface Platform {
   nav: Navigation;
   timers: Timers;
@@ -145,4 +255,11 @@ export interface Platform {
   media: Media;
   runtime: Runtime;
   wechat: Wechat;
+  canvas: Canvas;
+  album: Album;
+  clipboard: Clipboard;
+  share: Share;
+  pay: Payments;
+  /** A random number, uniform in [0, 1). Tests script it. */
+  random(): number;
 }

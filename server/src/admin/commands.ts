@@ -1,9 +1,11 @@
 /** Every operator command. A module adds its own by adding its table here. */
 import type { AdminCommand } from './command';
+import { catalogueCommands } from '../modules/catalogue/catalogue.admin';
 import { memberCommands } from './members.commands';
 import { smsCommands } from './sms.commands';
 
 export const commands: Record<string, AdminCommand> = {
   ...smsCommands,
   ...memberCommands,
+  ...catalogueCommands,
 };

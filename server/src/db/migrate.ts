@@ -2,20 +2,17 @@
  * Brings the database to the latest schema. Migrations are listed here by hand
  * (no folder scanning): the list is the order they run in.
  */
-import fs from 'node:fs';
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type MigrationProvider } from 'kysely';
 import { isPostgres } from './dialects';
 import type { Db } from './index';
 import * as m0001 from './migrations/0001_members';
 import * as m0002 from './migrations/0002_sms';
 import * as m0003 from './migrations/0003_uploads';
+import * as m0004 from './migrations/0004_catalogue';
 import * as m0005 from './migrations/0005_signin';
-
-async function optional(name: string): Promise<Record<string, Migration>> {
-  const file = new URL(`./migrations/${name}.ts`, import.meta.url);
-  if (!fs.existsSync(file)) return {};
-  return { [name]: (await import(file.href)) as Migration };
-}
+import * as m0006 from './migrations/0006_wallet';
+import * as m0007 from './migrations/0007_payments';
+import * as m0008 from './migrations/0008_orders';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -23,8 +20,11 @@ const provider: MigrationProvider = {
       '0001_members': m0001,
       '0002_sms': m0002,
       '0003_uploads': m0003,
-      ...(await optional('0004_catalogue')),
+      '0004_catalogue': m0004,
       '0005_signin': m0005,
+      '0006_wallet': m0006,
+      '0007_payments': m0007,
+      '0008_orders': m0008,
     };
   },
 };

@@ -4,7 +4,10 @@
  */
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table';
 import type { MembersTables } from '../modules/members/members.table';
+import type { OrdersTables } from '../modules/orders/orders.table';
+import type { PaymentsTables } from '../modules/payments/payments.table';
 import type { SmsTables } from '../modules/sms/sms.table';
 import type { UploadsTables } from '../modules/uploads/uploads.table';
+import type { WalletTables } from '../modules/wallet/wallet.table';
 
-export type Database = MembersTables & CatalogueTables & SmsTables & UploadsTables;
+export type Database = MembersTables & CatalogueTables & SmsTables & UploadsTables & WalletTables & PaymentsTables & OrdersTables;

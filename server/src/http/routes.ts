@@ -43,7 +43,8 @@ export function missingHandlers(handlers: Handlers): Path[] {
   return (Object.keys(contract) as Path[]).filter((p) => !handlers[p]);
 }
 
-function originOf(request: FastifyRequest, config: Config): string {
+/** The store's address for links: PUBLIC_URL, or the request's own origin. */
+export function originOf(request: FastifyRequest, config: Config): string {
   return config.publicUrl || `${request.protocol}://${request.host}`;
 }
 

@@ -6,11 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { refused } from './envelope';
 
 const YEAR_S = 365 * 24 * 60 * 60;
+/** The app's one page, as the build emits it. */
+const APP_PAGE = 'h5.html';
 
 /** Where uploads are kept. */
 export function uploadsDir(config: Config): string {
@@ -24,11 +26,13 @@ export const UPLOAD_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** The demo store's pictures, painted by the seed into uploads/seed. */
+const SEED_NAME = /^[a-z0-9-]{1,64}\.(png)$/;
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const m = UPLOAD_NAME.exec(request.params.name);
-    const file = m ? path.join(uploadsDir(config), request.params.name) : '';
+  const pictures = (dir: string, names: RegExp) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const m = names.exec(request.params.name);
+    const file = m ? path.join(dir, request.params.name) : '';
     if (!m || !fs.existsSync(file)) return reply.code(404).send(refused('图片不存在'));
     return reply
       .header('Content-Type', UPLOAD_TYPES[m[1]!]!)
@@ -37,10 +41,12 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', `public, max-age=${YEAR_S}, immutable`)
       .send(fs.createReadStream(file));
-  });
+  };
+  app.get('/uploads/:name', pictures(uploadsDir(config), UPLOAD_NAME));
+  app.get('/uploads/seed/:name', pictures(path.join(uploadsDir(config), 'seed'), SEED_NAME));
 
   const dist = config.appDistDir;
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  if (!fs.existsSync(path.join(dist, APP_PAGE))) {
     const notBuilt = 'The app is not built yet: run npm run build (or npm start, which builds it).\n';
     for (const url of ['/', '/h5/h5.html']) {
       app.get(url, async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(notBuilt));
@@ -52,7 +58,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
     res.setHeader('X-Content-Type-Options', 'nosniff');
   };
-  await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: 'index.html', cacheControl: false, setHeaders });
-  await app.register(fastifyStatic, { root: dist, prefix: '/h5/', wildcard: true, decorateReply: false, cacheControl: false, setHeaders });
-  app.get('/h5/h5.html', async (_request, reply) => reply.sendFile('index.html', dist));
+  // the build's base is /h5/: the page and its assets live there; / opens the same page
+  await app.register(fastifyStatic, { root: dist, prefix: '/h5/', wildcard: true, index: APP_PAGE, cacheControl: false, setHeaders });
+  app.get('/', async (_request, reply) => reply.sendFile(APP_PAGE, dist));
 }

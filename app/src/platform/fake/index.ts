@@ -14,6 +14,11 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
+import { createFakePay, type FakePay } from './pay';
+import { createFakeAlbum, type FakeAlbum } from './album';
+import { createFakeCanvas, type FakeCanvas } from './canvas';
+import { createFakeClipboard, type FakeClipboard } from './clipboard';
+import { createFakeShare, type FakeShare } from './share';
 import { createFakeWechat, type FakeWechat } from './wechat';
 
 export interface Call {
@@ -37,6 +42,13 @@ type Responder = (req: HttpRequest | UploadRequest) => Promise<HttpAnswer>;
 
 export interface FakePlatform extends Platform {
   wechat: FakeWechat;
+  canvas: FakeCanvas;
+  album: FakeAlbum;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  pay: FakePay;
+  /** The next values of `random()`, in order; once used up it answers 0. */
+  randoms: number[];
   /** Every call, in order. */
   calls: Call[];
   /** Navigation operations as the screens asked for them. */
@@ -251,6 +263,13 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     wechat: createFakeWechat(),
+    canvas: createFakeCanvas(),
+    album: createFakeAlbum(),
+    clipboard: createFakeClipboard(),
+    share: createFakeShare(),
+    pay: createFakePay(),
+    randoms: [],
+    random: () => fake.randoms.shift() ?? 0,
 
     reply(path, answer) {
       replies.set(path, responder(answer));

@@ -7,10 +7,15 @@ import { APP_NAME, findRoute } from '../../pages';
 import { setUrl, Url } from '../../net';
 import { createNavigator, type Navigator } from '../navigation';
 import type { Platform, Storage, System } from '../types';
+import { createWebAlbum } from './album';
+import { createWebCanvas } from './canvas';
+import { createWebClipboard } from './clipboard';
 import { createAddressBar, launchOf } from './history';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
+import { createWebPay } from './pay';
 import { createStackView, type StackView } from './stack';
+import { createWebShare } from './share';
 import { createWebUi } from './ui';
 import { createWebWechat } from './wechat';
 
@@ -110,6 +115,12 @@ export function createWebPlatform(win: Window = window): WebApp {
       quit: () => bar.quit(),
     },
     wechat: createWebWechat(win),
+    canvas: createWebCanvas(),
+    album: createWebAlbum(win.document),
+    clipboard: createWebClipboard(win),
+    share: createWebShare(win, (path) => media.fileOf(path)),
+    pay: createWebPay(win),
+    random: () => Math.random(),
   };
 
   return {

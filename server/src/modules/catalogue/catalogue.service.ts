@@ -73,7 +73,6 @@ export const STORE_KEYS = {
   shareTitle: 'share_title',
   shareDesc: 'share_desc',
 } as const;
-export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 
 const storeSettings = (db: Queryable) =>
   cached(db, 'store', async () => new Map((await repo.readStoreSettings(db)).map((r) => [r.key, r.value])));
@@ -284,6 +283,66 @@ export async function putOnList(trx: Trx, list: GoodsListKey, goodsId: number, s
   await repo.addToGoodsList(trx, list, goodsId, sort);
 }
 
-export async function setStoreSetting(trx: Trx, key: StoreKey, value: string): Promise<void> {
-  await repo.writeStoreSetting(trx, key, value);
+// ---- home content (operator) ----
+
+const PICTURE = /^(\/uploads\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)?|https?:\/\/[^\s"'<>]+)$/;
+const COLOUR = /^#[0-9A-Fa-f]{6}$/;
+
+function checkPicture(path: string): string {
+  if (!PICTURE.test(path) || path.includes('..')) throw new Refusal('图片应为 /uploads/ 下的路径或 http(s) 地址');
+  return path;
+}
+
+export interface NewBannerInput {
+  type: number;
+  image: string;
+  link?: string;
+  colour?: string;
+  sort?: number;
+}
+
+export async function addBanner(trx: Trx, input: NewBannerInput): Promise<number> {
+  if (![1, 2, 3, 4].includes(input.type)) throw new Refusal('广告类型应为1到4');
+  const bgcolor = input.colour ?? '';
+  if (bgcolor !== '' && !COLOUR.test(bgcolor)) throw new Refusal('颜色应为 #RRGGBB');
+  return repo.insertBanner(trx, {
+    type: input.type as BannerType,
+    file_path: checkPicture(input.image),
+    link_url: input.link ?? '',
+    bgcolor: bgcolor.toUpperCase(),
+    sort: input.sort ?? 0,
+  });
+}
+
+export async function removeBanner(trx: Trx, id: number): Promise<void> {
+  if (!(await repo.deleteBanner(trx, id))) throw new Refusal('广告不存在');
+}
+
+export async function addNotice(trx: Trx, clock: Clock, title: string, content: string, sort = 0): Promise<number> {
+  if (title.trim() === '') throw new Refusal('公告标题不能为空');
+  return repo.insertNotice(trx, { title: title.trim(), content, sort, created_at: dbTime(clock.now()) });
+}
+
+export async function removeNotice(trx: Trx, id: number): Promise<void> {
+  if (!(await repo.deleteNotice(trx, id))) throw new Refusal('公告不存在');
+}
+
+export async function addSpecial(trx: Trx, name: string, sort = 0): Promise<number> {
+  if (name.trim() === '') throw new Refusal('专题名称不能为空');
+  return repo.insertSpecial(trx, { special_name: name.trim(), sort });
+}
+
+export async function showSpecial(trx: Trx, id: number, shown: boolean): Promise<void> {
+  if (!(await repo.setSpecialStatus(trx, id, shown ? 1 : 0))) throw new Refusal('专题不存在');
+}
+
+export async function takeOutOfSpecial(trx: Trx, specialId: number, goodsId: number): Promise<void> {
+  if (!(await repo.removeSpecialGoods(trx, specialId, goodsId))) throw new Refusal('该商品不在专题中');
+}
+
+/** Sets a store text; the customer-service picture must be a picture path. */
+export async function changeStoreSetting(trx: Trx, key: string, value: string): Promise<void> {
+  const keys = Object.values(STORE_KEYS) as string[];
+  if (!keys.includes(key)) throw new Refusal(`设置项应为 ${keys.join(', ')} 之一`);
+  await repo.writeStoreSetting(trx, key, key === STORE_KEYS.customerService ? checkPicture(value) : value);
 }

@@ -25,8 +25,15 @@ export interface NewMemberInput {
   wechatOpenid?: string | null;
 }
 
-/** Makes a member and returns its id. Run it inside the caller's transaction. */
-export async function createMember(db: Queryable, clock: Clock, input: NewMemberInput): Promise<number> {
+/** The level every member starts at, and the one above it. */
+export const BASIC_LEVEL = '普通会员';
+export const FIRST_LEVEL_UP = '白银会员';
+
+/**
+ * Refuses a user name or phone number that `createMember` would refuse, so that a
+ * caller can check before it uses up something (an SMS code). Returns them trimmed.
+ */
+export async function checkNewMember(db: Queryable, input: Pick<NewMemberInput, 'userName' | 'phone'>) {
   const userName = input.userName.trim();
   if (userName === '' || userName.length > 32) throw new Refusal('用户名应为1到32个字符');
   if (/\s/.test(userName)) throw new Refusal('用户名不能包含空格');
@@ -34,6 +41,12 @@ export async function createMember(db: Queryable, clock: Clock, input: NewMember
   if (phone !== null && !MAINLAND_PHONE.test(phone)) throw new Refusal('手机号格式不正确');
   if ((await repo.memberIdByUserName(db, userName)) !== undefined) throw new Refusal('该用户名已被注册');
   if (phone !== null && (await repo.memberIdByPhone(db, phone)) !== undefined) throw new Refusal('该手机号已被注册');
+  return { userName, phone };
+}
+
+/** Makes a member at the basic level and returns its id. Run it inside the caller's transaction. */
+export async function createMember(db: Queryable, clock: Clock, input: NewMemberInput): Promise<number> {
+  const { userName, phone } = await checkNewMember(db, input);
   const inviter = input.inviterId ? await repo.findMemberById(db, input.inviterId) : undefined;
   const now = dbTime(clock.now());
   return repo.insertMember(db, {
@@ -41,6 +54,8 @@ export async function createMember(db: Queryable, clock: Clock, input: NewMember
     user_name_key: userName.toLowerCase(),
     phone,
     nickname: input.nickname?.trim() || userName,
+    level_name: BASIC_LEVEL,
+    next_level_name: FIRST_LEVEL_UP,
     p_id: inviter?.id ?? null,
     wechat_openid: input.wechatOpenid ?? null,
     login_pwd_hash: input.password ? await hashPassword(input.password) : null,
@@ -81,7 +96,7 @@ export async function acceptSession(db: Queryable, clock: Clock, token: string):
   return { id: session.member_id, sessionId: session.id };
 }
 
-async function memberOf(db: Queryable, memberId: number) {
+export async function memberOf(db: Queryable, memberId: number) {
   const member = await repo.findMemberById(db, memberId);
   // a session outlives its member only if the member was removed meanwhile
   if (!member) throw new Refusal('会员不存在');

@@ -62,3 +62,21 @@ export async function outbox(db: Queryable, limit: number) {
   const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   return rows.reverse();
 }
+
+export async function insertSendHandle(
+  db: Queryable,
+  row: { handle: string; phone: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('sms_send_handles').values(row).execute();
+}
+
+/** The phone number a send handle stands for, while it has not expired at `now`. */
+export function phoneOfHandle(db: Queryable, handle: string, now: string): Promise<string | undefined> {
+  return db
+    .selectFrom('sms_send_handles')
+    .select('phone')
+    .where('handle', '=', handle)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+    .then((r) => r?.phone);
+}

@@ -3,8 +3,12 @@
  * once, dead after 5 wrong tries; at most one send per phone per 60 s and 10
  * per 24 hours. Codes are stored hashed; the console driver's outbox keeps the
  * sent text for the operator (that is what the console driver is for).
+ *
+ * Password recovery never shows the member's number: it gets a send handle
+ * instead ("sh_…", valid 10 minutes), and a send to the handle goes to the
+ * number it stands for.
  */
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
@@ -18,7 +22,9 @@ export const CODE_VALID_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
 export const SENDS_PER_DAY = 10;
 export const MAX_TRIES = 5;
+export const HANDLE_VALID_MS = 10 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HANDLE_PREFIX = 'sh_';
 
 export interface SmsMessage {
   phone: string;
@@ -41,17 +47,32 @@ function codeHash(phone: string, purpose: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}\n${purpose}\n${code}`).digest();
 }
 
+/** A send handle for `phone` (at most 32 characters), to give out in place of the number. */
+export async function issueSendHandle(db: Queryable, clock: Clock, phone: string): Promise<string> {
+  const handle = HANDLE_PREFIX + randomBytes(18).toString('base64url');
+  const now = clock.now();
+  await repo.insertSendHandle(db, { handle, phone, created_at: dbTime(now), expires_at: dbTimeAfter(now, HANDLE_VALID_MS) });
+  return handle;
+}
+
+/** Sends a code to `target`: a phone number, or a send handle standing for one. */
 export async function sendCode(
   db: Db,
   clock: Clock,
   config: Config,
   log: FastifyBaseLogger,
-  phone: string,
+  target: string,
   purpose: string,
 ): Promise<void> {
+  const now = clock.now();
+  let phone = target;
+  if (target.startsWith(HANDLE_PREFIX)) {
+    const onFile = await repo.phoneOfHandle(db, target, dbTime(now));
+    if (onFile === undefined) throw new Refusal('验证信息已过期，请重新获取验证码');
+    phone = onFile;
+  }
   if (phone === '') throw new Refusal('请输入手机号');
   if (!MAINLAND_PHONE.test(phone)) throw new Refusal('手机号格式不正确');
-  const now = clock.now();
   await transaction(db, async (trx) => {
     await repo.lockPhone(trx, phone);
     if ((await repo.countSentSince(trx, phone, dbTimeAfter(now, -RESEND_AFTER_MS))) > 0) {

@@ -1,0 +1,28 @@
+/**
+ * The WeChat share service in a browser. Outside WeChat's own browser a page
+ * cannot hand a picture to WeChat, so sending fails. Inside it, the picture
+ * goes through the browser's share sheet where the browser offers one.
+ */
+import type { Share, ShareService } from '../types';
+
+export function insideWechat(userAgent: string): boolean {
+  return /MicroMessenger/i.test(userAgent);
+}
+
+export function createWebShare(win: Window = window, fileOf: (path: string) => Promise<Blob>): Share {
+  const weixin: ShareService = {
+    id: 'weixin',
+    async sendPicture({ imageUrl }) {
+      const nav = win.navigator;
+      if (!insideWechat(nav.userAgent) || !imageUrl) throw new Error('share:fail not inside WeChat');
+      const file = new File([await fileOf(imageUrl)], 'poster.png', { type: 'image/png' });
+      if (!nav.canShare?.({ files: [file] })) throw new Error('share:fail pictures cannot be shared here');
+      await nav.share({ files: [file] });
+    },
+  };
+  return {
+    async getServices() {
+      return [weixin];
+    },
+  };
+}

@@ -1,0 +1,68 @@
+/**
+ * The store order record as the order screens read it: the status text of a
+ * list entry, the address line, the routes an order opens, and the order
+ * actions (cancel, reminder, receipt, removal), each of which resolves with
+ * the whole answer (undefined when none came).
+ */
+import type { OrderAddress, OrderRecord } from '@contract';
+import { request } from '../net';
+import { platform } from '../platform';
+import { answered } from './answer';
+
+/** `order_status.value`: group forming, in delivery, group not won, completed. */
+export const ORDER_STATUS = { forming: 10, delivery: 15, missed: 20, completed: 30 } as const;
+/** `pay_status.value` of a paid order. */
+export const PAID = 20;
+/** `delivery_status.value` and `receipt_status.value`: not yet, done. */
+export const NOT_YET = 10;
+export const DONE = 20;
+/** `is_after` while no after-sales case is open. */
+export const NO_AFTER_SALES = 10;
+/** `evaluation_status` of an order not evaluated yet. */
+export const NOT_EVALUATED = 10;
+
+export const TO_PAY = '待付款';
+export const TO_SHIP = '待发货';
+export const TO_RECEIVE = '待收货';
+export const TO_EVALUATE = '待评价';
+
+type OrderStates = Pick<OrderRecord, 'pay_status' | 'delivery_status' | 'receipt_status' | 'order_status'>;
+
+/** The status text of an order: unpaid, then unshipped, unreceived, waiting for the evaluation, else none. */
+export function statusText(o: OrderStates): string {
+  if (o.pay_status.value !== PAID) return TO_PAY;
+  if (o.delivery_status.value !== DONE) return TO_SHIP;
+  if (o.receipt_status.value !== DONE) return TO_RECEIVE;
+  if (o.order_status.value === ORDER_STATUS.completed) return TO_EVALUATE;
+  return '';
+}
+
+export const isPaid = (o: Pick<OrderRecord, 'pay_status'>) => o.pay_status.value === PAID;
+/** Paid and shipped: the logistics can be looked at. */
+export const isShipped = (o: Pick<OrderRecord, 'pay_status' | 'delivery_status'>) =>
+  isPaid(o) && o.delivery_status.value === DONE;
+export const awaitsEvaluation = (status: string, o: Pick<OrderRecord, 'evaluation_status'>) =>
+  status === TO_EVALUATE && o.evaluation_status === NOT_EVALUATED;
+
+/** Province, city, district and detail run together. */
+export function addressLine(a: OrderAddress): string {
+  return a.region.province + a.region.city + a.region.region + a.detail;
+}
+
+export const ORDER_DETAIL = '/pages/classify/orderdetail';
+export const ORDER_LIST = '/pages/classify/shoporder';
+export const logisticsRoute = (orderId: number) => `/pages/classify/wuliu?id=${orderId}`;
+export const evaluationRoute = (orderId: number) => `/pages/classify/comment?order_id=${orderId}`;
+export const afterSalesRoute = (orderId: number) => `/pages/classify/selectth?order_id=${orderId}`;
+export const orderDetailRoute = (orderId: number, status: string | number) =>
+  `${ORDER_DETAIL}?order_id=${orderId}&status=${encodeURIComponent(String(status))}`;
+
+export const cancelOrder = (order_id: number) => answered(request('/order/cancel', { order_id }));
+export const remindShipment = (order_id: number) => answered(request('/order/reminder', { order_id }));
+export const confirmReceipt = (order_id: number) => answered(request('/member/order/receipt', { order_id }));
+export const removeOrder = (order_id: number) => answered(request('/member/order/removeOrder', { order_id }));
+
+/** Asks before a cancellation; resolves true when the member confirmed. */
+export async function confirmed(title: string, content: string): Promise<boolean> {
+  return (await platform.ui.showModal({ title, content })).confirm;
+}

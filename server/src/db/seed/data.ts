@@ -1,0 +1,184 @@
+/** What the demo store holds. Prices in yuan; "{special:名称}" in a link is replaced by that special's id. */
+import type { BannerType, GoodsListKey } from '../../modules/catalogue/catalogue.table';
+
+export interface SeedGoods {
+  name: string;
+  category: string;
+  brand?: string;
+  /** Normal, struck and group price of the first SKU; later spec values add `step` each. */
+  price: number;
+  line: number;
+  group: number;
+  step: number;
+  stock: number;
+  sales: number;
+  express?: number;
+  blurb: string;
+  specs?: { name: string; values: string[] }[];
+  /** Combinations not offered. */
+  missing?: string[][];
+  team?: { size: number; subsidy: number; winners?: number };
+  lists?: GoodsListKey[];
+}
+
+export const CATEGORIES = [
+  { name: '手机数码', from: '#3E8EF7', to: '#9CC8FF' },
+  { name: '茶饮冲调', from: '#2E9E5B', to: '#B8E5A1' },
+  { name: '美妆个护', from: '#E8508A', to: '#FFC2D6' },
+  { name: '家居生活', from: '#F29A2E', to: '#FFE0A8' },
+  { name: '食品生鲜', from: '#F5492D', to: '#FFB199' },
+  { name: '母婴玩具', from: '#8E5CF6', to: '#D7C6FF' },
+] as const;
+
+export const BRANDS = [
+  { name: 'Novi数码', from: '#1F2A44', to: '#3E8EF7' },
+  { name: '山间茶舍', from: '#2E6B3F', to: '#A8D5A2' },
+  { name: '悦颜', from: '#B83268', to: '#FFB3CF' },
+  { name: '暖居', from: '#A86420', to: '#FFD08A' },
+  { name: '果园鲜生', from: '#D9381E', to: '#FFD36E' },
+] as const;
+
+const colours = (...values: string[]) => ({ name: '颜色', values });
+
+export const GOODS: SeedGoods[] = [
+  // 手机数码
+  {
+    name: 'Novi X5 5G手机 全网通',
+    category: '手机数码',
+    brand: 'Novi数码',
+    price: 1999,
+    line: 2499,
+    group: 1599,
+    step: 200,
+    stock: 120,
+    sales: 2360,
+    blurb: '6.7英寸高刷屏，5000mAh大电池',
+    specs: [colours('曜石黑', '冰川白', '晴空蓝'), { name: '存储', values: ['128G', '256G'] }],
+    missing: [['冰川白', '256G']],
+    team: { size: 10, subsidy: 10 },
+    lists: ['hot'],
+  },
+  { name: 'Novi A3 老人手机 大字大声', category: '手机数码', brand: 'Novi数码', price: 299, line: 399, group: 199, step: 0, stock: 260, sales: 830, blurb: '一键呼救，超长待机', specs: [colours('黑色', '红色')], team: { size: 5, subsidy: 5 } },
+  { name: '手机快充数据线 1米', category: '手机数码', brand: 'Novi数码', price: 29.9, line: 49, group: 9.9, step: 0, stock: 999, sales: 5120, blurb: '66W快充，编织线身耐弯折', team: { size: 3, subsidy: 2 }, lists: ['newcomer', 'recommend'] },
+  { name: '手机磁吸支架 车载桌面两用', category: '手机数码', price: 39, line: 59, group: 19.9, step: 0, stock: 430, sales: 1290, blurb: '强磁吸附，单手取放', specs: [colours('黑色', '银色')], team: { size: 3, subsidy: 2 }, lists: ['recommend'] },
+  { name: '蓝牙耳机 主动降噪版', category: '手机数码', brand: 'Novi数码', price: 199, line: 299, group: 129, step: 0, stock: 310, sales: 1760, blurb: '40dB降噪，30小时续航', specs: [colours('白色', '黑色')], team: { size: 5, subsidy: 5 }, lists: ['hot'] },
+  { name: '20000mAh 充电宝 双向快充', category: '手机数码', brand: 'Novi数码', price: 129, line: 169, group: 79, step: 0, stock: 205, sales: 940, blurb: '可带上飞机，同时给两台设备充电', team: { size: 5, subsidy: 5 }, lists: ['recommend'] },
+  {
+    name: '智能手环 运动版',
+    category: '手机数码',
+    brand: 'Novi数码',
+    price: 169,
+    line: 229,
+    group: 109,
+    step: 10,
+    stock: 150,
+    sales: 610,
+    blurb: '心率血氧监测，50米防水',
+    specs: [colours('黑色', '粉色'), { name: '表带', values: ['硅胶', '皮质'] }],
+    team: { size: 10, subsidy: 8.8, winners: 2 },
+  },
+  { name: '手机钢化膜 2片装', category: '手机数码', price: 19.9, line: 39, group: 6.9, step: 0, stock: 800, sales: 3980, blurb: '高清防指纹，送贴膜神器', specs: [{ name: '型号', values: ['6.1英寸', '6.7英寸'] }], team: { size: 3, subsidy: 1 } },
+  // 茶饮冲调
+  { name: '明前龙井茶 新茶', category: '茶饮冲调', brand: '山间茶舍', price: 168, line: 238, group: 98, step: 120, stock: 90, sales: 1450, express: 6, blurb: '西湖产区，清明前采摘', specs: [{ name: '规格', values: ['250g', '500g'] }], team: { size: 5, subsidy: 5 }, lists: ['hot'] },
+  { name: '云南普洱茶饼 357g', category: '茶饮冲调', brand: '山间茶舍', price: 128, line: 198, group: 78, step: 0, stock: 140, sales: 720, blurb: '古树原料，越陈越香', team: { size: 5, subsidy: 5 }, lists: ['hot'] },
+  { name: '安溪铁观音 浓香型', category: '茶饮冲调', brand: '山间茶舍', price: 99, line: 149, group: 59, step: 30, stock: 180, sales: 560, blurb: '兰花香馥郁，回甘持久', specs: [{ name: '包装', values: ['简装', '礼盒装'] }], team: { size: 3, subsidy: 3 } },
+  { name: '桂花乌龙冷泡茶 20袋', category: '茶饮冲调', brand: '山间茶舍', price: 39.9, line: 59, group: 19.9, step: 0, stock: 600, sales: 2210, blurb: '冷水3分钟出味', team: { size: 3, subsidy: 2 }, lists: ['newcomer', 'recommend'] },
+  { name: '花果茶 三味组合装', category: '茶饮冲调', price: 29.9, line: 45, group: 14.9, step: 0, stock: 520, sales: 1330, blurb: '真果粒，无添加', specs: [{ name: '口味', values: ['蜜桃', '柠檬', '荔枝'] }], team: { size: 3, subsidy: 2 }, lists: ['recommend'] },
+  { name: '挂耳咖啡 10包', category: '茶饮冲调', price: 49, line: 69, group: 29.9, step: 0, stock: 330, sales: 890, blurb: '中深烘焙，现磨风味', team: { size: 5, subsidy: 3 }, lists: ['hot'] },
+  { name: '玻璃泡茶杯 茶水分离', category: '茶饮冲调', price: 59, line: 89, group: 29.9, step: 10, stock: 275, sales: 640, blurb: '高硼硅玻璃，耐冷热', specs: [{ name: '容量', values: ['350ml', '500ml'] }], team: { size: 5, subsidy: 3 } },
+  { name: '正山小种红茶 罐装', category: '茶饮冲调', brand: '山间茶舍', price: 88, line: 128, group: 58, step: 0, stock: 160, sales: 410, blurb: '松烟香，桂圆汤', team: { size: 10, subsidy: 6.6 }, lists: ['hot'] },
+  // 美妆个护
+  { name: '玻尿酸保湿面膜 10片', category: '美妆个护', brand: '悦颜', price: 79, line: 129, group: 39.9, step: 0, stock: 700, sales: 3050, blurb: '深层补水，敏感肌可用', team: { size: 5, subsidy: 5 }, lists: ['hot'] },
+  { name: '氨基酸洗面奶 120g', category: '美妆个护', brand: '悦颜', price: 59, line: 89, group: 29.9, step: 0, stock: 480, sales: 1870, blurb: '温和洁净不紧绷', team: { size: 3, subsidy: 2 }, lists: ['newcomer', 'recommend'] },
+  { name: '清透防晒霜 SPF50', category: '美妆个护', brand: '悦颜', price: 89, line: 139, group: 49, step: 40, stock: 260, sales: 990, blurb: '轻薄不油腻，户外通勤', specs: [{ name: '规格', values: ['50ml', '100ml'] }], team: { size: 5, subsidy: 5 } },
+  { name: '声波电动牙刷', category: '美妆个护', price: 149, line: 249, group: 89, step: 0, stock: 190, sales: 760, blurb: '五档模式，续航60天', specs: [colours('白色', '粉色', '黑色')], team: { size: 10, subsidy: 8.8 }, lists: ['hot'] },
+  // 家居生活
+  {
+    name: '纯棉四件套 亲肤磨毛',
+    category: '家居生活',
+    brand: '暖居',
+    price: 299,
+    line: 459,
+    group: 199,
+    step: 50,
+    stock: 85,
+    sales: 680,
+    blurb: '新疆长绒棉，越洗越软',
+    specs: [{ name: '尺寸', values: ['1.5米床', '1.8米床'] }, colours('浅灰', '雾蓝')],
+    team: { size: 10, subsidy: 10 },
+    lists: ['hot'],
+  },
+  { name: '天然乳胶枕', category: '家居生活', brand: '暖居', price: 129, line: 199, group: 79, step: 0, stock: 140, sales: 520, blurb: '护颈曲线，透气回弹', team: { size: 5, subsidy: 5 } },
+  { name: '折叠收纳箱 3个装', category: '家居生活', brand: '暖居', price: 69, line: 99, group: 39.9, step: 0, stock: 360, sales: 1150, blurb: '可折叠，省空间', team: { size: 3, subsidy: 3 }, lists: ['newcomer', 'recommend'] },
+  { name: '麦饭石不粘炒锅', category: '家居生活', price: 159, line: 239, group: 99, step: 20, stock: 120, sales: 470, express: 10, blurb: '少油烟，电磁炉燃气通用', specs: [{ name: '尺寸', values: ['28cm', '32cm'] }], team: { size: 5, subsidy: 6 } },
+  { name: '香薰蜡烛 礼盒', category: '家居生活', price: 49, line: 79, group: 25, step: 0, stock: 240, sales: 390, blurb: '大豆蜡，燃烧40小时', specs: [{ name: '香型', values: ['雪松', '白茶', '玫瑰'] }], team: { size: 3, subsidy: 2 } },
+  // 食品生鲜
+  { name: '赣南脐橙 现摘现发', category: '食品生鲜', brand: '果园鲜生', price: 39.9, line: 59, group: 22.9, step: 20, stock: 500, sales: 4210, blurb: '果园直发，酸甜多汁', specs: [{ name: '规格', values: ['5斤', '10斤'] }], team: { size: 5, subsidy: 3 }, lists: ['hot'] },
+  { name: '每日坚果 30包', category: '食品生鲜', brand: '果园鲜生', price: 99, line: 149, group: 59, step: 0, stock: 330, sales: 2650, blurb: '六种坚果果干，每日一包', team: { size: 10, subsidy: 5 }, lists: ['hot'] },
+  { name: '内蒙古风干牛肉干', category: '食品生鲜', price: 69, line: 99, group: 39.9, step: 0, stock: 210, sales: 980, blurb: '手撕风干，肉质紧实', specs: [{ name: '口味', values: ['原味', '麻辣'] }], team: { size: 3, subsidy: 2 }, lists: ['recommend'] },
+  { name: '港式奶茶粉 家庭装', category: '食品生鲜', price: 35, line: 55, group: 18.8, step: 0, stock: 420, sales: 1320, blurb: '丝滑浓郁，一冲即饮', team: { size: 3, subsidy: 2 }, lists: ['recommend'] },
+  // 母婴玩具
+  { name: '儿童益智积木 300粒', category: '母婴玩具', price: 89, line: 139, group: 49, step: 0, stock: 170, sales: 610, blurb: '大颗粒，圆角设计', team: { size: 5, subsidy: 5 } },
+  { name: '婴儿手口湿巾 80抽×6包', category: '母婴玩具', price: 45, line: 69, group: 24.9, step: 0, stock: 650, sales: 2890, blurb: 'EDI纯水，无酒精', team: { size: 3, subsidy: 2 }, lists: ['newcomer', 'recommend'] },
+  // sold only at the normal price
+  { name: '透明防摔手机壳', category: '手机数码', price: 25, line: 39, group: 0, step: 0, stock: 900, sales: 1730, blurb: '四角气囊，不发黄', specs: [{ name: '型号', values: ['6.1英寸', '6.7英寸'] }], lists: ['newcomer'] },
+  { name: '密封茶叶罐 马口铁', category: '茶饮冲调', price: 35, line: 49, group: 0, step: 0, stock: 300, sales: 260, blurb: '防潮避光，便携小巧', lists: ['newcomer'] },
+  { name: '316不锈钢保温杯', category: '家居生活', brand: '暖居', price: 79, line: 119, group: 0, step: 0, stock: 220, sales: 840, blurb: '12小时保温', specs: [colours('月白', '墨黑')], lists: ['newcomer'] },
+];
+
+export interface SeedSpecial {
+  name: string;
+  pick: (g: SeedGoods) => boolean;
+}
+
+export const SPECIALS: SeedSpecial[] = [
+  { name: '爆款拼团', pick: () => true },
+  { name: '手机数码', pick: (g) => g.category === '手机数码' },
+  { name: '茶饮冲调', pick: (g) => g.category === '茶饮冲调' },
+  { name: '居家好物', pick: (g) => g.category === '家居生活' || g.category === '美妆个护' },
+  { name: '鲜果零食', pick: (g) => g.category === '食品生鲜' || g.category === '母婴玩具' },
+];
+
+export const BANNERS: { type: BannerType; from: string; to: string; link: string }[] = [
+  { type: 1, from: '#F5492D', to: '#FF9A6B', link: '/pages/collage/collage?type=1' },
+  { type: 1, from: '#3E8EF7', to: '#8FC3FF', link: '/pages/index/typemore?id={special:手机数码}' },
+  { type: 1, from: '#21B573', to: '#A6E3C5', link: '/pages/collage/explosion' },
+  { type: 1, from: '#8E5CF6', to: '#C9B2FF', link: '/' },
+  { type: 2, from: '#F5492D', to: '#FFD36E', link: '/pages/collage/collage?type=1' },
+  { type: 2, from: '#E8508A', to: '#FFC2D6', link: '/' },
+  { type: 3, from: '#F29A2E', to: '#FFE0A8', link: '/pages/index/morelist' },
+  { type: 3, from: '#2E9E5B', to: '#B8E5A1', link: '/' },
+  { type: 4, from: '#FF6A3D', to: '#FFC48A', link: '/pages/collage/collage?type=1' },
+];
+
+export const NAV_ICONS: { name: string; link: string; type: number; from: string; to: string }[] = [
+  { name: '拼团', link: '/pages/collage/collage?type=1', type: 10, from: '#F5492D', to: '#FF9A6B' },
+  { name: '分类', link: '/pages/classify/classify?type=1', type: 10, from: '#3E8EF7', to: '#8FC3FF' },
+  { name: '今日爆款', link: '/pages/collage/explosion', type: 10, from: '#FF6A3D', to: '#FFD36E' },
+  { name: '特价专区', link: '/pages/collage/special', type: 10, from: '#E8508A', to: '#FFC2D6' },
+  { name: '新人专享', link: '/pages/index/morelist', type: 10, from: '#21B573', to: '#A6E3C5' },
+  { name: '品牌专卖', link: '/pages/classify/brand', type: 10, from: '#8E5CF6', to: '#C9B2FF' },
+  { name: '手机专区', link: '/pages/index/typemore?id={special:手机数码}', type: 10, from: '#1F2A44', to: '#3E8EF7' },
+  { name: '本地生活', link: '/pages/local/local', type: 10, from: '#F29A2E', to: '#FFE0A8' },
+  { name: '积分商城', link: '/', type: 10, from: '#2E9E5B', to: '#B8E5A1' },
+  { name: '关于我们', link: 'https://example.com/', type: 20, from: '#607D8B', to: '#CFD8DC' },
+];
+
+export const NOTICES = [
+  {
+    title: '新人专享：首单拼团立减5元',
+    content: '<p>欢迎来到<strong>Mivelta</strong>！新注册会员首次参与拼团立减<span style="color:#F5492D">5元</span>。</p><p>活动时间以页面公示为准。</p>',
+  },
+  {
+    title: '拼团规则说明',
+    content:
+      '<p>拼团规则：</p><ul><li>人数满团后系统随机抽取拼中名额；</li><li>拼中的订单48小时内发货；</li><li>未拼中的订单全额原路退款，并发放奖励红包。</li></ul>',
+  },
+  { title: '春节期间发货安排', content: '<p>春节期间物流放缓，<strong>1月25日至2月5日</strong>的订单将于2月6日起陆续发出，敬请谅解。</p>' },
+];
+
+export const GUIDE_COLOURS: [string, string][] = [
+  ['#F5492D', '#FFB199'],
+  ['#3E8EF7', '#C9B2FF'],
+  ['#21B573', '#FFD36E'],
+];

@@ -1,0 +1,153 @@
+/**
+ * The demo store: categories, brands, specials, group-buy goods with their
+ * SKUs, the home screen's banners, icons and notices, the start guide, the
+ * store's texts and two demo members. The catalogue is seeded only while it is
+ * empty; the members only while their names are free.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { systemClock, type Clock } from '../../clock';
+import type { Config } from '../../config';
+import { uploadsDir } from '../../http/static';
+import * as catalogue from '../../modules/catalogue/catalogue.repository';
+import { changeCatalogue, createGoods, putInSpecial, putOnList, changeStoreSetting, STORE_KEYS } from '../../modules/catalogue/catalogue.service';
+import { memberIdByUserName } from '../../modules/members/members.repository';
+import { createMember } from '../../modules/members/members.service';
+import { transaction, type Db, type Trx } from '../index';
+import { BANNERS, BRANDS, CATEGORIES, GOODS, GUIDE_COLOURS, NAV_ICONS, NOTICES, SPECIALS, type SeedGoods } from './data';
+import { writePicture, writeQrCode, type Shape } from './pictures';
+
+export const DEMO_LOGINS = [
+  { name: 'demo', password: 'demo123456', phone: '13800000001' },
+  { name: 'alice', password: 'alice123456', phone: '13800000002' },
+] as const;
+
+const SHAPES: Shape[] = ['circle', 'ring', 'diamond', 'square', 'stripes'];
+
+const fen = (yuan: number) => Math.round(yuan * 100);
+
+/** The SKUs of a seed goods: every combination of its spec values but the ones it leaves out. */
+function skusOf(g: SeedGoods) {
+  const specs = g.specs ?? [];
+  let combos: string[][] = [[]];
+  for (const group of specs) combos = combos.flatMap((c) => group.values.map((v) => [...c, v]));
+  const missing = new Set((g.missing ?? []).map((m) => m.join('/')));
+  return combos
+    .filter((c) => !missing.has(c.join('/')))
+    .map((values, i) => {
+      // later values of a spec group cost a little more
+      const step = values.reduce((sum, v, gi) => sum + specs[gi]!.values.indexOf(v), 0) * g.step;
+      const price = fen(g.price + step);
+      return {
+        values,
+        priceFen: price,
+        linePriceFen: fen(g.line + step),
+        groupPriceFen: g.team ? fen(g.group + step) : null,
+        stock: (g.stock + i * 17) % 1000,
+      };
+    });
+}
+
+async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void> {
+  const picture = (name: string, width: number, height: number, from: string, to: string, n: number) =>
+    writePicture(dir, name, { width, height, from, to, shape: SHAPES[n % SHAPES.length]! });
+
+  const categoryIds = new Map<string, number>();
+  for (const [i, c] of CATEGORIES.entries()) {
+    const image = picture(`category-${i + 1}`, 560, 200, c.from, c.to, i);
+    categoryIds.set(c.name, await catalogue.insertCategory(trx, { name: c.name, image, sort: i }));
+  }
+  const brandIds = new Map<string, number>();
+  for (const [i, b] of BRANDS.entries()) {
+    const image = picture(`brand-${i + 1}`, 200, 200, b.from, b.to, i + 2);
+    brandIds.set(b.name, await catalogue.insertBrand(trx, { name: b.name, image, sort: i }));
+  }
+
+  const goodsIds = new Map<string, number>();
+  for (const [i, g] of GOODS.entries()) {
+    const category = CATEGORIES.find((c) => c.name === g.category)!;
+    const images = [
+      picture(`goods-${i + 1}`, 375, 375, category.from, category.to, i),
+      picture(`goods-${i + 1}-b`, 375, 375, category.to, category.from, i + 1),
+    ];
+    const id = await createGoods(trx, clock, {
+      name: g.name,
+      categoryId: categoryIds.get(g.category)!,
+      brandId: g.brand ? brandIds.get(g.brand)! : null,
+      images,
+      sales: g.sales,
+      expressFen: fen(g.express ?? 0),
+      content: `<p>${g.name}，${g.blurb}</p><p><strong>正品保障</strong>，下单后48小时内发货。</p>`,
+      buyNotice: g.team
+        ? `<p>${g.team.size}人成团，拼中${g.team.winners ?? 1}人发货；未拼中全额退款，并得奖励红包${g.team.subsidy.toFixed(2)}元。</p>`
+        : '',
+      sort: i,
+      specs: g.specs ?? [],
+      skus: skusOf(g),
+      ...(g.team
+        ? { team: { size: g.team.size, winners: g.team.winners ?? 1, subsidyFen: fen(g.team.subsidy) } }
+        : {}),
+    });
+    goodsIds.set(g.name, id);
+  }
+
+  const specialIds = new Map<string, number>();
+  for (const [i, s] of SPECIALS.entries()) {
+    const specialId = await catalogue.insertSpecial(trx, { special_name: s.name, sort: i });
+    specialIds.set(s.name, specialId);
+    const members = GOODS.filter((g) => g.team && s.pick(g));
+    for (const [sort, g] of members.entries()) await putInSpecial(trx, specialId, goodsIds.get(g.name)!, sort);
+  }
+  for (const [i, g] of GOODS.entries()) {
+    for (const list of g.lists ?? []) await putOnList(trx, list, goodsIds.get(g.name)!, i);
+  }
+
+  const link = (text: string) => text.replace(/\{special:(.+?)\}/g, (_, name: string) => String(specialIds.get(name)));
+  for (const [i, b] of BANNERS.entries()) {
+    const [w, h] = b.type === 4 ? [750, 200] : [750, 300];
+    const file_path = picture(`banner-${i + 1}`, w, h, b.from, b.to, i);
+    await catalogue.insertBanner(trx, { type: b.type, file_path, link_url: link(b.link), bgcolor: b.type === 1 ? b.from : '', sort: i });
+  }
+  for (const [i, n] of NAV_ICONS.entries()) {
+    const file_path = picture(`nav-${i + 1}`, 96, 96, n.from, n.to, i);
+    await catalogue.insertNavIcon(trx, { icon_name: n.name, file_path, icon_link: link(n.link), link_type: n.type, sort: i });
+  }
+  const created_at = clock.now().toISOString();
+  for (const [i, n] of NOTICES.entries()) await catalogue.insertNotice(trx, { title: n.title, content: n.content, sort: i, created_at });
+  for (const [i, [from, to]] of GUIDE_COLOURS.entries()) {
+    await catalogue.insertGuidePage(trx, { file_path: picture(`guide-${i + 1}`, 750, 1334, from, to, i + 1), sort: i });
+  }
+
+  const qr = await writeQrCode(dir, 'customer-service', 'Mivelta客服微信：mivelta-kefu');
+  const settings: [keyof typeof STORE_KEYS, string][] = [
+    ['storeName', 'Mivelta'],
+    ['phone', '400-820-6688'],
+    ['customerService', qr],
+    ['shareTitle', 'Mivelta拼团，好物一起拼'],
+    ['shareDesc', '拼中发货，未拼中全额退款还得红包'],
+  ];
+  for (const [key, value] of settings) await changeStoreSetting(trx, STORE_KEYS[key], value);
+}
+
+/** Seeds the demo store into an empty catalogue and makes the demo members; says what it made. */
+/** What the demo seed tells the operator. */
+export interface SeedReport {
+  logins?: { name: string; password: string }[];
+}
+
+export async function seedDemo(db: Db, config: Config, clock: Clock = systemClock): Promise<SeedReport> {
+  if (await catalogue.catalogueIsEmpty(db)) {
+    const dir = path.join(uploadsDir(config), 'seed');
+    fs.mkdirSync(dir, { recursive: true });
+    await changeCatalogue(db, (trx) => seedCatalogue(trx, clock, dir));
+  }
+  const logins: { name: string; password: string }[] = [];
+  await transaction(db, async (trx) => {
+    for (const l of DEMO_LOGINS) {
+      if ((await memberIdByUserName(trx, l.name)) !== undefined) continue;
+      await createMember(trx, clock, { userName: l.name, password: l.password, phone: l.phone });
+      logins.push({ name: l.name, password: l.password });
+    }
+  });
+  return { logins };
+}

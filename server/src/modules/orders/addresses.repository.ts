@@ -1,0 +1,64 @@
+/** The SQL of delivery addresses. Every query names the owner: a member reaches only their own addresses. */
+import type { Insertable, Updateable } from 'kysely';
+import type { Queryable } from '../../db/index';
+import type { AddressesTable } from './orders.table';
+
+export function listAddresses(db: Queryable, memberId: number) {
+  return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').execute();
+}
+
+export function findAddress(db: Queryable, memberId: number, addressId: number) {
+  return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('id', '=', addressId).executeTakeFirst();
+}
+
+export function findDefaultAddress(db: Queryable, memberId: number) {
+  return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst();
+}
+
+export async function insertAddress(db: Queryable, row: Insertable<AddressesTable>): Promise<number> {
+  const r = await db.insertInto('addresses').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+export async function updateAddress(
+  db: Queryable,
+  memberId: number,
+  addressId: number,
+  set: Updateable<AddressesTable>,
+): Promise<boolean> {
+  const r = await db.updateTable('addresses').set(set).where('member_id', '=', memberId).where('id', '=', addressId).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Makes `addressId` the member's only default. Clearing every one of the
+ * member's addresses first (not only the current default) makes a concurrent
+ * change of the default wait for this one and then clear it too, so the
+ * one-default index is never broken.
+ */
+export async function makeDefault(db: Queryable, memberId: number, addressId: number): Promise<void> {
+  await db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).execute();
+  await db.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', memberId).where('id', '=', addressId).execute();
+}
+
+/** Deletes one of the member's addresses; answers whether it was the default, or null when there was no such address. */
+export async function deleteAddress(db: Queryable, memberId: number, addressId: number): Promise<{ wasDefault: boolean } | null> {
+  const r = await db
+    .deleteFrom('addresses')
+    .where('member_id', '=', memberId)
+    .where('id', '=', addressId)
+    .returning('is_default')
+    .executeTakeFirst();
+  return r ? { wasDefault: Number(r.is_default) === 1 } : null;
+}
+
+export function newestAddress(db: Queryable, memberId: number) {
+  return db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}

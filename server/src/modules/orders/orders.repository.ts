@@ -1,0 +1,157 @@
+/**
+ * The SQL of store orders. Member-facing reads name the owner. Stock lives on
+ * the catalogue's SKUs (`goods_skus.stock_num`): it is taken with a guarded
+ * update, so two orders never take the same last unit, and given back when an
+ * unpaid or unshipped order ends.
+ */
+import type { Updateable } from 'kysely';
+import type { Queryable } from '../../db/index';
+import type { NewOrder, NewOrderGoods, OrderState, OrdersTable } from './orders.table';
+
+// ---- the catalogue as an order reads it ----
+
+export function goodsForOrder(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('goods as g')
+    .leftJoin('goods_teams as t', 't.goods_id', 'g.id')
+    .select(['g.id', 'g.goods_name', 'g.status', 'g.express_fen', 't.team_people_number', 't.subsidy_fen'])
+    .where('g.id', '=', goodsId)
+    .executeTakeFirst();
+}
+
+export function skusOf(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('goods_skus')
+    .select(['id', 'spec_sku_id', 'price_fen', 'group_price_fen', 'stock_num'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function specValues(db: Queryable, goodsId: number) {
+  return db.selectFrom('spec_items').select(['id', 'spec_value']).where('goods_id', '=', goodsId).execute();
+}
+
+export function goodsImages(db: Queryable, goodsId: number) {
+  return db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+}
+
+/** Takes `quantity` units of a SKU's stock; false when fewer are left (nothing is taken then). */
+export async function takeStock(db: Queryable, skuId: number, quantity: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock_num: eb('stock_num', '-', quantity) }))
+    .where('id', '=', skuId)
+    .where('stock_num', '>=', quantity)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Gives an order's units back to their SKUs (a SKU removed meanwhile gets nothing). */
+export async function returnStock(db: Queryable, orderId: number): Promise<void> {
+  const lines = await db.selectFrom('order_goods').select(['sku_id', 'quantity']).where('order_id', '=', orderId).execute();
+  for (const line of lines) {
+    await db
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock_num: eb('stock_num', '+', line.quantity) }))
+      .where('id', '=', line.sku_id)
+      .execute();
+  }
+}
+
+export async function readStoreSetting(db: Queryable, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('store_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+// ---- orders ----
+
+export async function insertOrder(db: Queryable, order: NewOrder, lines: Omit<NewOrderGoods, 'order_id'>[]): Promise<number> {
+  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_goods')
+    .values(lines.map((l) => ({ ...l, order_id: id })))
+    .execute();
+  return Number(id);
+}
+
+export function findOrder(db: Queryable, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+/** One of the member's own orders. */
+export function findMemberOrder(db: Queryable, memberId: number, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
+}
+
+export function findOrderByNo(db: Queryable, orderNo: string) {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+/** Moves an order from `from` to `to` only if it is still in `from`; false when it was not. */
+export async function moveOrder(
+  db: Queryable,
+  orderId: number,
+  from: OrderState,
+  to: OrderState,
+  set: Updateable<OrdersTable>,
+): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ ...set, state: to }).where('id', '=', orderId).where('state', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Changes fields of an order only while it is in `state`; false when it was not. */
+export async function updateOrderIn(db: Queryable, orderId: number, state: OrderState, set: Updateable<OrdersTable>): Promise<boolean> {
+  const r = await db.updateTable('orders').set(set).where('id', '=', orderId).where('state', '=', state).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export interface OrderFilter {
+  memberId?: number;
+  states?: readonly OrderState[];
+  productTypes?: number;
+  /** Only orders not yet evaluated. */
+  notEvaluated?: boolean;
+  /** Leave out the orders a member removed. */
+  visible?: boolean;
+  limit?: number;
+}
+
+export function listOrders(db: Queryable, f: OrderFilter) {
+  let q = db.selectFrom('orders').selectAll();
+  if (f.memberId !== undefined) q = q.where('member_id', '=', f.memberId);
+  if (f.states) q = q.where('state', 'in', [...f.states]);
+  if (f.productTypes !== undefined) q = q.where('product_types', '=', f.productTypes);
+  if (f.notEvaluated) q = q.where('evaluation_status', '=', 10);
+  if (f.visible) q = q.where('removed', '=', 0);
+  if (f.limit !== undefined) q = q.limit(f.limit);
+  return q.orderBy('id', 'desc').execute();
+}
+
+export async function countOrders(db: Queryable, f: Omit<OrderFilter, 'limit'>): Promise<number> {
+  let q = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (f.memberId !== undefined) q = q.where('member_id', '=', f.memberId);
+  if (f.states) q = q.where('state', 'in', [...f.states]);
+  if (f.productTypes !== undefined) q = q.where('product_types', '=', f.productTypes);
+  if (f.visible) q = q.where('removed', '=', 0);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function goodsOfOrders(db: Queryable, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute();
+}
+
+/** Unpaid orders whose time to pay has run out, oldest first. */
+export function overdueUnpaid(db: Queryable, now: string, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('state', '=', 'unpaid')
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,121 @@
+/**
+ * What other modules use of payments. A module that sells something payable
+ * (orders, recharges, the membership card) registers its kind once, opens one
+ * payment per payable with `preparePayment` inside its own transaction, and is
+ * told through `onPaid` when the money has really arrived.
+ *
+ *   registerPayable('order', {
+ *     onPaid: async (trx, orderId, payment) => markOrderPaid(trx, orderId),   // false: already closed
+ *   });
+ *   const params = await preparePayment(trx, deps, { kind: 'order', refId, memberId, amountFen, payType, origin, subject });
+ *   await refund(trx, deps, { kind: 'order', refId, amountFen, reason: '取消订单', refundKey: `cancel:${orderId}` });
+ *
+ * Rules kept here:
+ * - one trade number per payable (kind + refId): preparing it again re-opens
+ *   the same trade number; a paid one is refused with "订单已支付";
+ * - a payment counts as done only from the provider's verified notice (or the
+ *   sandbox cashier's confirm, which takes the same path) or a balance
+ *   payment, and is applied once however often it arrives;
+ * - `onPaid` runs in the paying transaction. When it answers false (the
+ *   payable was closed meanwhile) a provider payment is refunded in full at
+ *   once and a balance payment is refused, so no money is kept silently;
+ * - the money moves through the wallet ledger: a payment books
+ *   source → the payable's account (`accountOf`, the store's sales unless told),
+ *   a refund books it back to where it came from.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../clock';
+import type { Config } from '../../config';
+import type { Trx } from '../../db/index';
+import type { Account } from '../wallet/wallet.api';
+
+/** `pay_type` as the screens send it: 2 balance, 3 payment web page, 6 WeChat Pay app, 7 Alipay app. */
+export type PayType = 2 | 3 | 6 | 7;
+/** Where the money of a payment came from. */
+export type PayChannel = 'balance' | 'sandbox' | 'wechat' | 'alipay';
+
+/** The WeChat Pay app request fields of a code-6 pay answer. */
+export interface WechatAppPayment {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The pay answer of every endpoint that creates or re-opens a payable. */
+export interface PaymentParams {
+  /** The trade number: the key of "/pay/balancePay" (sent back as `trade_no`). */
+  order_sn: string;
+  /** Code 6: the WeChat Pay app fields; code 7: the Alipay order string; otherwise "". */
+  payment: WechatAppPayment | string;
+  /** Code 3: the payment web page; otherwise "". */
+  jump_url: string;
+}
+
+/** A payment as the payable's `onPaid` sees it. */
+export interface PaymentRecord {
+  id: number;
+  tradeNo: string;
+  kind: string;
+  refId: number;
+  memberId: number;
+  amountFen: number;
+  channel: PayChannel;
+  /** The provider's own transaction number ("" for balance payments). */
+  providerTxn: string;
+  /** Stored time of the payment. */
+  paidAt: string;
+}
+
+export interface Payable {
+  /**
+   * Applies a payment to the payable, in the paying transaction. Answers false
+   * when the payable can no longer take it (closed, cancelled): the payment is
+   * then refunded in full (provider) or refused with "订单已关闭" (balance).
+   */
+  onPaid(trx: Trx, refId: number, payment: PaymentRecord): Promise<boolean>;
+  /** The ledger account the money goes to; the store's sales when absent (a recharge names the member's balance). */
+  accountOf?(payment: PaymentRecord): Account;
+}
+
+/** What the payment functions need besides the transaction. */
+export interface PayDeps {
+  config: Config;
+  clock: Clock;
+  log?: FastifyBaseLogger;
+  /** The real providers' HTTP transport; the global fetch when absent (tests inject theirs). */
+  fetch?: typeof fetch;
+}
+
+export interface PrepareInput {
+  kind: string;
+  refId: number;
+  memberId: number;
+  amountFen: number;
+  payType: PayType;
+  /** The store's address (RequestContext.origin): the payment web page lives there. */
+  origin: string;
+  /** What the member buys, as the provider shows it (at most 128 characters). */
+  subject: string;
+}
+
+export interface RefundInput {
+  kind: string;
+  refId: number;
+  amountFen: number;
+  reason: string;
+  /** Names the business event of this refund (e.g. "cancel:12"): the same key refunds once. */
+  refundKey: string;
+}
+
+export type { Account };
+export {
+  registerPayable,
+  preparePayment,
+  payFromBalance,
+  refund,
+  paymentOf,
+  applyPaidNotice,
+} from './payments.service';

@@ -1,0 +1,148 @@
+/** The payments module's SQL: payments, refunds, notices, switches, and the pay password columns. */
+import { sql } from 'kysely';
+import type { Queryable } from '../../db/index';
+import type { NoticeOutcome, PaymentStatus } from './payments.table';
+
+export function paymentByTradeNo(db: Queryable, tradeNo: string) {
+  return db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
+}
+
+export function paymentOfPayable(db: Queryable, kind: string, refId: number) {
+  return db.selectFrom('payments').selectAll().where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst();
+}
+
+/** Inserts a pending payment unless the payable has one already. */
+export async function insertPayment(
+  db: Queryable,
+  row: { trade_no: string; kind: string; ref_id: number; member_id: number; amount_fen: number; subject: string; pay_type: number; created_at: string },
+): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({ ...row, updated_at: row.created_at })
+    .onConflict((oc) => oc.columns(['kind', 'ref_id']).doNothing())
+    .execute();
+}
+
+export async function setPayType(db: Queryable, id: number, payType: number, now: string): Promise<void> {
+  await db.updateTable('payments').set({ pay_type: payType, updated_at: now }).where('id', '=', id).where('status', '=', 'pending').execute();
+}
+
+/** pending → paid; false when the payment was no longer pending. */
+export async function markPaid(db: Queryable, id: number, channel: string, providerTxn: string, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: 'paid', channel, provider_txn: providerTxn, paid_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+/** Adds a refund to a paid payment unless it would refund more than was paid; false then. */
+export async function addRefunded(db: Queryable, id: number, amountFen: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({
+      refunded_fen: sql`refunded_fen + ${amountFen}`,
+      status: sql<PaymentStatus>`case when refunded_fen + ${amountFen} = amount_fen then 'refunded' else status end`,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where(sql<boolean>`refunded_fen + ${amountFen} <= amount_fen`)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+/** Records a refund; false when the payment has a refund of that key already. */
+export async function insertRefund(
+  db: Queryable,
+  row: { payment_id: number; refund_no: string; refund_key: string; amount_fen: number; reason: string; channel: string; created_at: string },
+): Promise<boolean> {
+  const r = await db
+    .insertInto('payment_refunds')
+    .values(row)
+    .onConflict((oc) => oc.columns(['payment_id', 'refund_key']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedRows ?? 0n) === 1;
+}
+
+export async function setRefundProviderRef(db: Queryable, refundNo: string, ref: string): Promise<void> {
+  await db.updateTable('payment_refunds').set({ provider_ref: ref }).where('refund_no', '=', refundNo).execute();
+}
+
+export async function insertNotice(
+  db: Queryable,
+  row: { channel: string; trade_no: string; provider_txn: string; amount_fen: number; outcome: NoticeOutcome; created_at: string },
+): Promise<void> {
+  await db.insertInto('payment_notices').values(row).execute();
+}
+
+export function readSettings(db: Queryable, keys: readonly string[]) {
+  return db.selectFrom('store_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+}
+
+// ---- the pay password and the payment authorisation ----
+
+export function payPasswordOf(db: Queryable, memberId: number) {
+  return db
+    .selectFrom('members')
+    .select(['phone', 'pay_pwd_hash', 'pay_pwd_fails', 'pay_pwd_locked_until'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/** Counts a wrong try unless the pay password is locked at `now`; answers the tries so far, or undefined when locked. */
+export function countWrongTry(db: Queryable, memberId: number, now: string) {
+  return db
+    .updateTable('members')
+    .set({ pay_pwd_fails: sql`pay_pwd_fails + 1`, updated_at: now })
+    .where('id', '=', memberId)
+    .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)]))
+    .returning('pay_pwd_fails')
+    .executeTakeFirst()
+    .then((r) => r?.pay_pwd_fails);
+}
+
+export async function lockPayPassword(db: Queryable, memberId: number, until: string, now: string): Promise<void> {
+  await db.updateTable('members').set({ pay_pwd_fails: 0, pay_pwd_locked_until: until, updated_at: now }).where('id', '=', memberId).execute();
+}
+
+/** Clears the wrong tries unless locked at `now`; false when locked. */
+export async function clearWrongTries(db: Queryable, memberId: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ pay_pwd_fails: 0 })
+    .where('id', '=', memberId)
+    .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)]))
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+export async function setPayPassword(db: Queryable, memberId: number, hash: string, now: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ pay_pwd_hash: hash, pay_pwd_fails: 0, pay_pwd_locked_until: null, updated_at: now })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function setAvatar(db: Queryable, memberId: number, avatar: string, now: string): Promise<void> {
+  await db.updateTable('members').set({ avatar, updated_at: now }).where('id', '=', memberId).execute();
+}
+
+export async function grantPayAuthorisation(db: Queryable, sessionId: number, until: string): Promise<void> {
+  await db.updateTable('sessions').set({ pay_authorised_until: until }).where('id', '=', sessionId).execute();
+}
+
+/** Uses up the session's payment authorisation; false when it has none valid at `now`. */
+export async function consumePayAuthorisation(db: Queryable, sessionId: number, memberId: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('sessions')
+    .set({ pay_authorised_until: null })
+    .where('id', '=', sessionId)
+    .where('member_id', '=', memberId)
+    .where('pay_authorised_until', '>', now)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}

@@ -1,0 +1,288 @@
+/**
+ * Payments: one trade number per payable, the hand-off of a pay answer to its
+ * provider, the balance payment, verified paid notices (applied once), and
+ * refunds back to where the money came from. See payments.api.ts.
+ */
+import { randomInt } from 'node:crypto';
+import type { PaymentParams, PaySwitches } from '../../../../contract/index';
+import type { Config } from '../../config';
+import type { Db, Queryable, Trx } from '../../db/index';
+import { transaction } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { dbTime, formatStoreTime } from '../../time';
+import { book, memberBalance, storeAccount, type Account } from '../wallet/wallet.api';
+import type { PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.api';
+import * as repo from './payments.repository';
+import type { NoticeOutcome, PaymentRow } from './payments.table';
+import { alipayProvider } from './providers/alipay';
+import type { Provider } from './providers/provider';
+import { sandboxProvider } from './providers/sandbox';
+import { wechatProvider } from './providers/wechat';
+
+const payables = new Map<string, Payable>();
+
+/** Registers what a kind of payable does when paid (a module calls it once, when loaded). */
+export function registerPayable(kind: string, payable: Payable): void {
+  payables.set(kind, payable);
+}
+
+function payableOf(kind: string): Payable {
+  const p = payables.get(kind);
+  if (!p) throw new Error(`no payable of kind ${kind} is registered`);
+  return p;
+}
+
+const PROVIDERS: Record<Exclude<PayChannel, 'balance'>, Provider> = {
+  sandbox: sandboxProvider,
+  wechat: wechatProvider,
+  alipay: alipayProvider,
+};
+
+/** Which provider takes a pay type: the sandbox takes all; otherwise WeChat code 6, Alipay code 7, and PAY_PROVIDER's own web page for code 3. */
+export function channelFor(config: Config, payType: Exclude<PayType, 2>): Exclude<PayChannel, 'balance'> {
+  if (config.payProvider === 'sandbox') return 'sandbox';
+  if (payType === 6) return 'wechat';
+  if (payType === 7) return 'alipay';
+  return config.payProvider;
+}
+
+/** The account a payment's money comes from (and a refund goes back to). */
+function sourceAccount(channel: PayChannel, memberId: number): Account {
+  return channel === 'balance' ? memberBalance(memberId) : storeAccount(channel);
+}
+
+function recordOf(row: PaymentRow): PaymentRecord {
+  return {
+    id: row.id,
+    tradeNo: row.trade_no,
+    kind: row.kind,
+    refId: row.ref_id,
+    memberId: row.member_id,
+    amountFen: Number(row.amount_fen),
+    channel: (row.channel ?? 'balance') as PayChannel,
+    providerTxn: row.provider_txn,
+    paidAt: row.paid_at ?? '',
+  };
+}
+
+function targetAccount(payable: Payable, payment: PaymentRecord): Account {
+  return payable.accountOf?.(payment) ?? storeAccount('sales');
+}
+
+/** A new trade number: "MV", the time in the store's zone, eight random digits (24 characters). */
+function newTradeNo(deps: PayDeps, prefix = 'MV'): string {
+  const at = formatStoreTime(deps.clock.now(), deps.config.timeZone).replace(/\D/g, '');
+  return `${prefix}${at}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/**
+ * Opens (or re-opens) the payable's one payment and answers its pay answer.
+ * A paid payable is refused with "订单已支付". Runs in the caller's transaction;
+ * the real providers' order request is made from it.
+ */
+export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInput): Promise<PaymentParams> {
+  if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error(`bad amount to pay: ${input.amountFen}`);
+  const now = dbTime(deps.clock.now());
+  let row = await repo.paymentOfPayable(trx, input.kind, input.refId);
+  if (!row) {
+    await repo.insertPayment(trx, {
+      trade_no: newTradeNo(deps),
+      kind: input.kind,
+      ref_id: input.refId,
+      member_id: input.memberId,
+      amount_fen: input.amountFen,
+      subject: input.subject.slice(0, 128),
+      pay_type: input.payType,
+      created_at: now,
+    });
+    row = await repo.paymentOfPayable(trx, input.kind, input.refId);
+  }
+  if (!row) throw new Error('the payment just made is missing');
+  if (row.member_id !== input.memberId) throw new Error(`payable ${input.kind}/${input.refId} belongs to another member`);
+  if (Number(row.amount_fen) !== input.amountFen) throw new Error(`payable ${input.kind}/${input.refId} changed its amount`);
+  if (row.status !== 'pending') throw new Refusal('订单已支付');
+  await repo.setPayType(trx, row.id, input.payType, now);
+  if (input.payType === 2) return { order_sn: row.trade_no, payment: '', jump_url: '' };
+  const channel = channelFor(deps.config, input.payType);
+  const handOff = await PROVIDERS[channel].handOff({ payment: row, payType: input.payType, origin: input.origin }, deps);
+  return { order_sn: row.trade_no, ...handOff };
+}
+
+/**
+ * Pays the member's payment `tradeNo` from the wallet balance, using up the
+ * session's payment authorisation. Refused (and nothing debited) without a
+ * fresh authorisation, for a paid or closed payable, or with too little balance.
+ */
+export async function payFromBalance(trx: Trx, deps: PayDeps, input: { tradeNo: string; memberId: number; sessionId: number }): Promise<PaymentRecord> {
+  const at = deps.clock.now();
+  const now = dbTime(at);
+  const row = await repo.paymentByTradeNo(trx, input.tradeNo);
+  if (!row || row.member_id !== input.memberId) throw new Refusal('订单不存在');
+  if (row.status !== 'pending') throw new Refusal('订单已支付');
+  if (!(await repo.consumePayAuthorisation(trx, input.sessionId, input.memberId, now))) throw new Refusal('请先验证交易密码');
+  if (!(await repo.markPaid(trx, row.id, 'balance', '', now))) throw new Refusal('订单已支付');
+  const payment = recordOf({ ...row, status: 'paid', channel: 'balance', paid_at: now });
+  const payable = payableOf(row.kind);
+  await book(trx, {
+    event_type: 'payment',
+    event_id: row.trade_no,
+    at,
+    memo: row.subject,
+    lines: [
+      { account: memberBalance(row.member_id), amount_fen: -payment.amountFen },
+      { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
+    ],
+  });
+  if (!(await payable.onPaid(trx, row.ref_id, payment))) throw new Refusal('订单已关闭');
+  return payment;
+}
+
+export interface PaidNotice {
+  channel: Exclude<PayChannel, 'balance'>;
+  tradeNo: string;
+  providerTxn: string;
+  amountFen: number;
+}
+
+/**
+ * Applies a verified paid notice in its own transaction, once however often
+ * it comes. A payable closed meanwhile gets the money back at once; a second
+ * payment of an already paid payable (another provider transaction) too.
+ * Answers what became of it ('unknown' for a trade number we never issued).
+ */
+export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice): Promise<NoticeOutcome | 'unknown'> {
+  return transaction(db, async (trx) => {
+    const at = deps.clock.now();
+    const now = dbTime(at);
+    const row = await repo.paymentByTradeNo(trx, notice.tradeNo);
+    if (!row) {
+      deps.log?.warn({ tradeNo: notice.tradeNo, channel: notice.channel }, 'paid notice for an unknown trade number');
+      return 'unknown';
+    }
+    const note = (outcome: NoticeOutcome) =>
+      repo.insertNotice(trx, { channel: notice.channel, trade_no: notice.tradeNo, provider_txn: notice.providerTxn, amount_fen: notice.amountFen, outcome, created_at: now });
+
+    if (notice.amountFen !== Number(row.amount_fen)) {
+      deps.log?.error({ tradeNo: row.trade_no, paid: notice.amountFen, due: Number(row.amount_fen) }, 'paid notice with a wrong amount');
+      await note('mismatch');
+      return 'mismatch';
+    }
+    if (!(await repo.markPaid(trx, row.id, notice.channel, notice.providerTxn, now))) {
+      if (row.channel === notice.channel && row.provider_txn === notice.providerTxn) {
+        await note('repeated');
+        return 'repeated';
+      }
+      // paid twice (say by the balance and by WeChat): the second payment goes back
+      deps.log?.warn({ tradeNo: row.trade_no, channel: notice.channel }, 'second payment of a paid trade number: refunding it');
+      await refundDuplicate(trx, deps, row, notice);
+      await note('refunded');
+      return 'refunded';
+    }
+    const payment = recordOf({ ...row, status: 'paid', channel: notice.channel, provider_txn: notice.providerTxn, paid_at: now });
+    const payable = payableOf(row.kind);
+    await book(trx, {
+      event_type: 'payment',
+      event_id: row.trade_no,
+      at,
+      memo: row.subject,
+      lines: [
+        { account: sourceAccount(notice.channel, row.member_id), amount_fen: -payment.amountFen },
+        { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
+      ],
+    });
+    if (await payable.onPaid(trx, row.ref_id, payment)) {
+      await note('applied');
+      return 'applied';
+    }
+    deps.log?.warn({ tradeNo: row.trade_no }, 'payment arrived for a closed payable: refunding it');
+    await refundRow(trx, deps, { ...row, status: 'paid', channel: notice.channel, provider_txn: notice.providerTxn }, {
+      amountFen: payment.amountFen,
+      reason: '订单已关闭，款项原路退回',
+      refundKey: 'closed',
+    });
+    await note('refunded');
+    return 'refunded';
+  });
+}
+
+async function refundDuplicate(trx: Trx, deps: PayDeps, row: PaymentRow, notice: PaidNotice): Promise<void> {
+  const refundNo = newTradeNo(deps, 'RF');
+  const fresh = await repo.insertRefund(trx, {
+    payment_id: row.id,
+    refund_no: refundNo,
+    refund_key: `duplicate:${notice.channel}:${notice.providerTxn}`,
+    amount_fen: notice.amountFen,
+    reason: '重复支付，款项原路退回',
+    channel: notice.channel,
+    created_at: dbTime(deps.clock.now()),
+  });
+  if (!fresh) return;
+  // the money came in and goes straight back: the provider's account nets to zero
+  const ref = await PROVIDERS[notice.channel].refund(
+    { payment: { ...row, channel: notice.channel, provider_txn: notice.providerTxn }, refundNo, amountFen: notice.amountFen, reason: '重复支付' },
+    deps,
+  );
+  await repo.setRefundProviderRef(trx, refundNo, ref);
+}
+
+/** Refunds part or all of a payable's payment to where it came from, once per `refundKey`. Answers the refund number (the earlier one for a repeated key). */
+export async function refund(trx: Trx, deps: PayDeps, input: RefundInput): Promise<string> {
+  const row = await repo.paymentOfPayable(trx, input.kind, input.refId);
+  if (!row) throw new Refusal('订单未支付');
+  return refundRow(trx, deps, row, input);
+}
+
+async function refundRow(trx: Trx, deps: PayDeps, row: PaymentRow, input: Pick<RefundInput, 'amountFen' | 'reason' | 'refundKey'>): Promise<string> {
+  if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error(`bad amount to refund: ${input.amountFen}`);
+  const at = deps.clock.now();
+  const now = dbTime(at);
+  const earlier = await trx
+    .selectFrom('payment_refunds')
+    .select('refund_no')
+    .where('payment_id', '=', row.id)
+    .where('refund_key', '=', input.refundKey)
+    .executeTakeFirst();
+  if (earlier) return earlier.refund_no;
+  if (row.status === 'pending' || row.channel === null) throw new Refusal('订单未支付');
+  const channel = row.channel as PayChannel;
+  const refundNo = newTradeNo(deps, 'RF');
+  if (!(await repo.insertRefund(trx, { payment_id: row.id, refund_no: refundNo, refund_key: input.refundKey, amount_fen: input.amountFen, reason: input.reason, channel, created_at: now }))) {
+    throw new Error(`refund ${input.refundKey} of ${row.trade_no} recorded meanwhile`);
+  }
+  if (!(await repo.addRefunded(trx, row.id, input.amountFen, now))) throw new Refusal('退款金额超出可退金额');
+  const payment = recordOf(row);
+  await book(trx, {
+    event_type: 'refund',
+    event_id: refundNo,
+    at,
+    memo: input.reason,
+    lines: [
+      { account: targetAccount(payableOf(row.kind), payment), amount_fen: -input.amountFen },
+      { account: sourceAccount(channel, row.member_id), amount_fen: input.amountFen },
+    ],
+  });
+  if (channel !== 'balance') {
+    const ref = await PROVIDERS[channel].refund({ payment: row, refundNo, amountFen: input.amountFen, reason: input.reason }, deps);
+    await repo.setRefundProviderRef(trx, refundNo, ref);
+  }
+  return refundNo;
+}
+
+/** The payment of a payable, for its owner's screens (undefined while none was opened). */
+export async function paymentOf(db: Queryable, kind: string, refId: number) {
+  const row = await repo.paymentOfPayable(db, kind, refId);
+  if (!row) return undefined;
+  return { ...recordOf(row), status: row.status, payType: row.pay_type, refundedFen: Number(row.refunded_fen) };
+}
+
+export const SWITCH_KEYS = ['wx_open', 'balance_open', 'alipay_open', 'recharge_wx_open', 'recharge_alipay_open'] as const;
+
+/** The store's payment switches (10 on, anything else off). */
+export async function paySwitches(db: Queryable): Promise<PaySwitches> {
+  const rows = await repo.readSettings(db, SWITCH_KEYS);
+  const value = (key: string) => {
+    const n = Number(rows.find((r) => r.key === key)?.value);
+    return Number.isSafeInteger(n) ? n : 0;
+  };
+  return Object.fromEntries(SWITCH_KEYS.map((k) => [k, value(k)])) as PaySwitches;
+}

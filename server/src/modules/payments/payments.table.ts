@@ -1,0 +1,57 @@
+import type { Generated, Selectable } from 'kysely';
+
+export type PaymentStatus = 'pending' | 'paid' | 'refunded';
+
+/** One payable's payment: one trade number per payable (kind + ref_id). */
+export interface PaymentsTable {
+  id: Generated<number>;
+  trade_no: string;
+  kind: string;
+  ref_id: number;
+  member_id: number;
+  amount_fen: number;
+  subject: Generated<string>;
+  /** The pay_type last chosen: 2, 3, 6 or 7. */
+  pay_type: number;
+  status: Generated<PaymentStatus>;
+  /** Where the money came from once paid: balance, sandbox, wechat, alipay. */
+  channel: string | null;
+  provider_txn: Generated<string>;
+  paid_at: string | null;
+  refunded_fen: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  refund_no: string;
+  /** The business event of the refund: the same key refunds once. */
+  refund_key: string;
+  amount_fen: number;
+  reason: Generated<string>;
+  channel: string;
+  provider_ref: Generated<string>;
+  created_at: string;
+}
+
+export type NoticeOutcome = 'applied' | 'repeated' | 'refunded' | 'mismatch';
+
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  channel: string;
+  trade_no: string;
+  provider_txn: string;
+  amount_fen: number;
+  outcome: NoticeOutcome;
+  created_at: string;
+}
+
+export interface PaymentsTables {
+  payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
+  payment_notices: PaymentNoticesTable;
+}
+
+export type PaymentRow = Selectable<PaymentsTable>;

@@ -1,0 +1,26 @@
+/** A payment provider: prepares the hand-off of a pay answer and refunds. */
+import type { PaymentParams } from '../../../../../contract/index';
+import type { PayDeps, PayType } from '../payments.api';
+import type { PaymentRow } from '../payments.table';
+
+export interface HandOffInput {
+  payment: PaymentRow;
+  payType: Exclude<PayType, 2>;
+  origin: string;
+}
+
+export interface RefundRequest {
+  payment: PaymentRow;
+  refundNo: string;
+  amountFen: number;
+  reason: string;
+}
+
+export interface Provider {
+  handOff(input: HandOffInput, deps: PayDeps): Promise<Pick<PaymentParams, 'payment' | 'jump_url'>>;
+  /** Asks the provider to pay `amountFen` back; answers the provider's reference. Throws when refused. */
+  refund(input: RefundRequest, deps: PayDeps): Promise<string>;
+}
+
+/** A provider answered something other than success. */
+export class ProviderError extends Error {}

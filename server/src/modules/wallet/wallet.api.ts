@@ -1,0 +1,23 @@
+/**
+ * What other modules use of the wallet ledger.
+ *
+ *   await book(trx, { event_type: 'order_pay', event_id: tradeNo, lines: [
+ *     { account: memberBalance(memberId), amount_fen: -1230 },
+ *     { account: storeAccount('sales'), amount_fen: 1230 },
+ *   ] });
+ *
+ * - Every movement of money is one entry whose lines sum to zero (integer fen).
+ * - One entry per business event: booking the same (event_type, event_id)
+ *   again changes nothing and answers false.
+ * - Accounts a member owns (balance, red-packet balance, held withdrawals)
+ *   never go below zero: a booking that would take one below zero is refused
+ *   with `InsufficientFunds` (a Refusal "余额不足") and its transaction must
+ *   roll back. Store accounts may go below zero (the provider accounts do, as
+ *   money comes in from outside).
+ */
+export type MemberAccountKind = 'balance' | 'red' | 'held';
+export type Account = `member:${number}:${MemberAccountKind}` | `store:${string}`;
+
+export { memberBalance, memberRed, memberHeld, storeAccount, parseAccount, InsufficientFunds } from './accounts';
+export { book, balanceOf, memberBalanceFen, type Booking, type BookingLine } from './wallet.service';
+export { checkLedger } from './wallet.invariant';

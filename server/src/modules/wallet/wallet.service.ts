@@ -1,0 +1,87 @@
+/**
+ * The ledger core: `book` records one business event's movement of money and
+ * applies it to the balances, in the caller's transaction.
+ */
+import type { Queryable, Trx } from '../../db/index';
+import { dbTime } from '../../time';
+import { InsufficientFunds, parseAccount } from './accounts';
+import type { Account } from './wallet.api';
+import * as repo from './wallet.repository';
+
+export interface BookingLine {
+  account: Account;
+  /** Whole fen; what the account gains (negative: what it gives). */
+  amount_fen: number;
+}
+
+export interface Booking {
+  event_type: string;
+  /** With `event_type`, names the business event: it is booked once. */
+  event_id: string | number;
+  lines: BookingLine[];
+  memo?: string;
+  /** When it happened (the injected clock's now). */
+  at: Date;
+}
+
+/**
+ * Books an event: true when booked now, false when the event was booked before
+ * (nothing changes then). Throws `InsufficientFunds` when a member-owned account
+ * would go below zero; the caller's transaction must then roll back.
+ */
+export async function book(trx: Trx, booking: Booking): Promise<boolean> {
+  const lines = booking.lines.filter((l) => l.amount_fen !== 0);
+  if (lines.length < 2) throw new Error(`a booking of ${booking.event_type} needs two lines that move money`);
+  let total = 0;
+  for (const l of lines) {
+    if (!Number.isSafeInteger(l.amount_fen)) throw new Error(`not a whole amount of fen: ${l.amount_fen}`);
+    total += l.amount_fen;
+  }
+  if (total !== 0) throw new Error(`the lines of ${booking.event_type} sum to ${total}, not zero`);
+  const eventId = String(booking.event_id);
+  if (booking.event_type === '' || eventId === '') throw new Error('a booking needs its event type and id');
+
+  const entryId = await repo.insertEntry(trx, {
+    event_type: booking.event_type,
+    event_id: eventId,
+    memo: booking.memo ?? '',
+    created_at: dbTime(booking.at),
+  });
+  if (entryId === undefined) return false;
+
+  const parsed = lines.map((l) => ({ line: l, account: parseAccount(l.account) }));
+  await repo.insertLines(
+    trx,
+    parsed.map(({ line, account }) => ({
+      entry_id: entryId,
+      account: line.account,
+      member_id: account.owner === 'member' ? account.memberId : null,
+      amount_fen: line.amount_fen,
+    })),
+  );
+  for (const { line, account } of parsed) {
+    let ok: boolean;
+    if (account.owner === 'member' && account.kind !== 'held') {
+      ok = await repo.moveMemberColumn(trx, account.memberId, account.kind === 'balance' ? 'balance_fen' : 'red_balance_fen', line.amount_fen);
+    } else {
+      ok = await repo.moveAccount(trx, line.account, line.amount_fen, account.owner === 'member');
+    }
+    if (!ok) throw new InsufficientFunds(line.account);
+  }
+  return true;
+}
+
+/** The balance of any account in fen. */
+export async function balanceOf(db: Queryable, account: Account): Promise<number> {
+  const a = parseAccount(account);
+  if (a.owner === 'member' && a.kind !== 'held') {
+    const row = await repo.memberColumns(db, a.memberId);
+    return Number((a.kind === 'balance' ? row?.balance_fen : row?.red_balance_fen) ?? 0);
+  }
+  return repo.accountBalance(db, account);
+}
+
+/** A member's wallet balance in fen. */
+export function memberBalanceFen(db: Queryable, memberId: number): Promise<number> {
+  return balanceOf(db, `member:${memberId}:balance`);
+}
