@@ -63,7 +63,7 @@ export const catalogueContract = {
   }),
   '/special/goodsList': endpoint({
     access: 'none',
-    request: z.object({ special_id: id(), page: page() }),
+    request: z.object({ special_id: id().optional(), page: page() }),
     data: paged(goodsRecord),
   }),
 } as const;

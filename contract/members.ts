@@ -38,7 +38,7 @@ export const membersContract = {
     request: empty(),
     data: z.object({
       phone: z.string(),
-      /** 1: no pay password yet, 2: one is set. */
+      /** 1: setting or changing the pay password needs an SMS code to `phone` (every member with a bound phone); 2: no code is asked for. Sent back as `type` when the pay password is saved. */
       is_paypwd: z.number(),
       rel_mobile: z.string(),
       /** 1: no login password yet. */

@@ -68,13 +68,14 @@ async function wechatLogin(page: Page, nickname: string): Promise<void> {
 }
 
 test('WeChat login through the sandbox page creates the member and goes back to the screen that asked', async ({ page }) => {
-  await page.goto(`${APP}#/pages/index/index`);
+  await page.goto(`${APP}#/pages/personal/personal`);
   await page.locator('.login-modal').getByRole('button', { name: '立即登录' }).tap();
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
 
   await wechatLogin(page, '青禾');
 
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  await expect(page).toHaveURL(/#\/pages\/personal\/personal$/);
+  await expect(page.getByText('青禾').filter({ visible: true })).toBeVisible();
   const token = (await stored(page, 'TOKEN')) as string;
   expect(token).toMatch(/^[0-9a-f]{64}$/);
   expect((await memberOf(page, token)).nickName).toBe('青禾');

@@ -14,6 +14,9 @@ import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes';
 import { membersRoutes } from './modules/members/members.routes';
+import { ordersRoutes } from './modules/orders/orders.routes';
+import { registerPaymentPages } from './modules/payments/payments.pages';
+import { paymentsRoutes } from './modules/payments/payments.routes';
 import { registerWechatSandbox } from './modules/members/wechat';
 import { smsRoutes } from './modules/sms/sms.routes';
 import { uploadsRoutes } from './modules/uploads/uploads.routes';
@@ -29,7 +32,7 @@ export interface AppOptions {
 }
 
 export function allHandlers(): Handlers {
-  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes);
+  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, paymentsRoutes);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -71,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerContractRoutes(app, { db, config, clock, handlers: allHandlers(), checkAnswers: options.checkAnswers ?? false });
   registerWechatSandbox(app, { db, config, clock });
+  registerPaymentPages(app, { db, config, clock });
   await registerStatic(app, config);
   return app;
 }

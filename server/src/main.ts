@@ -5,11 +5,13 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, allHandlers } from './app';
+import { systemClock } from './clock';
 import { loadConfig, type Config } from './config';
 import { openDatabase, sqliteFileOf, type Db } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo, type SeedReport } from './db/seed/index';
 import { missingHandlers } from './http/routes';
+import { startJobs } from './jobs/jobs';
 
 async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   if (config.seed !== 'demo') return null;
@@ -27,7 +29,11 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
   const seeded = await seedIfEmpty(db, config);
 
   const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  app.addHook('onClose', async () => db.destroy());
+  const stopJobs = startJobs({ db, clock: systemClock }, app.log);
+  app.addHook('onClose', async () => {
+    stopJobs();
+    await db.destroy();
+  });
   const missing = missingHandlers(allHandlers());
   if (missing.length > 0) {
     app.log.error(`contract paths without a handler (they answer 404): ${missing.join(', ')}`);

@@ -36,3 +36,25 @@ export function formatStoreTime(at: string | Date, timeZone: string): string {
   const p = Object.fromEntries(f.formatToParts(date).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
+
+/** The calendar day before `day` ("YYYY-MM-DD"). */
+function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * How long ago `at` was, as a member reads it: "刚刚" under a minute (and for a
+ * moment ahead of `now`), "N分钟前" under an hour, "N小时前" earlier the same
+ * day, "昨天" the day before, else the date "YYYY-MM-DD"; days in `timeZone`.
+ */
+export function friendlyTime(at: string | Date, now: Date, timeZone: string): string {
+  const date = typeof at === 'string' ? new Date(at) : at;
+  const seconds = (now.getTime() - date.getTime()) / 1000;
+  if (seconds < 60) return '刚刚';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
+  const day = formatStoreTime(date, timeZone).slice(0, 10);
+  const today = formatStoreTime(now, timeZone).slice(0, 10);
+  if (day === today) return `${Math.floor(seconds / 3600)}小时前`;
+  if (day === dayBefore(today)) return '昨天';
+  return day;
+}

@@ -2,10 +2,14 @@
 import type { AdminCommand } from './command';
 import { catalogueCommands } from '../modules/catalogue/catalogue.admin';
 import { memberCommands } from './members.commands';
+import { orderCommands } from './orders.commands';
 import { smsCommands } from './sms.commands';
+import { walletCommands } from './wallet.commands';
 
 export const commands: Record<string, AdminCommand> = {
   ...smsCommands,
   ...memberCommands,
+  ...walletCommands,
+  ...orderCommands,
   ...catalogueCommands,
 };

@@ -14,9 +14,10 @@ import {
   type ColumnDefinitionBuilder,
   type DatabaseConnection,
   type Dialect,
+  type DialectAdapter,
   type Driver,
   type Kysely,
-  type SqliteDialectConfig,
+  type SqliteDatabase,
 } from 'kysely';
 
 /**
@@ -31,24 +32,68 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** How many statements a SQLite database keeps prepared, by SQL text. */
+const KEPT_STATEMENTS = 256;
+
+/**
+ * The database as Kysely's driver sees it, with its statements kept by SQL
+ * text: the driver prepares every query anew, which for a small read costs more
+ * than running it. A statement still busy (a streamed read) is not handed out
+ * again; past KEPT_STATEMENTS the oldest is let go.
+ */
+function keepingStatements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) return kept;
+      const statement = database.prepare(text);
+      statements.delete(text);
+      if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/** The SQLite connection behind each SQLite dialect's adapter, for `prepared` reads (../db/index.ts). */
+const connections = new WeakMap<DialectAdapter, SQLite.Database>();
+
+/** The SQLite connection of a database (or transaction) on SQLite; undefined on PostgreSQL. */
+export function sqliteConnectionOf(db: AnyDb): SQLite.Database | undefined {
+  return connections.get(db.getExecutor().adapter);
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #settings: SqliteDialectConfig;
-  constructor(settings: SqliteDialectConfig) {
-    super(settings);
-    this.#settings = settings;
+  readonly #database: SQLite.Database;
+  readonly #kept: SqliteDatabase;
+  constructor(database: SQLite.Database) {
+    const kept = keepingStatements(database);
+    super({ database: kept });
+    this.#database = database;
+    this.#kept = kept;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings);
+    return new ImmediateSqliteDriver({ database: this.#kept });
+  }
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter();
+    connections.set(adapter, this.#database);
+    return adapter;
   }
 }
 
-/** SQLite in `file`: WAL, a busy timeout, foreign keys on, transactions IMMEDIATE. */
+/** SQLite in `file`: WAL, a busy timeout, foreign keys on, transactions IMMEDIATE, statements kept prepared. */
 export function sqliteDialect(file: string): Dialect {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new ImmediateSqliteDialect({ database });
+  return new ImmediateSqliteDialect(database);
 }
 
 const INT8_OID = 20;

@@ -7,13 +7,19 @@
  * - money is integer fen in `bigint` columns (read back as numbers on both);
  * - times are UTC ISO texts in `text` columns (see ../time.ts);
  * - flags are small integers;
- * - write transactions go through `transaction(db, fn)` (IMMEDIATE on SQLite).
+ * - write transactions go through `transaction(db, fn)` (IMMEDIATE on SQLite);
+ * - the reads on a hot path (every request of a screen) are `prepared`.
+ *
+ * On SQLite every statement is kept prepared by its SQL text (see dialects.ts),
+ * whoever runs it. `prepared` goes further for the hot reads; it is the one way
+ * a repository speeds up a query, and it behaves as `.execute()` would.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, type Transaction } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, type Compilable, type DialectAdapter, type Transaction } from 'kysely';
 import type { Config } from '../config';
-import { postgresDialect, sqliteDialect } from './dialects';
+import { postgresDialect, sqliteConnectionOf, sqliteDialect } from './dialects';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -44,4 +50,105 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Db {
 /** Runs `fn` in one write transaction; it commits when `fn` resolves and rolls back when it throws. */
 export function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);
+}
+
+// ---- prepared reads ----
+
+/** The place of a prepared read's argument in its query, until a call fills it. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Template {
+  sql: string;
+  /** The query's parameters: a Slot where a call's argument goes, else the value built in. */
+  parameters: readonly unknown[];
+  /** The SQLite connection to run it on directly; undefined on PostgreSQL. */
+  connection: SQLite.Database | undefined;
+  statement?: SQLite.Statement;
+}
+
+export interface PreparedRead<A extends unknown[], R> {
+  /** Every row, as `.execute()` answers. */
+  all(db: Queryable, ...args: A): Promise<R[]>;
+  /** The first row, as `.executeTakeFirst()` answers. */
+  first(db: Queryable, ...args: A): Promise<R | undefined>;
+}
+
+/**
+ * A read built and compiled once per database instead of on every call:
+ *
+ *   const liveSession = prepared((db, tokenHash: string, now: string) =>
+ *     db.selectFrom('sessions').select(['id']).where('token_hash', '=', tokenHash).where('expires_at', '>', now));
+ *   const row = await liveSession.first(db, hash, now);
+ *
+ * `build` is called once per database with stand-ins for its arguments, so it
+ * must only hand each argument to the query as a value (a `where`, `limit`...),
+ * never look at it (a stand-in that is not found among the query's values is
+ * refused on first use). Arguments are single values, not lists.
+ *
+ * On SQLite the statement runs directly on the connection, without Kysely's
+ * executor and its waits — unless a transaction is open there and the caller is
+ * not inside it: then it waits its turn through Kysely like any query, so it
+ * never reads what another request has not committed. On PostgreSQL (and for
+ * the waiting case) the compiled query runs through Kysely.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Queryable, ...args: A) => Compilable<R>): PreparedRead<A, R> {
+  const arity = build.length - 1;
+  const templates = new WeakMap<DialectAdapter, Template>();
+
+  function templateOf(db: Queryable): Template {
+    const adapter = db.getExecutor().adapter;
+    let template = templates.get(adapter);
+    if (!template) {
+      const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
+      const compiled = build(db, ...(slots as unknown as A)).compile();
+      for (const slot of slots) {
+        if (!compiled.parameters.includes(slot)) throw new Error(`prepared read: argument ${slot.index + 1} is not used as a value of the query`);
+      }
+      template = { sql: compiled.sql, parameters: compiled.parameters, connection: sqliteConnectionOf(db) };
+      templates.set(adapter, template);
+    }
+    return template;
+  }
+
+  function valuesOf(template: Template, args: A): unknown[] {
+    if (args.length !== arity) throw new Error(`prepared read: ${arity} arguments expected, got ${args.length}`);
+    return template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+  }
+
+  /** The statement to run directly, or undefined when the read must wait its turn through Kysely. */
+  function directStatement(db: Queryable, template: Template): SQLite.Statement | undefined {
+    const { connection } = template;
+    if (!connection || (connection.inTransaction && !db.isTransaction)) return undefined;
+    return (template.statement ??= connection.prepare(template.sql));
+  }
+
+  const throughKysely = (db: Queryable, template: Template, values: unknown[]) =>
+    db.executeQuery<R>(CompiledQuery.raw(template.sql, values)).then((r) => r.rows);
+
+  return {
+    all(db, ...args) {
+      const template = templateOf(db);
+      const values = valuesOf(template, args);
+      const statement = directStatement(db, template);
+      if (!statement) return throughKysely(db, template, values);
+      try {
+        return Promise.resolve(statement.all(values) as R[]);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+    first(db, ...args) {
+      const template = templateOf(db);
+      const values = valuesOf(template, args);
+      const statement = directStatement(db, template);
+      if (!statement) return throughKysely(db, template, values).then((rows) => rows[0]);
+      try {
+        return Promise.resolve(statement.get(values) as R | undefined);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+  };
 }

@@ -13,6 +13,7 @@ import * as m0005 from './migrations/0005_signin';
 import * as m0006 from './migrations/0006_wallet';
 import * as m0007 from './migrations/0007_payments';
 import * as m0008 from './migrations/0008_orders';
+import * as m0009 from './migrations/0009_evaluations';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -25,6 +26,7 @@ const provider: MigrationProvider = {
       '0006_wallet': m0006,
       '0007_payments': m0007,
       '0008_orders': m0008,
+      '0009_evaluations': m0009,
     };
   },
 };

@@ -28,7 +28,7 @@
  *    window there, whatever the provider; the cashier links back to the order
  *    list at "/h5/h5.html#/pages/classify/shoporder".
  */
-import type { ApiResponse, DataOf } from '@contract';
+import { createSandboxOffer } from './sandbox';
 import { Url } from '../../net';
 import type { Payments } from '../types';
 
@@ -56,23 +56,11 @@ function originOf(base: string, win: Window): string {
 }
 
 export function createWebPay(win: Window = window, baseUrl: () => string = () => Url): Payments {
-  let provider: Promise<string> | undefined;
-
-  function payProvider(): Promise<string> {
-    provider ??= win
-      .fetch(baseUrl() + '/sandbox/info', { method: 'GET' })
-      .then((r) => r.json() as Promise<ApiResponse<DataOf<'/sandbox/info'>>>)
-      .then((b) => (b.code === 1 ? b.data.pay_provider : ''))
-      .catch(() => {
-        provider = undefined; // ask again next time: the server may be back
-        return '';
-      });
-    return provider;
-  }
+  const offer = createSandboxOffer(win, baseUrl);
 
   /** Opens the sandbox cashier for `tradeNo` in a popup; resolves whether it was paid. */
   async function cashier(tradeNo: string, sign: string): Promise<boolean> {
-    if (!tradeNo || !sign || (await payProvider()) !== 'sandbox') return false;
+    if (!tradeNo || !sign || (await offer()).pay_provider !== 'sandbox') return false;
     const url =
       `${baseUrl()}/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}` +
       `&sign=${encodeURIComponent(sign)}&popup=1`;

@@ -10,7 +10,7 @@
  * window hands the code to the window that opened it and is closed by it, so
  * the screens of the opener stay as they were.
  */
-import type { ApiResponse, DataOf } from '@contract';
+import { createSandboxOffer } from './sandbox';
 import { Url } from '../../net';
 import type { LoginService, Wechat } from '../types';
 
@@ -49,21 +49,9 @@ export function handBackWechatCode(win: Window): boolean {
 
 export function createWebWechat(win: Window = window, baseUrl: () => string = () => Url): Wechat {
   const weixin: LoginService = { id: 'weixin', authResult: null };
-  let offer: Promise<DataOf<'/sandbox/info'>['wechat']> | undefined;
+  const offer = createSandboxOffer(win, baseUrl);
 
   handBackWechatCode(win);
-
-  function wechatOffer() {
-    offer ??= win
-      .fetch(baseUrl() + '/sandbox/info', { method: 'GET' })
-      .then((r) => r.json() as Promise<ApiResponse<DataOf<'/sandbox/info'>>>)
-      .then((b) => (b.code === 1 ? b.data.wechat : 'none'))
-      .catch(() => {
-        offer = undefined; // ask again next time: the server may be back
-        return 'none' as const;
-      });
-    return offer;
-  }
 
   function authorize(service: LoginService, appid: string): Promise<{ code: string }> {
     return new Promise((resolve, reject) => {
@@ -103,7 +91,7 @@ export function createWebWechat(win: Window = window, baseUrl: () => string = ()
 
   return {
     async getLoginProviders() {
-      return (await wechatOffer()) === 'sandbox' ? [weixin.id] : [];
+      return (await offer()).wechat === 'sandbox' ? [weixin.id] : [];
     },
     async getLoginServices() {
       return [weixin];

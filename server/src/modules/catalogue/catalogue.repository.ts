@@ -1,7 +1,6 @@
 /** The catalogue module's SQL. */
-import { sql, type CompiledQuery, type ExpressionBuilder, type Insertable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable } from 'kysely';
 import type { Queryable } from '../../db/index';
-import type { Database } from '../../db/schema';
 import type {
   BannerType,
   CatalogueTables,
@@ -82,41 +81,27 @@ export async function writeStoreSetting(db: Queryable, key: string, value: strin
     .execute();
 }
 
-// ---- group-buy goods of a special ----
+// ---- goods lists ----
+//
+// A list is read in two steps: the ids of one page in the list's order, then
+// the cards of those ids (`goodsCards`), so every list shares one card query.
 
-/** Goods of the visible specials that are on sale and sold in groups at a price. */
+/** Goods on sale that are sold in groups (they have group settings, and with them a group price on every SKU). */
+function groupBuyGoods(db: Queryable) {
+  return db.selectFrom('goods as g').innerJoin('goods_teams as t', 't.goods_id', 'g.id').where('g.status', '=', 1);
+}
+
+const goodsIdsOf = (rows: { id: number }[]): number[] => rows.map((r) => Number(r.id));
+
+/** Goods of the visible specials. */
 function specialGoods(db: Queryable) {
-  return db
-    .selectFrom('special_goods as sg')
+  return groupBuyGoods(db)
+    .innerJoin('special_goods as sg', 'sg.goods_id', 'g.id')
     .innerJoin('specials as sp', 'sp.id', 'sg.special_id')
-    .innerJoin('goods as g', 'g.id', 'sg.goods_id')
-    .innerJoin('goods_teams as t', 't.goods_id', 'g.id')
-    .where('sp.status', '=', 1)
-    .where('g.status', '=', 1)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('goods_skus as s')
-          .select(sql.lit(1).as('one'))
-          .whereRef('s.goods_id', '=', 'g.id')
-          .where('s.group_price_fen', 'is not', null),
-      ),
-    );
+    .where('sp.status', '=', 1);
 }
 
-/** The cover: the goods' first picture. */
-function coverOf(eb: ExpressionBuilder<Database & { g: CatalogueTables['goods'] }, 'g'>) {
-  return eb
-    .selectFrom('goods_images as i')
-    .select('i.file_path')
-    .whereRef('i.goods_id', '=', 'g.id')
-    .orderBy('i.sort')
-    .orderBy('i.id')
-    .limit(1)
-    .as('cover');
-}
-
-/** How many listed goods each visible special holds (specials without any are left out). */
+/** How many goods each visible special holds (specials without any are left out). */
 export async function countSpecialGoods(db: Queryable): Promise<Map<number, number>> {
   const rows = await specialGoods(db)
     .select((eb) => ['sg.special_id', eb.fn.countAll<number>().as('n')])
@@ -125,26 +110,194 @@ export async function countSpecialGoods(db: Queryable): Promise<Map<number, numb
   return new Map(rows.map((r) => [Number(r.special_id), Number(r.n)]));
 }
 
-/** One page of a special's group-buy goods, in the special's order (sort, then goods id). */
-export function specialGoodsPage(db: Queryable, specialId: number, limit: number, offset: number) {
-  return specialGoods(db)
+/** One page of a special's goods ids, in the special's order (sort, then goods id). */
+export async function specialGoodsIds(db: Queryable, specialId: number, limit: number, offset: number): Promise<number[]> {
+  const rows = await specialGoods(db)
     .where('sg.special_id', '=', specialId)
-    .select((eb) => [
-      'g.id as goods_id',
-      'g.goods_name',
-      coverOf(eb),
-      't.team_people_number',
-      't.subsidy_fen',
-      eb
-        .selectFrom('goods_skus as s')
-        .select((e) => e.fn.min<number>('s.group_price_fen').as('m'))
-        .whereRef('s.goods_id', '=', 'g.id')
-        .as('min_group_price_fen'),
-    ])
+    .select('g.id')
     .orderBy('sg.sort')
     .orderBy('g.id')
     .limit(limit)
     .offset(offset)
+    .execute();
+  return goodsIdsOf(rows);
+}
+
+/** A shelf groups the group-buy goods by category or by brand. */
+export type Shelf = 'category_id' | 'brand_id';
+
+/** How many group-buy goods each category (or brand) holds; key 0 counts them all. */
+export async function countShelfGoods(db: Queryable, shelf: Shelf): Promise<Map<number, number>> {
+  const rows = await groupBuyGoods(db)
+    .select((eb) => [`g.${shelf} as key`, eb.fn.countAll<number>().as('n')])
+    .groupBy(`g.${shelf}`)
+    .execute();
+  const counts = new Map<number, number>();
+  let all = 0;
+  for (const r of rows) {
+    all += Number(r.n);
+    if (r.key !== null) counts.set(Number(r.key), Number(r.n));
+  }
+  counts.set(0, all);
+  return counts;
+}
+
+/** One page of the group-buy goods ids of a category (or brand), or of all when `key` is 0; by goods sort, then id. */
+export async function shelfGoodsIds(db: Queryable, shelf: Shelf, key: number, limit: number, offset: number): Promise<number[]> {
+  const rows = await groupBuyGoods(db)
+    .$if(key !== 0, (q) => q.where(`g.${shelf}`, '=', key))
+    .select('g.id')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return goodsIdsOf(rows);
+}
+
+/** Goods on sale of a curated list; the best-seller and special-offer lists hold group-buy goods only. */
+function listedGoods(db: Queryable, list: GoodsListKey) {
+  return db
+    .selectFrom('goods_lists as gl')
+    .innerJoin('goods as g', 'g.id', 'gl.goods_id')
+    .where('gl.list_key', '=', list)
+    .where('g.status', '=', 1)
+    .$if(list !== 'newcomer', (q) =>
+      q.where((eb) => eb.exists(eb.selectFrom('goods_teams as t').select('t.goods_id').whereRef('t.goods_id', '=', 'g.id'))),
+    );
+}
+
+export async function countListedGoods(db: Queryable, list: GoodsListKey): Promise<number> {
+  const row = await listedGoods(db, list)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One page of a curated list's goods ids, in the list's order (sort, then goods id). */
+export async function listedGoodsIds(db: Queryable, list: GoodsListKey, limit: number, offset: number): Promise<number[]> {
+  const rows = await listedGoods(db, list).select('g.id').orderBy('gl.sort').orderBy('g.id').limit(limit).offset(offset).execute();
+  return goodsIdsOf(rows);
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, its `%`, `_` and `\` taken as plain characters (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Goods on sale whose name contains `text`, case-blind for Latin letters. */
+function searchedGoods(db: Queryable, text: string) {
+  return db
+    .selectFrom('goods as g')
+    .where('g.status', '=', 1)
+    .where(sql<boolean>`lower(g.goods_name) like lower(${containsPattern(text)}) escape '\\'`);
+}
+
+export async function countSearchedGoods(db: Queryable, text: string): Promise<number> {
+  const row = await searchedGoods(db, text)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One page of the found goods ids, by goods sort, then id. */
+export async function searchedGoodsIds(db: Queryable, text: string, limit: number, offset: number): Promise<number[]> {
+  const rows = await searchedGoods(db, text).select('g.id').orderBy('g.sort').orderBy('g.id').limit(limit).offset(offset).execute();
+  return goodsIdsOf(rows);
+}
+
+/**
+ * What a goods card shows, for the given ids in their order: name, cover (the
+ * first picture), sales, the lowest normal, struck and group prices, and the
+ * group settings (null for goods sold only at their normal price).
+ */
+export async function goodsCards(db: Queryable, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('goods as g')
+    .leftJoin('goods_teams as t', 't.goods_id', 'g.id')
+    .where('g.id', 'in', [...ids])
+    .select((eb) => {
+      const lowest = (column: 'price_fen' | 'line_price_fen' | 'group_price_fen') =>
+        eb
+          .selectFrom('goods_skus as s')
+          .select((e) => e.fn.min<number>(`s.${column}`).as('m'))
+          .whereRef('s.goods_id', '=', 'g.id');
+      return [
+        'g.id as goods_id',
+        'g.goods_name',
+        'g.sales',
+        't.team_people_number',
+        't.subsidy_fen',
+        eb
+          .selectFrom('goods_images as i')
+          .select('i.file_path')
+          .whereRef('i.goods_id', '=', 'g.id')
+          .orderBy('i.sort')
+          .orderBy('i.id')
+          .limit(1)
+          .as('cover'),
+        lowest('price_fen').as('min_price_fen'),
+        lowest('line_price_fen').as('min_line_price_fen'),
+        lowest('group_price_fen').as('min_group_price_fen'),
+      ];
+    })
+    .execute();
+  const byId = new Map(rows.map((r) => [Number(r.goods_id), r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+export type GoodsCardRow = Awaited<ReturnType<typeof goodsCards>>[number];
+
+// ---- categories, brands, notices ----
+
+export function listCategories(db: Queryable) {
+  return db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('sort').orderBy('id').execute();
+}
+
+export function listBrands(db: Queryable) {
+  return db.selectFrom('brands').select(['id', 'name', 'image']).orderBy('sort').orderBy('id').execute();
+}
+
+export function findNotice(db: Queryable, id: number) {
+  return db.selectFrom('notices').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
+}
+
+// ---- one goods ----
+
+export function findGoodsOnSale(db: Queryable, id: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'sales', 'express_fen', 'content'])
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+export function goodsImages(db: Queryable, goodsId: number) {
+  return db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+}
+
+export function goodsSkus(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('goods_skus')
+    .select(['id', 'spec_sku_id', 'price_fen', 'line_price_fen', 'group_price_fen', 'stock_num'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function specGroups(db: Queryable, goodsId: number) {
+  return db.selectFrom('spec_groups').select(['id', 'group_name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+}
+
+export function specItems(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('spec_items')
+    .select(['id', 'group_id', 'spec_value'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
     .execute();
 }
 

@@ -1,5 +1,6 @@
 import type { Handlers } from '../../http/handlers';
 import * as catalogue from './catalogue.service';
+import * as evaluations from './evaluations.service';
 
 export const catalogueRoutes: Handlers = {
   '/index/getGuidePages': async (_in, ctx) => catalogue.guidePages(ctx.db, ctx.origin),
@@ -12,4 +13,23 @@ export const catalogueRoutes: Handlers = {
   '/special/getList': async (_in, ctx) => catalogue.specials(ctx.db),
   '/special/goodsList': async (input, ctx) =>
     catalogue.specialGoodsPage(ctx.db, ctx.origin, input.special_id, input.page, ctx.config.pageSize),
+  '/goods/goods/getCategory': async (_in, ctx) => catalogue.categories(ctx.db, ctx.origin),
+  '/goods/category/getCategoryGoodsList': async (input, ctx) =>
+    catalogue.categoryGoodsPage(ctx.db, ctx.origin, input.type_id, input.page, ctx.config.pageSize),
+  '/brand/getBrand': async (_in, ctx) => catalogue.brands(ctx.db, ctx.origin),
+  '/brand/getBrandGoodsList': async (input, ctx) =>
+    catalogue.brandGoodsPage(ctx.db, ctx.origin, input.brand_id, input.page, ctx.config.pageSize),
+  '/goods/getNewcomerGoodsList': async (input, ctx) =>
+    catalogue.newcomerGoodsPage(ctx.db, ctx.origin, input.type, input.page, ctx.config.pageSize),
+  '/Goods/searchShop': async (input, ctx) => catalogue.searchGoods(ctx.db, ctx.origin, input.goods_name, input.page, ctx.config.pageSize),
+  '/special/getSpecialHotGoods': async (input, ctx) =>
+    catalogue.curatedGroupGoodsPage(ctx.db, ctx.origin, 'hot', input.page, ctx.config.pageSize),
+  '/special/getSpecialRecommendGoods': async (input, ctx) =>
+    catalogue.curatedGroupGoodsPage(ctx.db, ctx.origin, 'recommend', input.page, ctx.config.pageSize),
+  '/index/getOtherBannerList': async (input, ctx) => catalogue.otherBanners(ctx.db, ctx.origin, input.type),
+  '/notice/notice/getNoticeInfo': async (input, ctx) => catalogue.noticeInfo(ctx.db, ctx.origin, input.id),
+  '/goods/getGoodsDetails': async (input, ctx) => catalogue.goodsDetails(ctx.db, ctx.origin, input.goods_id),
+  '/goods/getGoodsEvaluation': async (input, ctx) =>
+    evaluations.goodsEvaluations(ctx.db, ctx.origin, ctx.clock, ctx.config.timeZone, input.goods_id, input.listRows, input.page),
+  '/index/prompt': async (_in, ctx) => catalogue.afterSalesAgreement(ctx.db, ctx.origin),
 };

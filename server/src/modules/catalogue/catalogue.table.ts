@@ -163,6 +163,26 @@ export interface CatalogueRevisionTable {
   revision: number;
 }
 
+/** A member's evaluation of a goods, with the nickname and avatar as they were when it was written. */
+export interface EvaluationsTable {
+  id: Generated<number>;
+  goods_id: number;
+  member_id: number | null;
+  /** The evaluated order; null for an evaluation the operator added. An order is evaluated once. */
+  order_id: number | null;
+  nickname: string;
+  avatar: Generated<string>;
+  content_text: string;
+  created_at: string;
+}
+
+export interface EvaluationPicturesTable {
+  id: Generated<number>;
+  evaluation_id: number;
+  file_path: string;
+  sort: Generated<number>;
+}
+
 export interface CatalogueTables {
   categories: CategoriesTable;
   brands: BrandsTable;
@@ -181,6 +201,8 @@ export interface CatalogueTables {
   guide_pages: GuidePagesTable;
   store_settings: StoreSettingsTable;
   catalogue_revision: CatalogueRevisionTable;
+  evaluations: EvaluationsTable;
+  evaluation_pictures: EvaluationPicturesTable;
 }
 
 export type GoodsRow = Selectable<GoodsTable>;

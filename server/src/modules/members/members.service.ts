@@ -9,6 +9,7 @@ import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
 import * as repo from './members.repository';
 import { hashPassword } from './passwords';
+import { countStoreOrders } from '../orders/orders.service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen_at is refreshed at most this often, not on every request. */
@@ -121,8 +122,7 @@ export async function memberDetails(db: Queryable, clock: Clock, config: Config,
     vip_end_time: cardValid && m.vip_end_time ? formatStoreTime(m.vip_end_time, config.timeZone) : '暂无',
     now_agent_name: m.level_name,
     next_agent_name: m.next_level_name,
-    // store orders are counted here once the orders module keeps them
-    shop_all: 0,
+    shop_all: await countStoreOrders(db, m.id),
   };
 }
 
@@ -134,7 +134,8 @@ export async function securityOf(db: Queryable, memberId: number): Promise<DataO
   const m = await memberOf(db, memberId);
   return {
     phone: m.phone ?? '',
-    is_paypwd: m.pay_pwd_hash ? 2 : 1,
+    // 1 asks the pay password screen for an SMS code: every member with a bound phone sets it with one
+    is_paypwd: m.phone ? 1 : 2,
     rel_mobile: m.phone ?? '',
     is_login_pwd: m.login_pwd_hash ? 2 : 1,
   };

@@ -34,25 +34,8 @@ export type PayType = 2 | 3 | 6 | 7;
 /** Where the money of a payment came from. */
 export type PayChannel = 'balance' | 'sandbox' | 'wechat' | 'alipay';
 
-/** The WeChat Pay app request fields of a code-6 pay answer. */
-export interface WechatAppPayment {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
-
-/** The pay answer of every endpoint that creates or re-opens a payable. */
-export interface PaymentParams {
-  /** The trade number: the key of "/pay/balancePay" (sent back as `trade_no`). */
-  order_sn: string;
-  /** Code 6: the WeChat Pay app fields; code 7: the Alipay order string; otherwise "". */
-  payment: WechatAppPayment | string;
-  /** Code 3: the payment web page; otherwise "". */
-  jump_url: string;
-}
+/** The pay answer of every endpoint that creates or re-opens a payable (contract/payments.ts). */
+export type { PaymentParams } from '../../../../contract/index';
 
 /** A payment as the payable's `onPaid` sees it. */
 export interface PaymentRecord {
@@ -78,6 +61,12 @@ export interface Payable {
   onPaid(trx: Trx, refId: number, payment: PaymentRecord): Promise<boolean>;
   /** The ledger account the money goes to; the store's sales when absent (a recharge names the member's balance). */
   accountOf?(payment: PaymentRecord): Account;
+  /**
+   * "/order/toPay" (kind "order"): what the member's payable `refId` still has
+   * to pay. Throws a Refusal when it is not the member's, or not payable any
+   * more (paid, closed).
+   */
+  reopen?(trx: Trx, refId: number, memberId: number): Promise<{ amountFen: number; subject: string }>;
 }
 
 /** What the payment functions need besides the transaction. */
@@ -118,4 +107,5 @@ export {
   refund,
   paymentOf,
   applyPaidNotice,
+  paySwitches,
 } from './payments.service';

@@ -63,8 +63,9 @@ export async function insertRefund(
     .insertInto('payment_refunds')
     .values(row)
     .onConflict((oc) => oc.columns(['payment_id', 'refund_key']).doNothing())
+    .returning('id')
     .executeTakeFirst();
-  return Number(r.numInsertedRows ?? 0n) === 1;
+  return r !== undefined;
 }
 
 export async function setRefundProviderRef(db: Queryable, refundNo: string, ref: string): Promise<void> {

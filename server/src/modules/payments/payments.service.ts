@@ -32,6 +32,13 @@ function payableOf(kind: string): Payable {
   return p;
 }
 
+/** What the member's payable still has to pay ("/order/toPay"); refused when it is not the member's or not payable. */
+export async function reopenPayable(trx: Trx, kind: string, refId: number, memberId: number): Promise<{ amountFen: number; subject: string }> {
+  const reopen = payables.get(kind)?.reopen;
+  if (!reopen) throw new Refusal('订单不存在');
+  return reopen(trx, refId, memberId);
+}
+
 const PROVIDERS: Record<Exclude<PayChannel, 'balance'>, Provider> = {
   sandbox: sandboxProvider,
   wechat: wechatProvider,
@@ -168,13 +175,15 @@ export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice)
       return 'mismatch';
     }
     if (!(await repo.markPaid(trx, row.id, notice.channel, notice.providerTxn, now))) {
-      if (row.channel === notice.channel && row.provider_txn === notice.providerTxn) {
+      // read again: the row may have been paid by a transaction that committed while this one waited
+      const paid = (await repo.paymentByTradeNo(trx, notice.tradeNo)) ?? row;
+      if (paid.channel === notice.channel && paid.provider_txn === notice.providerTxn) {
         await note('repeated');
         return 'repeated';
       }
       // paid twice (say by the balance and by WeChat): the second payment goes back
       deps.log?.warn({ tradeNo: row.trade_no, channel: notice.channel }, 'second payment of a paid trade number: refunding it');
-      await refundDuplicate(trx, deps, row, notice);
+      await refundDuplicate(trx, deps, paid, notice);
       await note('refunded');
       return 'refunded';
     }

@@ -1,0 +1,26 @@
+/**
+ * What the store server offers a browser in place of the phone's providers
+ * ("/sandbox/info"): asked once per run and shared by the WeChat login and the
+ * payment hand-offs; after no answer it is asked again at the next use, since
+ * the server may be back.
+ */
+import type { ApiResponse, DataOf } from '@contract';
+
+export type SandboxOffer = DataOf<'/sandbox/info'>;
+
+const NONE: SandboxOffer = { pay_provider: '', wechat: 'none' };
+
+export function createSandboxOffer(win: Window, baseUrl: () => string): () => Promise<SandboxOffer> {
+  let offer: Promise<SandboxOffer> | undefined;
+  return () => {
+    offer ??= win
+      .fetch(baseUrl() + '/sandbox/info', { method: 'GET' })
+      .then((r) => r.json() as Promise<ApiResponse<SandboxOffer>>)
+      .then((b) => (b.code === 1 ? b.data : NONE))
+      .catch(() => {
+        offer = undefined;
+        return NONE;
+      });
+    return offer;
+  };
+}

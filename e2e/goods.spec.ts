@@ -1,0 +1,56 @@
+/** The goods detail: choosing a specification, and the share poster with its QR code. */
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { DataOf } from '@contract';
+import { APP, dataOf, expect, test } from './fixtures';
+
+type Detail = DataOf<'/goods/getGoodsDetails'>;
+
+/** A seeded goods with one spec group whose second item costs more than the first. */
+async function teaGoods(request: Parameters<typeof dataOf>[0]) {
+  const found = await dataOf<DataOf<'/Goods/searchShop'>>(request, '/Goods/searchShop', { goods_name: '明前龙井' });
+  const goodsId = found.list.data[0]!.goods_id;
+  const { detail, specData } = await dataOf<Detail>(request, '/goods/getGoodsDetails', { goods_id: goodsId });
+  const second = specData!.spec_attr[0]!.spec_items[1]!;
+  const sku = specData!.spec_list.find((s) => s.spec_sku_id === String(second.item_id))!;
+  return { goodsId, detail, second, price: sku.form.goods_price };
+}
+
+test('choosing the second specification shows its price', async ({ page, request }) => {
+  const { goodsId, detail, second, price } = await teaGoods(request);
+  await page.goto(`${APP}#/pages/classify/shopdetail?id=${goodsId}`);
+  await expect(page.getByText(detail.goods_name).first()).toBeVisible();
+
+  await page.getByText('立即购买').tap();
+  const panel = page.locator('.choice-panel');
+  await panel.getByText(second.spec_value, { exact: true }).tap();
+  await expect(panel.locator('.price')).toHaveText('￥' + price);
+  expect(price).not.toBe(detail.spec[0]!.goods_price);
+});
+
+test('a logged-in member gets the finished poster whose QR code opens this goods with the member as inviter', async ({ page, request }) => {
+  const { goodsId } = await teaGoods(request);
+  const { token } = await dataOf<{ token: string }>(request, '/member/verificationCodeLogin', { mobile: 'demo', pwd: 'demo123456' });
+  const memberRes = await request.post('/index/getMemberId', { headers: { token } });
+  const memberId = ((await memberRes.json()) as { data: number }).data;
+  await page.addInitScript({ content: `localStorage.setItem('TOKEN', ${JSON.stringify(JSON.stringify(token))})` });
+
+  await page.goto(`${APP}#/pages/classify/shopdetail?id=${goodsId}`);
+  await page.locator('.bottom-bar').getByText('分享').tap();
+  const poster = page.locator('.share-overlay img.poster');
+  await expect(poster).toBeVisible();
+  await expect(page.locator('.sharebot').getByText('保存到手机')).toBeVisible();
+
+  const src = (await poster.getAttribute('src'))!;
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, src);
+  const png = PNG.sync.read(Buffer.from(base64, 'base64'));
+  // exported at width 220 × the device pixel ratio 2
+  expect(png.width).toBe(440);
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(code?.data).toMatch(new RegExp(`/h5/h5\\.html#/pages/classify/shopdetail\\?id=${goodsId}&member_id=${memberId}$`));
+});

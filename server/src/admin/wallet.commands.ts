@@ -1,0 +1,41 @@
+import { randomUUID } from 'node:crypto';
+import { transaction } from '../db/index';
+import { Refusal } from '../http/handlers';
+import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
+import { book, memberBalance, memberBalanceFen, storeAccount } from '../modules/wallet/wallet.api';
+import { fen, yuan } from '../money';
+import { required, UsageError, type AdminCommand } from './command';
+
+export const walletCommands: Record<string, AdminCommand> = {
+  'balance:credit': {
+    usage: 'balance:credit --member USER_NAME_OR_ID --amount 100.00 --reason TEXT',
+    summary: "credit a member's balance (an operator adjustment booked against the store)",
+    async run(args, { db, clock }) {
+      const who = required(args, 'member').trim();
+      const reason = required(args, 'reason').trim();
+      const amount = fen(required(args, 'amount'));
+      if (amount === null || amount <= 0) throw new UsageError('--amount must be a positive amount with at most two decimals');
+      const id = /^\d+$/.test(who) ? Number(who) : ((await memberIdByUserName(db, who)) ?? (await memberIdByPhone(db, who)));
+      const member = id === undefined ? undefined : await findMemberById(db, id);
+      if (!member) throw new Refusal('no such member');
+      const event = randomUUID();
+      await transaction(db, (trx) =>
+        book(trx, {
+          event_type: 'operator_adjustment',
+          event_id: event,
+          at: clock.now(),
+          memo: reason,
+          lines: [
+            { account: memberBalance(member.id), amount_fen: amount },
+            { account: storeAccount('adjustments'), amount_fen: -amount },
+          ],
+        }),
+      );
+      const balance = await memberBalanceFen(db, member.id);
+      return {
+        data: { member_id: member.id, credited: yuan(amount), balance: yuan(balance), entry: event },
+        text: `credited ${yuan(amount)} to ${member.user_name} (#${member.id}); balance now ${yuan(balance)}`,
+      };
+    },
+  },
+};

@@ -1,0 +1,66 @@
+/**
+ * The server's background jobs. Each job is a function of the database and a
+ * clock (tests call it with theirs); the runner calls every job at its own
+ * interval, never two runs of one job at once, and logs a failed run without
+ * stopping.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock';
+import type { Db } from '../db/index';
+import { closeOverdueOrders } from '../modules/orders/orders.service';
+
+export interface JobContext {
+  db: Db;
+  clock: Clock;
+}
+
+export interface Job {
+  name: string;
+  everyMs: number;
+  /** Answers how many things it did (logged when more than none). */
+  run(ctx: JobContext): Promise<number>;
+}
+
+export const jobs: readonly Job[] = [
+  {
+    name: 'close unpaid orders',
+    everyMs: 60_000,
+    run: ({ db, clock }) => closeOverdueOrders(db, clock),
+  },
+];
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const systemTimers: Timers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+/** Starts `list` on `timers`; answers a function that stops them. */
+export function startJobs(
+  ctx: JobContext,
+  log: Pick<FastifyBaseLogger, 'info' | 'error'>,
+  list: readonly Job[] = jobs,
+  timers: Timers = systemTimers,
+): () => void {
+  const handles = list.map((job) => {
+    let running = false;
+    return timers.setInterval(() => {
+      if (running) return;
+      running = true;
+      job
+        .run(ctx)
+        .then((n) => {
+          if (n > 0) log.info(`job "${job.name}": ${n}`);
+        })
+        .catch((err: unknown) => log.error({ err }, `job "${job.name}" failed`))
+        .finally(() => {
+          running = false;
+        });
+    }, job.everyMs);
+  });
+  return () => handles.forEach((h) => timers.clearInterval(h));
+}

@@ -1,0 +1,59 @@
+import type { ParsedRequestOf } from '../../../../contract/index';
+import { answer, Refusal, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
+import type { PayType } from '../payments/payments.api';
+import { addressesRoutes } from './addresses.routes';
+import * as orders from './orders.service';
+
+function depsOf(ctx: RequestContext): orders.OrderDeps {
+  return { config: ctx.config, clock: ctx.clock, log: ctx.log, origin: ctx.origin };
+}
+
+/** A buying path: without `pay_type` the preview (nothing written), with it the order and its pay answer. */
+function buying(way: orders.BuyWay) {
+  return async (input: ParsedRequestOf<'/order/originalPricePurchase'>, ctx: RequestContext) => {
+    const member = requireMember(ctx);
+    const payType = input.pay_type as PayType | undefined;
+    if (payType === undefined) return orders.preview(ctx.db, ctx.origin, member.id, way, input);
+    return ctx.transaction((trx) => orders.createOrder(trx, depsOf(ctx), member.id, way, { ...input, pay_type: payType }));
+  };
+}
+
+export const ordersRoutes: Handlers = {
+  ...addressesRoutes,
+  '/order/order/buyNow': buying('group'),
+  '/order/originalPricePurchase': buying('normal'),
+  // automatic joining belongs to the group-buy engine, which is not in this server yet
+  '/order/autoJoinGroup': async () => {
+    throw new Refusal('自动拼团暂未开放');
+  },
+  '/index/getStoreInfoNotice': async (_in, ctx) => orders.buyerNotice(ctx.db),
+  '/order/shopLists': async (input, ctx) => {
+    const member = requireMember(ctx);
+    // after-sales cases are listed once after-sales requests exist
+    if (input.dataType === 'exchange') return { list: [] };
+    return { list: await orders.storeOrders(ctx.db, member.id, input.dataType, ctx.origin, ctx.config.timeZone) };
+  },
+  '/member/order/detail': async (input, ctx) => ({
+    order: await orders.orderDetail(ctx.db, requireMember(ctx).id, input.order_id, ctx.origin, ctx.config.timeZone),
+  }),
+  '/order/cancel': async (input, ctx) => {
+    const member = requireMember(ctx);
+    await ctx.transaction((trx) => orders.cancelOrder(trx, depsOf(ctx), member.id, input.order_id));
+    return answer({}, '订单已取消');
+  },
+  '/order/reminder': async (input, ctx) => {
+    const member = requireMember(ctx);
+    await ctx.transaction((trx) => orders.remindOrder(trx, ctx.clock, member.id, input.order_id));
+    return answer({}, '已提醒商家尽快发货');
+  },
+  '/member/order/receipt': async (input, ctx) => {
+    const member = requireMember(ctx);
+    await ctx.transaction((trx) => orders.receiveOrder(trx, ctx.clock, member.id, input.order_id));
+    return answer({}, '已确认收货');
+  },
+  '/member/order/removeOrder': async (input, ctx) => {
+    const member = requireMember(ctx);
+    await ctx.transaction((trx) => orders.removeOrder(trx, member.id, input.order_id));
+    return answer({}, '订单已删除');
+  },
+};

@@ -1,0 +1,485 @@
+/**
+ * Store orders: previews, order creation, payment, and the order's life as a
+ * transition table. Prices, postage and the kind of order come from the
+ * catalogue, never from the request. Every transition is a conditional update
+ * on the state the order was read in, so two requests racing on one order
+ * cannot both move it.
+ *
+ *   unpaid ──pay──▶ to_ship ──ship──▶ shipped ──receive──▶ completed
+ *     │  └─pay (group-buy order)─▶ grouping   (the group engine takes it on)
+ *     ├──close (30 minutes unpaid)──▶ closed      stock returned
+ *     └──cancel──▶ cancelled ◀──cancel── to_ship  stock returned; a paid order refunded
+ */
+import { randomInt } from 'node:crypto';
+import type { DataOf, ParsedRequestOf } from '../../../../contract/index';
+import type { OrderRecord, OrderTab } from '../../../../contract/orders';
+import type { Clock } from '../../clock';
+import type { Config } from '../../config';
+import type { Db, Queryable, Trx } from '../../db/index';
+import { transaction } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { yuan } from '../../money';
+import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
+import { absoluteUrl } from '../catalogue/catalogue.service';
+import {
+  preparePayment,
+  refund,
+  registerPayable,
+  paymentOf,
+  type PayDeps,
+  type PaymentParams,
+  type PaymentRecord,
+  type PayType,
+} from '../payments/payments.api';
+import { defaultAddress } from './addresses.service';
+import * as repo from './orders.repository';
+import type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
+
+/** An unpaid order closes this long after it was made. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000;
+/** The payable kind of store orders in payments. */
+export const ORDER_PAYABLE = 'order';
+
+/** `product_types` of a goods: 1 sold in groups, 3 sold only at its normal price. */
+const GROUP_GOODS = 1;
+const NORMAL_GOODS = 3;
+/** The record's `order_type`. */
+const GROUP_ORDER = 1;
+const GROUP_GOODS_AT_NORMAL_PRICE = 5;
+const NORMAL_ORDER = 3;
+
+/** How a goods is bought: in a group at the group price ("/order/order/buyNow") or at its normal price. */
+export type BuyWay = 'group' | 'normal';
+
+// ---- the transition table ----
+
+interface Transition {
+  from: readonly OrderState[];
+  /** The message when the order is in another state. */
+  refuse: (state: OrderState) => string;
+}
+
+const ENDED = (state: OrderState) => (state === 'closed' ? '订单已关闭' : '订单已取消');
+
+export const TRANSITIONS = {
+  pay: { from: ['unpaid'], refuse: (s) => (s === 'closed' || s === 'cancelled' ? ENDED(s) : '订单已支付') },
+  close: { from: ['unpaid'], refuse: () => '订单已支付' },
+  cancel: {
+    from: ['unpaid', 'to_ship'],
+    refuse: (s) =>
+      s === 'grouping' ? '拼团中的订单不能取消' : s === 'shipped' || s === 'completed' ? '订单已发货，不能取消' : ENDED(s),
+  },
+  ship: { from: ['to_ship'], refuse: (s) => (s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '订单正在拼团中' : '订单不是待发货状态') },
+  receive: {
+    from: ['shipped'],
+    refuse: (s) => (s === 'completed' ? '订单已确认收货' : s === 'cancelled' || s === 'closed' ? ENDED(s) : '订单还未发货'),
+  },
+  /** Not a move: the reminder is recorded on an order waiting for shipment. */
+  remind: {
+    from: ['to_ship'],
+    refuse: (s) =>
+      s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '拼团中，成团后发货' : s === 'cancelled' || s === 'closed' ? ENDED(s) : '订单已发货',
+  },
+  /** Not a move: an ended order leaves the member's lists. */
+  remove: { from: ['cancelled', 'closed'], refuse: () => '该订单不能删除' },
+} as const satisfies Record<string, Transition>;
+export type TransitionName = keyof typeof TRANSITIONS;
+
+/** The order's state if `name` may act on it; a Refusal with the table's message otherwise. */
+function checkTransition(name: TransitionName, order: OrderRow): OrderState {
+  const t: Transition = TRANSITIONS[name];
+  if (!t.from.includes(order.state)) throw new Refusal(t.refuse(order.state));
+  return order.state;
+}
+
+/** Moves `order` by `name` to `to`, guarded by the state it was read in. */
+async function move(trx: Trx, name: TransitionName, order: OrderRow, to: OrderState, set: Parameters<typeof repo.moveOrder>[4] = {}) {
+  const from = checkTransition(name, order);
+  if (!(await repo.moveOrder(trx, order.id, from, to, set))) throw new Refusal('订单状态已变化，请刷新后再试');
+  return from;
+}
+
+/** One of the member's orders, or a refusal naming none (another member's order reads as missing). */
+async function memberOrder(db: Queryable, memberId: number, orderId: number): Promise<OrderRow> {
+  const order = await repo.findMemberOrder(db, memberId, orderId);
+  if (!order) throw new Refusal('订单不存在');
+  return order;
+}
+
+// ---- the goods of an order ----
+
+interface Choice {
+  goodsId: number;
+  goodsName: string;
+  skuId: number;
+  goodsAttr: string;
+  images: string[];
+  priceFen: number;
+  expressFen: number;
+  stock: number;
+  productTypes: number;
+  teamSize: number;
+  subsidyFen: number;
+}
+
+/** The goods and SKU a buyer chose, priced the way `way` buys it. */
+async function choose(db: Queryable, way: BuyWay, goodsId: number, skuId: number): Promise<Choice> {
+  const goods = await repo.goodsForOrder(db, goodsId);
+  if (!goods) throw new Refusal('商品不存在');
+  if (Number(goods.status) !== 1) throw new Refusal('商品已下架');
+  const skus = await repo.skusOf(db, goodsId);
+  const sku = skuId === 0 ? (skus.length === 1 ? skus[0] : undefined) : skus.find((s) => s.id === skuId);
+  if (!sku) throw new Refusal(skuId === 0 ? '请选择商品规格' : '商品规格不存在');
+  const inGroups = goods.team_people_number !== null;
+  if (way === 'group' && (!inGroups || sku.group_price_fen === null)) throw new Refusal('该商品不参与拼团');
+  const values = new Map((await repo.specValues(db, goodsId)).map((v) => [String(v.id), v.spec_value]));
+  return {
+    goodsId,
+    goodsName: goods.goods_name,
+    skuId: sku.id,
+    goodsAttr: sku.spec_sku_id === '' ? '' : sku.spec_sku_id.split('_').map((i) => values.get(i) ?? '').join(' '),
+    images: (await repo.goodsImages(db, goodsId)).map((i) => i.file_path),
+    priceFen: Number(way === 'group' ? sku.group_price_fen : sku.price_fen),
+    expressFen: Number(goods.express_fen),
+    stock: Number(sku.stock_num),
+    productTypes: inGroups ? GROUP_GOODS : NORMAL_GOODS,
+    teamSize: Number(goods.team_people_number ?? 0),
+    subsidyFen: way === 'group' ? Number(goods.subsidy_fen ?? 0) : 0,
+  };
+}
+
+function amounts(c: Choice, quantity: number) {
+  const goodsFen = c.priceFen * quantity;
+  return { goodsFen, expressFen: c.expressFen, payFen: goodsFen + c.expressFen };
+}
+
+type BuyInput = ParsedRequestOf<'/order/originalPricePurchase'>;
+
+export async function preview(
+  db: Queryable,
+  origin: string,
+  memberId: number,
+  way: BuyWay,
+  input: BuyInput,
+): Promise<DataOf<'/order/originalPricePurchase'>> {
+  const c = await choose(db, way, input.goods_id, input.goods_sku_id);
+  const address = await defaultAddress(db, memberId);
+  const a = amounts(c, input.goods_num);
+  return {
+    exist_address: address ? 1 : 0,
+    address: address
+      ? { name: address.name, phone: address.phone, detail: address.detail, region: { province: address.province, city: address.city, region: address.region } }
+      : null,
+    goods_list: [
+      {
+        goods_id: c.goodsId,
+        image: c.images.map((p) => ({ file_path: absoluteUrl(origin, p) })),
+        goods_name: c.goodsName,
+        goods_sku: { goods_sku_id: c.skuId, goods_attr: c.goodsAttr },
+        goods_price: yuan(c.priceFen),
+        product_types: c.productTypes,
+      },
+    ],
+    order_total_price: yuan(a.goodsFen),
+    express_price: yuan(a.expressFen),
+    order_pay_price: yuan(a.payFen),
+    teams_subsidy_price: yuan(c.subsidyFen),
+  };
+}
+
+export interface OrderDeps {
+  config: Config;
+  clock: Clock;
+  log?: PayDeps['log'];
+  /** The store's address (the payment web page lives there). */
+  origin: string;
+}
+
+function payDeps(deps: OrderDeps): PayDeps {
+  return { config: deps.config, clock: deps.clock, ...(deps.log ? { log: deps.log } : {}) };
+}
+
+/** The time in the store's zone ("20250115100000") + 8 random digits: the order number shown to the member. */
+function newOrderNo(at: Date, timeZone: string): string {
+  return `${formatStoreTime(at, timeZone).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/** Makes an order, takes its stock and opens its payment; answers the pay answer. */
+export async function createOrder(
+  trx: Trx,
+  deps: OrderDeps,
+  memberId: number,
+  way: BuyWay,
+  input: BuyInput & { pay_type: PayType },
+): Promise<PaymentParams> {
+  const c = await choose(trx, way, input.goods_id, input.goods_sku_id);
+  const address = await defaultAddress(trx, memberId);
+  if (!address) throw new Refusal('请先添加收货地址');
+  const quantity = input.goods_num;
+  if (!(await repo.takeStock(trx, c.skuId, quantity))) throw new Refusal(c.stock > 0 ? `库存不足，仅剩${c.stock}件` : '商品库存不足');
+  const a = amounts(c, quantity);
+  const now = deps.clock.now();
+  const orderId = await repo.insertOrder(
+    trx,
+    {
+      order_no: newOrderNo(now, deps.config.timeZone),
+      member_id: memberId,
+      order_type: way === 'group' ? GROUP_ORDER : c.productTypes === GROUP_GOODS ? GROUP_GOODS_AT_NORMAL_PRICE : NORMAL_ORDER,
+      product_types: c.productTypes,
+      state: 'unpaid',
+      pay_type: input.pay_type,
+      goods_fen: a.goodsFen,
+      express_fen: a.expressFen,
+      pay_fen: a.payFen,
+      subsidy_fen: c.subsidyFen,
+      team_people_number: c.teamSize,
+      leave_message: input.leave_message.trim(),
+      client_type: input.client_type ?? 0,
+      receiver_name: address.name,
+      receiver_phone: address.phone,
+      province: address.province,
+      city: address.city,
+      region: address.region,
+      address_detail: address.detail,
+      created_at: dbTime(now),
+      pay_deadline: dbTimeAfter(now, PAY_WINDOW_MS),
+      updated_at: dbTime(now),
+    },
+    [
+      {
+        goods_id: c.goodsId,
+        sku_id: c.skuId,
+        goods_name: c.goodsName,
+        goods_attr: c.goodsAttr,
+        image: c.images[0] ?? '',
+        price_fen: c.priceFen,
+        quantity,
+        total_fen: a.goodsFen,
+      },
+    ],
+  );
+  return preparePayment(trx, payDeps(deps), {
+    kind: ORDER_PAYABLE,
+    refId: orderId,
+    memberId,
+    amountFen: a.payFen,
+    payType: input.pay_type,
+    origin: deps.origin,
+    subject: c.goodsName.slice(0, 128),
+  });
+}
+
+/**
+ * What one of the member's unpaid orders still has to pay, for "/order/toPay"
+ * (payments re-opens its one trade number). A paid or ended order is refused.
+ */
+async function reopen(trx: Trx, orderId: number, memberId: number) {
+  const order = await memberOrder(trx, memberId, orderId);
+  checkTransition('pay', order);
+  const [line] = await repo.goodsOfOrders(trx, [order.id]);
+  return { amountFen: Number(order.pay_fen), subject: (line?.goods_name ?? order.order_no).slice(0, 128) };
+}
+
+/** A payment arrived for an order: it moves on, or answers false when it can no longer take it (payments then gives the money back). */
+async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord): Promise<boolean> {
+  const order = await repo.findOrder(trx, orderId);
+  if (!order || order.state !== 'unpaid' || Number(order.pay_fen) !== payment.amountFen) return false;
+  const payType = payment.channel === 'balance' ? 2 : ((await paymentOf(trx, ORDER_PAYABLE, order.id))?.payType ?? order.pay_type);
+  return repo.moveOrder(trx, order.id, 'unpaid', order.order_type === GROUP_ORDER ? 'grouping' : 'to_ship', {
+    pay_type: payType,
+    paid_at: payment.paidAt,
+    updated_at: payment.paidAt,
+  });
+}
+
+registerPayable(ORDER_PAYABLE, { onPaid: applyPayment, reopen });
+
+async function closeOrder(trx: Trx, clock: Clock, order: OrderRow): Promise<void> {
+  const now = dbTime(clock.now());
+  await move(trx, 'close', order, 'closed', { ended_at: now, updated_at: now });
+  await repo.returnStock(trx, order.id);
+}
+
+/**
+ * Closes the unpaid orders whose 30 minutes have run out and returns their
+ * stock, one transaction per order (an order paid meanwhile is left alone).
+ * Answers how many were closed.
+ */
+export async function closeOverdueOrders(db: Db, clock: Clock, batch = 100): Promise<number> {
+  let closed = 0;
+  for (;;) {
+    const due = await repo.overdueUnpaid(db, dbTime(clock.now()), batch);
+    for (const { id } of due) {
+      const done = await transaction(db, async (trx) => {
+        const order = await repo.findOrder(trx, id);
+        if (!order || order.state !== 'unpaid') return false;
+        await closeOrder(trx, clock, order);
+        return true;
+      });
+      if (done) closed++;
+    }
+    if (due.length < batch) return closed;
+  }
+}
+
+// ---- the member's actions ----
+
+/** Cancels an unpaid or a paid, unshipped order: its stock goes back, and a paid order is refunded to where its money came from. */
+export async function cancelOrder(trx: Trx, deps: OrderDeps, memberId: number, orderId: number): Promise<void> {
+  const order = await memberOrder(trx, memberId, orderId);
+  const now = dbTime(deps.clock.now());
+  const from = await move(trx, 'cancel', order, 'cancelled', { ended_at: now, updated_at: now });
+  await repo.returnStock(trx, order.id);
+  if (from === 'to_ship') {
+    await refund(trx, payDeps(deps), {
+      kind: ORDER_PAYABLE,
+      refId: order.id,
+      amountFen: Number(order.pay_fen),
+      reason: '取消订单',
+      refundKey: `cancel:${order.id}`,
+    });
+  }
+}
+
+export async function remindOrder(trx: Trx, clock: Clock, memberId: number, orderId: number): Promise<void> {
+  const order = await memberOrder(trx, memberId, orderId);
+  const state = checkTransition('remind', order);
+  if (!(await repo.updateOrderIn(trx, order.id, state, { reminded_at: dbTime(clock.now()) }))) {
+    throw new Refusal('订单状态已变化，请刷新后再试');
+  }
+}
+
+export async function receiveOrder(trx: Trx, clock: Clock, memberId: number, orderId: number): Promise<void> {
+  const order = await memberOrder(trx, memberId, orderId);
+  const now = dbTime(clock.now());
+  await move(trx, 'receive', order, 'completed', { received_at: now, updated_at: now });
+}
+
+export async function removeOrder(trx: Trx, memberId: number, orderId: number): Promise<void> {
+  const order = await memberOrder(trx, memberId, orderId);
+  const state = checkTransition('remove', order);
+  if (!(await repo.updateOrderIn(trx, order.id, state, { removed: 1 }))) throw new Refusal('订单状态已变化，请刷新后再试');
+}
+
+// ---- the operator's actions ----
+
+/** An order by its number or its id (operator commands). */
+export async function findOrderByKey(db: Queryable, key: string): Promise<OrderRow> {
+  const order = (await repo.findOrderByNo(db, key)) ?? (/^\d{1,15}$/.test(key) ? await repo.findOrder(db, Number(key)) : undefined);
+  if (!order) throw new Refusal(`没有订单 ${key}`);
+  return order;
+}
+
+export async function shipOrder(trx: Trx, clock: Clock, order: OrderRow, carrier: string, trackingNo: string): Promise<void> {
+  if (carrier.trim() === '' || trackingNo.trim() === '') throw new Refusal('请填写快递公司和快递单号');
+  const now = dbTime(clock.now());
+  await move(trx, 'ship', order, 'shipped', {
+    express_company: carrier.trim(),
+    express_no: trackingNo.trim(),
+    shipped_at: now,
+    updated_at: now,
+  });
+}
+
+// ---- what the member sees ----
+
+const PAY_NAMES: Record<number, string> = { 2: '余额支付', 3: '支付宝支付', 6: '微信支付' };
+const ORDER_STATUS: Record<OrderState, { value: number; text: string }> = {
+  unpaid: { value: 10, text: '待付款' },
+  grouping: { value: 10, text: '拼团中' },
+  to_ship: { value: 15, text: '待发货' },
+  shipped: { value: 15, text: '待收货' },
+  completed: { value: 30, text: '已完成' },
+  cancelled: { value: 40, text: '已取消' },
+  closed: { value: 40, text: '已关闭' },
+};
+
+export function recordOf(order: OrderRow, lines: OrderGoodsRow[], origin: string, timeZone: string): OrderRecord {
+  const done = (at: string | null, yes: string, no: string) => (at ? { value: 20, text: yes } : { value: 10, text: no });
+  return {
+    order_id: order.id,
+    order_no: order.order_no,
+    order_type: order.order_type,
+    team_people_number: order.team_people_number,
+    subsidy_price: yuan(Number(order.subsidy_fen)),
+    pay_status: done(order.paid_at, '已付款', '未付款'),
+    delivery_status: done(order.shipped_at, '已发货', '未发货'),
+    receipt_status: done(order.received_at, '已收货', '未收货'),
+    order_status: ORDER_STATUS[order.state],
+    is_after: order.is_after,
+    evaluation_status: order.evaluation_status,
+    pay_type: { value: order.pay_type, text: PAY_NAMES[order.pay_type] ?? '' },
+    address: {
+      name: order.receiver_name,
+      phone: order.receiver_phone,
+      detail: order.address_detail,
+      region: { province: order.province, city: order.city, region: order.region },
+    },
+    goods: lines.map((l) => ({
+      goods_id: l.goods_id,
+      image: { file_path: absoluteUrl(origin, l.image) },
+      goods_name: l.goods_name,
+      goods_attr: l.goods_attr,
+      goods_price: yuan(Number(l.price_fen)),
+      total_num: l.quantity,
+      total_price: yuan(Number(l.total_fen)),
+    })),
+    total_price: yuan(Number(order.goods_fen)),
+    express_price: yuan(Number(order.express_fen)),
+    pay_price: yuan(Number(order.pay_fen)),
+    create_time: formatStoreTime(order.created_at, timeZone),
+    pay_time: order.paid_at ? formatStoreTime(order.paid_at, timeZone) : 0,
+  };
+}
+
+/** The states each order tab shows; the "all" tab leaves out cancelled and closed orders. */
+const TAB_STATES: Record<OrderTab, readonly OrderState[]> = {
+  all: ['unpaid', 'to_ship', 'shipped', 'completed'],
+  payment: ['unpaid'],
+  delivery: ['to_ship'],
+  received: ['shipped'],
+  evaluation: ['completed'],
+};
+
+/** The member's store orders (orders of normal goods) of one tab, newest first. */
+export async function storeOrders(db: Queryable, memberId: number, tab: OrderTab, origin: string, timeZone: string): Promise<OrderRecord[]> {
+  const orders = await repo.listOrders(db, {
+    memberId,
+    states: TAB_STATES[tab],
+    productTypes: NORMAL_GOODS,
+    visible: true,
+    notEvaluated: tab === 'evaluation',
+  });
+  return withGoods(db, orders, origin, timeZone);
+}
+
+async function withGoods(db: Queryable, orders: OrderRow[], origin: string, timeZone: string): Promise<OrderRecord[]> {
+  const lines = await repo.goodsOfOrders(db, orders.map((o) => o.id));
+  return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
+}
+
+/** How many store orders the member's "all" tab lists (`shop_all` of the member record). */
+export function countStoreOrders(db: Queryable, memberId: number): Promise<number> {
+  return repo.countOrders(db, { memberId, states: TAB_STATES.all, productTypes: NORMAL_GOODS, visible: true });
+}
+
+export async function orderDetail(db: Queryable, memberId: number, orderId: number, origin: string, timeZone: string): Promise<OrderRecord> {
+  const order = await memberOrder(db, memberId, orderId);
+  return recordOf(order, await repo.goodsOfOrders(db, [order.id]), origin, timeZone);
+}
+
+/** Orders for the operator's list, newest first. */
+export async function operatorOrders(db: Queryable, filter: { memberId?: number; states?: OrderState[] }, limit: number) {
+  const orders = await repo.listOrders(db, { ...filter, limit });
+  return { orders, lines: await repo.goodsOfOrders(db, orders.map((o) => o.id)) };
+}
+
+// ---- the buyers' notice ----
+
+export const BUYER_NOTICE_KEY = 'buyer_notice';
+const DEFAULT_BUYER_NOTICE =
+  '拼团商品成团后由系统随机选出拼中者：拼中者的订单正常发货；未拼中者的货款将原路全额退回，并获得商品标注的奖励红包。下单即表示您已了解并接受拼团规则。';
+
+export async function buyerNotice(db: Queryable): Promise<DataOf<'/index/getStoreInfoNotice'>> {
+  return { notice: (await repo.readStoreSetting(db, BUYER_NOTICE_KEY)) ?? DEFAULT_BUYER_NOTICE };
+}

@@ -1,0 +1,158 @@
+/**
+ * The plain HTTP routes of payments (not contract endpoints):
+ * - the sandbox cashier (while PAY_PROVIDER is sandbox): GET /sandbox/cashier
+ *   ?trade_no=..&sign=..[&popup=1] shows the store, the amount and "确认支付" /
+ *   "取消支付"; POST /sandbox/cashier/confirm applies the sandbox's paid notice
+ *   through the same path a provider's notice takes; POST /sandbox/cashier/cancel
+ *   only says so. Opened as a popup, the result page tells its opener
+ *   ({source: 'mivelta-sandbox-pay', trade_no, ok}) and closes itself.
+ * - the real providers' paid notices: POST /pay/notify/wechat (XML) and
+ *   POST /pay/notify/alipay (form), verified before anything is applied.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { Clock } from '../../clock';
+import type { Config } from '../../config';
+import type { Db } from '../../db/index';
+import { originOf } from '../../http/routes';
+import { yuan } from '../../money';
+import { escapeHtml } from '../members/wechat';
+import type { PayDeps } from './payments.api';
+import * as repo from './payments.repository';
+import { applyPaidNotice } from './payments.service';
+import { ALIPAY_NOTIFY_PATH, readAlipayNotice } from './providers/alipay';
+import { CASHIER_PATH, sandboxSignOk } from './providers/sandbox';
+import { readWechatNotice, WECHAT_NOTICE_FAIL, WECHAT_NOTICE_OK, WECHAT_NOTIFY_PATH } from './providers/wechat';
+
+export const PAY_MESSAGE_SOURCE = 'mivelta-sandbox-pay';
+const RETURN_ROUTE = '/h5/h5.html#/pages/classify/shoporder';
+
+export interface PaymentPagesDeps {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  /** The real providers' transport (refunds of late payments); the global fetch when absent. */
+  fetch?: typeof fetch;
+}
+
+const cashierQuery = z.object({
+  trade_no: z.string().max(64),
+  sign: z.string().max(128),
+  popup: z.string().max(4).optional().default(''),
+});
+
+/** A page of the cashier; `script` runs under the page's own nonce. */
+function page(reply: FastifyReply, status: number, body: string, script = ''): FastifyReply {
+  const nonce = randomBytes(16).toString('base64');
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'`)
+    .header('Cache-Control', 'no-store')
+    .send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>收银台（测试）</title>
+<style>
+body{font-family:sans-serif;margin:0;padding:24px 20px;background:#f5f5f5;color:#333;text-align:center}
+h1{font-size:20px;margin:0 0 12px}p{font-size:14px;line-height:1.6;color:#666}.amount{font-size:32px;color:#e4393c;margin:16px 0}
+form{margin:12px 0}button{width:100%;padding:12px;font-size:16px;border:0;border-radius:6px;background:#e4393c;color:#fff}
+button.cancel{background:#ddd;color:#333}a{color:#e4393c}
+</style></head><body>${body}${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`);
+}
+
+/** The popup's report to the store's page that opened it, then it closes. */
+function tellOpener(origin: string, tradeNo: string, ok: boolean): string {
+  // JSON inside a script element: "<" is escaped so no text can end the element
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  return `if (window.opener) { window.opener.postMessage(${json({ source: PAY_MESSAGE_SOURCE, trade_no: tradeNo, ok })}, ${json(origin)}); } window.close();`;
+}
+
+const BAD_LINK = '<h1>无法支付</h1><p>支付链接无效或已过期。</p>';
+
+export function registerPaymentPages(app: FastifyInstance, { db, config, clock, fetch: fetchFn }: PaymentPagesDeps): void {
+  const deps = (log: PayDeps['log']): PayDeps => ({ config, clock, log, ...(fetchFn ? { fetch: fetchFn } : {}) });
+
+  if (config.payProvider === 'sandbox') {
+    const outcome = (reply: FastifyReply, origin: string, tradeNo: string, popup: boolean, ok: boolean) => {
+      const title = ok ? '支付成功' : '已取消';
+      const back = `<p><a href="${escapeHtml(RETURN_ROUTE)}">返回商城</a></p>`;
+      return page(reply, 200, `<h1>${title}</h1>${popup ? '' : back}`, popup ? tellOpener(origin, tradeNo, ok) : '');
+    };
+
+    app.get(CASHIER_PATH, async (request, reply) => {
+      const q = cashierQuery.safeParse(request.query ?? {});
+      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return page(reply, 400, BAD_LINK);
+      const payment = await repo.paymentByTradeNo(db, q.data.trade_no);
+      if (!payment) return page(reply, 404, BAD_LINK);
+      const popup = q.data.popup === '1';
+      if (payment.status !== 'pending') return outcome(reply, originOf(request, config), payment.trade_no, popup, true);
+      const store = (await repo.readSettings(db, ['store_name']))[0]?.value ?? 'Mivelta';
+      const hidden = `<input type="hidden" name="trade_no" value="${escapeHtml(payment.trade_no)}"><input type="hidden" name="sign" value="${escapeHtml(q.data.sign)}"><input type="hidden" name="popup" value="${popup ? '1' : ''}">`;
+      return page(
+        reply,
+        200,
+        `<h1>${escapeHtml(store)}</h1>
+<p>这是商城的测试收银台，不会发生真实扣款。</p>
+<p>${escapeHtml(payment.subject || '订单')}（${escapeHtml(payment.trade_no)}）</p>
+<div class="amount">¥${yuan(Number(payment.amount_fen))}</div>
+<form method="post" action="${CASHIER_PATH}/confirm">${hidden}<button type="submit">确认支付</button></form>
+<form method="post" action="${CASHIER_PATH}/cancel">${hidden}<button type="submit" class="cancel">取消支付</button></form>`,
+      );
+    });
+
+    app.post(`${CASHIER_PATH}/confirm`, async (request, reply) => {
+      const q = cashierQuery.safeParse(request.body ?? {});
+      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return page(reply, 400, BAD_LINK);
+      const payment = await repo.paymentByTradeNo(db, q.data.trade_no);
+      if (!payment) return page(reply, 404, BAD_LINK);
+      const result = await applyPaidNotice(db, deps(request.log), {
+        channel: 'sandbox',
+        // one sandbox transaction per trade number: a second confirm is the same notice again
+        tradeNo: payment.trade_no,
+        providerTxn: `SBX${payment.trade_no}`,
+        amountFen: Number(payment.amount_fen),
+      });
+      const origin = originOf(request, config);
+      const popup = q.data.popup === '1';
+      if (result === 'applied' || result === 'repeated') return outcome(reply, origin, payment.trade_no, popup, true);
+      const back = popup ? '' : `<p><a href="${escapeHtml(RETURN_ROUTE)}">返回商城</a></p>`;
+      return page(reply, 200, `<h1>支付未完成</h1><p>订单已关闭，款项已原路退回。</p>${back}`, popup ? tellOpener(origin, payment.trade_no, false) : '');
+    });
+
+    app.post(`${CASHIER_PATH}/cancel`, async (request, reply) => {
+      const q = cashierQuery.safeParse(request.body ?? {});
+      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return page(reply, 400, BAD_LINK);
+      return outcome(reply, originOf(request, config), q.data.trade_no, q.data.popup === '1', false);
+    });
+  }
+
+  // the providers' notices: XML for WeChat (its own parser, in this scope only), a form for Alipay
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.post(WECHAT_NOTIFY_PATH, async (request, reply) => {
+      const notice = typeof request.body === 'string' ? readWechatNotice(config, request.body) : null;
+      reply.header('Content-Type', 'text/xml; charset=utf-8');
+      if (!notice) {
+        request.log.warn('WeChat Pay notice refused: not verified');
+        return reply.code(400).send(WECHAT_NOTICE_FAIL);
+      }
+      await applyPaidNotice(db, deps(request.log), { channel: 'wechat', ...notice });
+      return reply.send(WECHAT_NOTICE_OK);
+    });
+  });
+
+  app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
+    const body = request.body;
+    const params = typeof body === 'object' && body !== null ? Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) : {};
+    const notice = readAlipayNotice(config, params);
+    reply.header('Content-Type', 'text/plain; charset=utf-8');
+    if (!notice) {
+      request.log.warn('Alipay notice refused: not verified');
+      return reply.code(400).send('failure');
+    }
+    await applyPaidNotice(db, deps(request.log), { channel: 'alipay', ...notice });
+    return reply.send('success');
+  });
+}

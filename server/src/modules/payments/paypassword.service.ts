@@ -1,0 +1,76 @@
+/**
+ * The pay password: six digits, hashed with scrypt, locked for 24 hours after
+ * 5 wrong tries in a row. A right password grants the session one payment
+ * authorisation, valid 5 minutes, used up by the next balance payment.
+ * Setting or changing it needs an SMS code sent to the member's bound phone.
+ */
+import type { Clock } from '../../clock';
+import type { Db } from '../../db/index';
+import { transaction } from '../../db/index';
+import { answer, Refusal, type Answer, type SessionMember } from '../../http/handlers';
+import { checkPassword, hashPassword } from '../members/passwords';
+import { verifyCode } from '../sms/sms.service';
+import { dbTime, dbTimeAfter } from '../../time';
+import * as repo from './payments.repository';
+
+export const MAX_WRONG_TRIES = 5;
+export const LOCK_MS = 24 * 60 * 60 * 1000;
+export const AUTHORISATION_MS = 5 * 60 * 1000;
+/** The purpose the pay password screen's code is sent for ("/v1/sms" `sendType`). */
+const SMS_PURPOSE = 'register';
+
+const LOCKED = '交易密码错误次数过多，已锁定24小时，请稍后再试或重新设置';
+
+async function payPasswordOf(db: Db, memberId: number) {
+  const row = await repo.payPasswordOf(db, memberId);
+  if (!row) throw new Refusal('会员不存在');
+  return row;
+}
+
+/** 1 when a pay password is set, 0 when not. */
+export async function hasPayPassword(db: Db, memberId: number): Promise<number> {
+  return (await payPasswordOf(db, memberId)).pay_pwd_hash ? 1 : 0;
+}
+
+/** Checks the pay password: data 1 (and a payment authorisation for the session) when right, 0 with the reason when not. */
+export async function verifyPayPassword(db: Db, clock: Clock, member: SessionMember, pwd: string): Promise<Answer<number>> {
+  const row = await payPasswordOf(db, member.id);
+  if (!row.pay_pwd_hash) return answer(0, '请先设置交易密码');
+  const at = clock.now();
+  const now = dbTime(at);
+  if (row.pay_pwd_locked_until !== null && row.pay_pwd_locked_until > now) return answer(0, LOCKED);
+  const right = await checkPassword(pwd, row.pay_pwd_hash);
+  return transaction(db, async (trx) => {
+    if (right) {
+      if (!(await repo.clearWrongTries(trx, member.id, now))) return answer(0, LOCKED);
+      await repo.grantPayAuthorisation(trx, member.sessionId, dbTimeAfter(at, AUTHORISATION_MS));
+      return answer(1, '验证成功');
+    }
+    const tries = await repo.countWrongTry(trx, member.id, now);
+    if (tries === undefined) return answer(0, LOCKED);
+    if (tries >= MAX_WRONG_TRIES) {
+      await repo.lockPayPassword(trx, member.id, dbTimeAfter(at, LOCK_MS), now);
+      return answer(0, LOCKED);
+    }
+    return answer(0, `交易密码错误，还可尝试${MAX_WRONG_TRIES - tries}次`);
+  });
+}
+
+/** Sets the pay password: six digits, proved by an SMS code sent to the member's bound phone. */
+export async function setPayPassword(db: Db, clock: Clock, memberId: number, input: { pay_password: string; phone: string; code: string }): Promise<void> {
+  const row = await payPasswordOf(db, memberId);
+  if (!row.phone) throw new Refusal('请先绑定手机号');
+  if (input.phone.trim() !== '' && input.phone.trim() !== row.phone) throw new Refusal('手机号与绑定的手机号不一致');
+  if (!/^\d{6}$/.test(input.pay_password)) throw new Refusal('交易密码应为6位数字');
+  if (input.code.trim() === '') throw new Refusal('请输入验证码');
+  await verifyCode(db, clock, row.phone, input.code, SMS_PURPOSE);
+  const hash = await hashPassword(input.pay_password);
+  await transaction(db, (trx) => repo.setPayPassword(trx, memberId, hash, dbTime(clock.now())));
+}
+
+/** The settings screen's avatar: a picture address of the store (site path) or a web address. */
+export async function setAvatar(db: Db, clock: Clock, memberId: number, avatarUrl: string): Promise<void> {
+  const url = avatarUrl.trim();
+  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(url) || url.startsWith('//')) throw new Refusal('头像地址无效');
+  await transaction(db, (trx) => repo.setAvatar(trx, memberId, url, dbTime(clock.now())));
+}
