@@ -7,6 +7,7 @@ import type { Endpoint } from './endpoint';
 import { addressesContract } from './addresses';
 import { catalogueContract } from './catalogue';
 import { goodsContract } from './goods';
+import { groupsContract } from './groups';
 import { membersContract } from './members';
 import { ordersContract } from './orders';
 import { paymentsContract } from './payments';
@@ -26,6 +27,7 @@ export const contract = {
   ...addressesContract,
   ...paymentsContract,
   ...ordersContract,
+  ...groupsContract,
 } as const satisfies Record<string, Endpoint>;
 
 export type Contract = typeof contract;
@@ -50,5 +52,6 @@ export type { GoodsRecord } from './catalogue';
 export type { EvaluationRecord, GoodsDetail, SpecData, SpecGroup } from './goods';
 export type { AddressEntry, ProvinceNode } from './addresses';
 export type { AfterSalesCase, OrderAddress, OrderPreview, OrderRecord, OrderTab, PreviewGoods } from './orders';
+export type { GroupGoodsDetail, GroupInviteDetail, GroupTab, VipOffer } from './groups';
 export type { PaySwitches, PaymentParams, WechatPayment } from './payments';
 export type { SaleGoodsRecord, ShelfGoodsRecord } from './storefront';

@@ -176,12 +176,6 @@ export const ordersContract = {
     request: buyRequest,
     data: z.union([paymentParams, orderPreview]),
   }),
-  /** Switches the automatic group joining on for a goods and SKU (paid from the balance when a round has room). */
-  '/order/autoJoinGroup': endpoint({
-    access: 'member',
-    request: z.object({ goods_id: id(), goods_sku_id: skuId() }),
-    data: empty(),
-  }),
   /** The store's notice for buyers, shown as plain text above the agreement. */
   '/index/getStoreInfoNotice': endpoint({
     access: 'none',

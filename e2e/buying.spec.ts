@@ -58,8 +58,15 @@ async function paySandbox(page: Page, tap: () => Promise<void>): Promise<void> {
   await cashier.getByRole('button', { name: '确认支付' }).click();
 }
 
-/** The demo member with 1000.00 yuan of balance and a pay password. */
+/** Takes the goods out of group buying, so that it is a normal goods whose orders the store order list shows. */
+async function normalGoods(db: Db): Promise<void> {
+  const goods = await db.selectFrom('goods').select('id').where('goods_name', 'like', `${GOODS}%`).executeTakeFirstOrThrow();
+  await db.deleteFrom('goods_teams').where('goods_id', '=', goods.id).execute();
+}
+
+/** The normal goods, and the demo member with 1000.00 yuan of balance and a pay password. */
 async function withBalanceAndPayPassword(db: Db): Promise<void> {
+  await normalGoods(db);
   const id = (await memberIdByUserName(db, MEMBER.name))!;
   const hash = await hashPassword(PAY_PASSWORD);
   await transaction(db, async (trx) => {
@@ -90,7 +97,7 @@ async function seeUnderToShip(page: Page): Promise<void> {
 }
 
 test('adds an address with the picker, pays by the sandbox WeChat payment and finds the order under "待发货"', async ({ page, ownStore }) => {
-  const store = await ownStore();
+  const store = await ownStore(normalGoods);
   const id = await goodsId(page, store.url);
   await openLoggedIn(page, store.url, submitRoute(id));
 
@@ -134,7 +141,7 @@ test('pays from the balance behind the pay password', async ({ page, ownStore })
 });
 
 test('pays an unpaid order from the order list through the chooser', async ({ page, ownStore }) => {
-  const store = await ownStore();
+  const store = await ownStore(normalGoods);
   const id = await goodsId(page, store.url);
   const token = await openLoggedIn(page, store.url, '/pages/index/index');
   await addAddress(page, store.url, token);

@@ -1,7 +1,7 @@
 /** The goods detail: choosing a specification, and the share poster with its QR code. */
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { DataOf } from '@contract';
+import type { DataOf } from '../contract/index';
 import { APP, dataOf, expect, test } from './fixtures';
 
 type Detail = DataOf<'/goods/getGoodsDetails'>;

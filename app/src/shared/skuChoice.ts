@@ -10,6 +10,8 @@ import type { SpecData, SpecGroup } from '@contract';
 export type ChoiceItem = SpecGroup['spec_items'][number] & { checked: boolean };
 export type ChoiceGroup = Omit<SpecGroup, 'spec_items'> & { spec_items: ChoiceItem[] };
 export type ChoiceData = Omit<SpecData, 'spec_attr'> & { spec_attr: ChoiceGroup[] };
+/** A SKU's key and its two prices. */
+type Sku = { spec_sku_id: string; goods_price: string; line_price: string };
 
 export function useSkuChoice() {
   /** The spec data with the screen's `checked` marks; null for goods without a choice. */
@@ -18,21 +20,24 @@ export function useSkuChoice() {
   const goods_spec = ref<number[]>([]);
   const goods_sku_id = ref('');
   const goods_price = ref('');
+  /** The chosen SKU's non-group price (the group-buy detail shows it beside the group price). */
+  const line_price = ref('');
 
-  function take(sku: { spec_sku_id: string; goods_price: string } | undefined): void {
+  function take(sku: Sku | undefined): void {
     if (!sku) return;
     goods_sku_id.value = sku.spec_sku_id;
     goods_price.value = sku.goods_price;
+    line_price.value = sku.line_price;
   }
 
   function updateSku(): void {
     const key = goods_spec.value.join('_');
     const entry = specData.value?.spec_list.find((s) => s.spec_sku_id === key);
-    if (entry) take({ spec_sku_id: entry.spec_sku_id, goods_price: entry.form.goods_price });
+    if (entry) take({ spec_sku_id: entry.spec_sku_id, ...entry.form });
   }
 
   /** Starts over: the goods' first SKU, then the first item of every group. */
-  function setUp(firstSku: { spec_sku_id: string; goods_price: string } | undefined, data: SpecData | null): void {
+  function setUp(firstSku: Sku | undefined, data: SpecData | null): void {
     take(firstSku);
     goods_spec.value = [];
     specData.value = data && {
@@ -49,7 +54,7 @@ export function useSkuChoice() {
       updateSku();
     } else {
       const entry = specData.value!.spec_list[0];
-      if (entry) take({ spec_sku_id: entry.spec_sku_id, goods_price: entry.form.goods_price });
+      if (entry) take({ spec_sku_id: entry.spec_sku_id, ...entry.form });
     }
   }
 
@@ -66,5 +71,5 @@ export function useSkuChoice() {
     updateSku();
   }
 
-  return { specData, goods_spec, goods_sku_id, goods_price, setUp, choose };
+  return { specData, goods_spec, goods_sku_id, goods_price, line_price, setUp, choose };
 }

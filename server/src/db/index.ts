@@ -128,27 +128,17 @@ export function prepared<A extends unknown[], R>(build: (db: Queryable, ...args:
     db.executeQuery<R>(CompiledQuery.raw(template.sql, values)).then((r) => r.rows);
 
   return {
-    all(db, ...args) {
+    async all(db, ...args) {
       const template = templateOf(db);
       const values = valuesOf(template, args);
       const statement = directStatement(db, template);
-      if (!statement) return throughKysely(db, template, values);
-      try {
-        return Promise.resolve(statement.all(values) as R[]);
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
+      return statement ? (statement.all(values) as R[]) : throughKysely(db, template, values);
     },
-    first(db, ...args) {
+    async first(db, ...args) {
       const template = templateOf(db);
       const values = valuesOf(template, args);
       const statement = directStatement(db, template);
-      if (!statement) return throughKysely(db, template, values).then((rows) => rows[0]);
-      try {
-        return Promise.resolve(statement.get(values) as R | undefined);
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
+      return statement ? (statement.get(values) as R | undefined) : (await throughKysely(db, template, values))[0];
     },
   };
 }

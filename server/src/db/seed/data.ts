@@ -175,6 +175,11 @@ export const NOTICES = [
       '<p>拼团规则：</p><ul><li>人数满团后系统随机抽取拼中名额；</li><li>拼中的订单48小时内发货；</li><li>未拼中的订单全额原路退款，并发放奖励红包。</li></ul>',
   },
   { title: '春节期间发货安排', content: '<p>春节期间物流放缓，<strong>1月25日至2月5日</strong>的订单将于2月6日起陆续发出，敬请谅解。</p>' },
+  {
+    title: '新茶上市：明前龙井限量拼团',
+    // the picture is the seed's own ("notice-1"), kept as a site path and answered absolute
+    content: '<p>今年的明前龙井已经到货，限量拼团中。</p><p><IMG src="/uploads/seed/notice-1.png" alt="新茶"></p><p>数量有限，拼完即止。</p>',
+  },
 ];
 
 export const GUIDE_COLOURS: [string, string][] = [
@@ -182,3 +187,30 @@ export const GUIDE_COLOURS: [string, string][] = [
   ['#3E8EF7', '#C9B2FF'],
   ['#21B573', '#FFD36E'],
 ];
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Evaluations by the demo members; `ago` dates them back from the seed's time, `pictures` is how many they carry. */
+export const EVALUATIONS: { goods: string; member: string; text: string; pictures: number; ago: number }[] = [
+  { goods: 'Novi X5 5G手机 全网通', member: 'alice', text: '屏幕很细腻，电池一天用下来还剩三成，拼团价很划算。', pictures: 2, ago: 3 * MINUTE },
+  { goods: 'Novi X5 5G手机 全网通', member: 'demo', text: '物流很快，第二天就到了，包装完好。', pictures: 0, ago: 5 * HOUR },
+  { goods: 'Novi X5 5G手机 全网通', member: 'alice', text: '给家里老人买的第二台，字体调大后看得很清楚。', pictures: 1, ago: DAY },
+  { goods: 'Novi X5 5G手机 全网通', member: 'demo', text: '拍照效果不错，夜景有点噪点，整体满意。', pictures: 3, ago: 12 * DAY },
+  { goods: '明前龙井茶 新茶', member: 'demo', text: '豆香明显，汤色清亮，回购了。', pictures: 1, ago: 2 * DAY },
+  { goods: '明前龙井茶 新茶', member: 'alice', text: '送长辈的，包装大方。', pictures: 0, ago: 20 * DAY },
+  { goods: '手机快充数据线 1米', member: 'alice', text: '线身很结实，充电速度和原装的差不多。', pictures: 0, ago: 40 * MINUTE },
+];
+
+/** The after-sales agreement shown from order confirmation. */
+export const AFTER_SALES_AGREEMENT = [
+  '<h3>Mivelta售后服务协议</h3>',
+  '<p>为保障您的购物权益，请在下单前仔细阅读以下条款。</p>',
+  '<p><strong>一、退款</strong>：订单发货前可随时申请退款，款项原路退回，一般1至3个工作日到账。</p>',
+  '<p><strong>二、退货</strong>：签收之日起7天内，商品未使用、包装完整且不影响二次销售的，可申请无理由退货；退回运费由买家承担，商品质量问题除外。</p>',
+  '<p><strong>三、换货</strong>：签收之日起15天内，商品存在质量问题的，可申请换同款商品，往返运费由本店承担。</p>',
+  '<p><strong>四、不支持退换的情形</strong>：食品生鲜等易腐商品拆封后、个人护理用品拆封后，以及因使用不当造成的损坏。</p>',
+  '<p><strong>五、拼团订单</strong>：未拼中的订单全额原路退款并发放奖励红包；拼中的订单按以上条款处理售后。</p>',
+  '<p>如有疑问，请联系客服：400-820-6688（每日9:00-21:00）。</p>',
+].join('');

@@ -14,7 +14,20 @@ import { changeCatalogue, createGoods, putInSpecial, putOnList, changeStoreSetti
 import { memberIdByUserName } from '../../modules/members/members.repository';
 import { createMember } from '../../modules/members/members.service';
 import { transaction, type Db, type Trx } from '../index';
-import { BANNERS, BRANDS, CATEGORIES, GOODS, GUIDE_COLOURS, NAV_ICONS, NOTICES, SPECIALS, type SeedGoods } from './data';
+import { addEvaluation } from '../../modules/catalogue/evaluations.service';
+import {
+  AFTER_SALES_AGREEMENT,
+  BANNERS,
+  BRANDS,
+  CATEGORIES,
+  EVALUATIONS,
+  GOODS,
+  GUIDE_COLOURS,
+  NAV_ICONS,
+  NOTICES,
+  SPECIALS,
+  type SeedGoods,
+} from './data';
 import { writePicture, writeQrCode, type Shape } from './pictures';
 
 export const DEMO_LOGINS = [
@@ -112,6 +125,7 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
     const file_path = picture(`nav-${i + 1}`, 96, 96, n.from, n.to, i);
     await catalogue.insertNavIcon(trx, { icon_name: n.name, file_path, icon_link: link(n.link), link_type: n.type, sort: i });
   }
+  picture('notice-1', 690, 360, '#2E9E5B', '#B8E5A1', 1);
   const created_at = clock.now().toISOString();
   for (const [i, n] of NOTICES.entries()) await catalogue.insertNotice(trx, { title: n.title, content: n.content, sort: i, created_at });
   for (const [i, [from, to]] of GUIDE_COLOURS.entries()) {
@@ -125,19 +139,33 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
     ['customerService', qr],
     ['shareTitle', 'Mivelta拼团，好物一起拼'],
     ['shareDesc', '拼中发货，未拼中全额退款还得红包'],
+    ['afterSales', AFTER_SALES_AGREEMENT],
   ];
   for (const [key, value] of settings) await changeStoreSetting(trx, STORE_KEYS[key], value);
 }
 
-/** Seeds the demo store into an empty catalogue and makes the demo members; says what it made. */
+/** The demo members' evaluations, dated back from now, with pictures painted for them. */
+async function seedEvaluations(trx: Trx, clock: Clock, dir: string): Promise<void> {
+  const goods = await trx.selectFrom('goods').select(['id', 'goods_name']).execute();
+  for (const [i, e] of EVALUATIONS.entries()) {
+    const goodsId = goods.find((g) => g.goods_name === e.goods)!.id;
+    const memberId = (await memberIdByUserName(trx, e.member))!;
+    const pictures = Array.from({ length: e.pictures }, (_, p) =>
+      writePicture(dir, `evaluation-${i + 1}-${p + 1}`, { width: 240, height: 240, from: '#FFB199', to: '#F5492D', shape: SHAPES[(i + p) % SHAPES.length]! }),
+    );
+    await addEvaluation(trx, clock, { goodsId, memberId, text: e.text, pictures, at: new Date(clock.now().getTime() - e.ago) });
+  }
+}
+
 /** What the demo seed tells the operator. */
 export interface SeedReport {
   logins?: { name: string; password: string }[];
 }
 
 export async function seedDemo(db: Db, config: Config, clock: Clock = systemClock): Promise<SeedReport> {
-  if (await catalogue.catalogueIsEmpty(db)) {
-    const dir = path.join(uploadsDir(config), 'seed');
+  const dir = path.join(uploadsDir(config), 'seed');
+  const freshCatalogue = await catalogue.catalogueIsEmpty(db);
+  if (freshCatalogue) {
     fs.mkdirSync(dir, { recursive: true });
     await changeCatalogue(db, (trx) => seedCatalogue(trx, clock, dir));
   }
@@ -148,6 +176,8 @@ export async function seedDemo(db: Db, config: Config, clock: Clock = systemCloc
       await createMember(trx, clock, { userName: l.name, password: l.password, phone: l.phone });
       logins.push({ name: l.name, password: l.password });
     }
+    // the demo evaluations belong to the demo catalogue: only a store seeded just now gets them
+    if (freshCatalogue) await seedEvaluations(trx, clock, dir);
   });
   return { logins };
 }

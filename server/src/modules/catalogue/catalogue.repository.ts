@@ -1,6 +1,6 @@
 /** The catalogue module's SQL. */
-import { sql, type CompiledQuery, type Insertable } from 'kysely';
-import type { Queryable } from '../../db/index';
+import { sql, type Insertable, type Updateable } from 'kysely';
+import { prepared, type Queryable } from '../../db/index';
 import type {
   BannerType,
   CatalogueTables,
@@ -14,17 +14,11 @@ import type {
 
 // ---- the revision: every catalogue write counts it up, caches compare it ----
 
-const revisionQueries = new WeakMap<Queryable, CompiledQuery<{ revision: number }>>();
+const revisionRow = prepared((db: Queryable) => db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1));
 
-/** The catalogue's revision; the query is built once per database. */
+/** The catalogue's revision (a prepared read: every cached answer asks for it). */
 export async function readRevision(db: Queryable): Promise<number> {
-  let q = revisionQueries.get(db);
-  if (!q) {
-    q = db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1).compile();
-    revisionQueries.set(db, q);
-  }
-  const { rows } = await db.executeQuery(q);
-  return Number(rows[0]?.revision ?? 0);
+  return Number((await revisionRow.first(db))?.revision ?? 0);
 }
 
 export async function bumpRevision(db: Queryable): Promise<void> {
@@ -393,4 +387,76 @@ export function goodsExists(db: Queryable, id: number) {
 
 export function specialExists(db: Queryable, id: number) {
   return db.selectFrom('specials').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---- changes (operator commands) ----
+
+const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) > 0;
+
+export async function updateGoods(db: Queryable, id: number, patch: Updateable<CatalogueTables['goods']>): Promise<boolean> {
+  return changed(await db.updateTable('goods').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function updateSku(
+  db: Queryable,
+  goodsId: number,
+  specSkuId: string,
+  patch: Updateable<CatalogueTables['goods_skus']>,
+): Promise<boolean> {
+  return changed(
+    await db.updateTable('goods_skus').set(patch).where('goods_id', '=', goodsId).where('spec_sku_id', '=', specSkuId).executeTakeFirst(),
+  );
+}
+
+export async function skusWithoutGroupPrice(db: Queryable, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods_skus')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .where('group_price_fen', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export function findTeam(db: Queryable, goodsId: number) {
+  return db.selectFrom('goods_teams').selectAll().where('goods_id', '=', goodsId).executeTakeFirst();
+}
+
+export async function writeTeam(db: Queryable, v: Insertable<CatalogueTables['goods_teams']>): Promise<void> {
+  const { goods_id: _key, ...rest } = v;
+  await db
+    .insertInto('goods_teams')
+    .values(v)
+    .onConflict((oc) => oc.column('goods_id').doUpdateSet(rest))
+    .execute();
+}
+
+export async function updateShelfGroup(
+  db: Queryable,
+  table: 'categories' | 'brands',
+  id: number,
+  patch: Updateable<CatalogueTables['categories']>,
+): Promise<boolean> {
+  return changed(await db.updateTable(table).set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function shelfGroupExists(db: Queryable, table: 'categories' | 'brands', id: number): Promise<boolean> {
+  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function updateSpecial(db: Queryable, id: number, patch: Updateable<CatalogueTables['specials']>): Promise<boolean> {
+  return changed(await db.updateTable('specials').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function updateNotice(db: Queryable, id: number, patch: Updateable<CatalogueTables['notices']>): Promise<boolean> {
+  return changed(await db.updateTable('notices').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function updateBanner(db: Queryable, id: number, patch: Updateable<CatalogueTables['banners']>): Promise<boolean> {
+  return changed(await db.updateTable('banners').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function removeFromGoodsList(db: Queryable, list: GoodsListKey, goodsId: number): Promise<boolean> {
+  const r = await db.deleteFrom('goods_lists').where('list_key', '=', list).where('goods_id', '=', goodsId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }

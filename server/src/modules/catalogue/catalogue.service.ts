@@ -550,3 +550,155 @@ export async function changeStoreSetting(trx: Trx, key: string, value: string): 
   if (!keys.includes(key)) throw new Refusal(`设置项应为 ${keys.join(', ')} 之一`);
   await repo.writeStoreSetting(trx, key, key === STORE_KEYS.customerService ? checkPicture(value) : value);
 }
+
+// ---- changing goods and shelves (operator) ----
+
+async function checkShelfGroup(trx: Trx, table: 'categories' | 'brands', id: number | null | undefined): Promise<void> {
+  if (id !== null && id !== undefined && !(await repo.shelfGroupExists(trx, table, id))) {
+    throw new Refusal(table === 'categories' ? '分类不存在' : '品牌不存在');
+  }
+}
+
+/** Checks the category and brand a new goods names, then makes it (see `createGoods`). */
+export async function addGoods(trx: Trx, clock: Clock, input: NewGoodsInput): Promise<number> {
+  await checkShelfGroup(trx, 'categories', input.categoryId);
+  await checkShelfGroup(trx, 'brands', input.brandId);
+  for (const image of input.images) checkPicture(image);
+  return createGoods(trx, clock, input);
+}
+
+export interface GoodsChange {
+  name?: string;
+  categoryId?: number | null;
+  brandId?: number | null;
+  /** 1 on sale, 0 off the shelves. */
+  status?: 0 | 1;
+  sales?: number;
+  expressFen?: number;
+  content?: string;
+  buyNotice?: string;
+  sort?: number;
+}
+
+export async function changeGoods(trx: Trx, clock: Clock, id: number, change: GoodsChange): Promise<void> {
+  if (change.name !== undefined && change.name.trim() === '') throw new Refusal('商品名称不能为空');
+  for (const n of [change.sales, change.expressFen]) {
+    if (n !== undefined && (!Number.isSafeInteger(n) || n < 0)) throw new Refusal('销量和邮费不能为负数');
+  }
+  await checkShelfGroup(trx, 'categories', change.categoryId);
+  await checkShelfGroup(trx, 'brands', change.brandId);
+  const patch = {
+    ...(change.name !== undefined ? { goods_name: change.name.trim() } : {}),
+    ...(change.categoryId !== undefined ? { category_id: change.categoryId } : {}),
+    ...(change.brandId !== undefined ? { brand_id: change.brandId } : {}),
+    ...(change.status !== undefined ? { status: change.status } : {}),
+    ...(change.sales !== undefined ? { sales: change.sales } : {}),
+    ...(change.expressFen !== undefined ? { express_fen: change.expressFen } : {}),
+    ...(change.content !== undefined ? { content: change.content } : {}),
+    ...(change.buyNotice !== undefined ? { buy_notice: change.buyNotice } : {}),
+    ...(change.sort !== undefined ? { sort: change.sort } : {}),
+    updated_at: dbTime(clock.now()),
+  };
+  if (!(await repo.updateGoods(trx, id, patch))) throw new Refusal('商品不存在');
+}
+
+export interface SkuChange {
+  priceFen?: number;
+  linePriceFen?: number;
+  groupPriceFen?: number;
+  stock?: number;
+}
+
+/** Changes the prices or stock of one SKU, named by its key (the item ids joined with "_"; "" without specs). */
+export async function changeSku(trx: Trx, goodsId: number, specSkuId: string, change: SkuChange): Promise<void> {
+  for (const p of [change.priceFen, change.groupPriceFen]) if (p !== undefined && p <= 0) throw new Refusal('价格必须大于0');
+  if (change.linePriceFen !== undefined && change.linePriceFen < 0) throw new Refusal('划线价不能为负数');
+  if (change.stock !== undefined && (!Number.isSafeInteger(change.stock) || change.stock < 0)) throw new Refusal('库存不能为负数');
+  const patch = {
+    ...(change.priceFen !== undefined ? { price_fen: change.priceFen } : {}),
+    ...(change.linePriceFen !== undefined ? { line_price_fen: change.linePriceFen } : {}),
+    ...(change.groupPriceFen !== undefined ? { group_price_fen: change.groupPriceFen } : {}),
+    ...(change.stock !== undefined ? { stock_num: change.stock } : {}),
+  };
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  if (!(await repo.updateSku(trx, goodsId, specSkuId, patch))) throw new Refusal('规格不存在');
+}
+
+/** Sells a goods in groups, or changes its group settings; every SKU must have a group price first. */
+export async function setTeam(trx: Trx, goodsId: number, team: NonNullable<NewGoodsInput['team']>): Promise<void> {
+  const winners = team.winners ?? 1;
+  if (!Number.isSafeInteger(team.size) || team.size < 2) throw new Refusal('成团人数至少为2');
+  if (!Number.isSafeInteger(winners) || winners < 1 || winners >= team.size) throw new Refusal('拼中人数应至少为1且小于成团人数');
+  if (!Number.isSafeInteger(team.subsidyFen) || team.subsidyFen < 0) throw new Refusal('奖励红包不能为负数');
+  if (!(await repo.goodsExists(trx, goodsId))) throw new Refusal('商品不存在');
+  if ((await repo.skusWithoutGroupPrice(trx, goodsId)) > 0) throw new Refusal('拼团商品的每个规格都要有拼团价');
+  await repo.writeTeam(trx, {
+    goods_id: goodsId,
+    team_people_number: team.size,
+    winners,
+    subsidy_fen: team.subsidyFen,
+    allow_repeat: team.allowRepeat ? 1 : 0,
+  });
+}
+
+export async function takeOffList(trx: Trx, list: GoodsListKey, goodsId: number): Promise<void> {
+  if (!(await repo.removeFromGoodsList(trx, list, goodsId))) throw new Refusal('该商品不在此列表中');
+}
+
+export interface ShelfGroupInput {
+  name?: string;
+  image?: string;
+  sort?: number;
+}
+
+/** Adds a category or a brand. */
+export async function addShelfGroup(trx: Trx, table: 'categories' | 'brands', input: ShelfGroupInput): Promise<number> {
+  const name = input.name?.trim() ?? '';
+  if (name === '') throw new Refusal('名称不能为空');
+  const row = { name, image: input.image ? checkPicture(input.image) : '', sort: input.sort ?? 0 };
+  return table === 'categories' ? repo.insertCategory(trx, row) : repo.insertBrand(trx, row);
+}
+
+export async function changeShelfGroup(trx: Trx, table: 'categories' | 'brands', id: number, input: ShelfGroupInput): Promise<void> {
+  if (input.name !== undefined && input.name.trim() === '') throw new Refusal('名称不能为空');
+  const patch = {
+    ...(input.name !== undefined ? { name: input.name.trim() } : {}),
+    ...(input.image !== undefined ? { image: input.image === '' ? '' : checkPicture(input.image) } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  };
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  if (!(await repo.updateShelfGroup(trx, table, id, patch))) throw new Refusal(table === 'categories' ? '分类不存在' : '品牌不存在');
+}
+
+export async function changeSpecial(trx: Trx, id: number, input: { name?: string; sort?: number }): Promise<void> {
+  if (input.name !== undefined && input.name.trim() === '') throw new Refusal('专题名称不能为空');
+  const patch = {
+    ...(input.name !== undefined ? { special_name: input.name.trim() } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  };
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  if (!(await repo.updateSpecial(trx, id, patch))) throw new Refusal('专题不存在');
+}
+
+export async function changeNotice(trx: Trx, id: number, input: { title?: string; content?: string; sort?: number }): Promise<void> {
+  if (input.title !== undefined && input.title.trim() === '') throw new Refusal('公告标题不能为空');
+  const patch = {
+    ...(input.title !== undefined ? { title: input.title.trim() } : {}),
+    ...(input.content !== undefined ? { content: input.content } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  };
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  if (!(await repo.updateNotice(trx, id, patch))) throw new Refusal('公告不存在');
+}
+
+export async function changeBanner(trx: Trx, id: number, input: Partial<Omit<NewBannerInput, 'type'>>): Promise<void> {
+  if (input.colour !== undefined && input.colour !== '' && !COLOUR.test(input.colour)) throw new Refusal('颜色应为 #RRGGBB');
+  const patch = {
+    ...(input.image !== undefined ? { file_path: checkPicture(input.image) } : {}),
+    ...(input.link !== undefined ? { link_url: input.link } : {}),
+    ...(input.colour !== undefined ? { bgcolor: input.colour.toUpperCase() } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  };
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  if (!(await repo.updateBanner(trx, id, patch))) throw new Refusal('广告不存在');
+}

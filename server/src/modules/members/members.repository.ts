@@ -1,5 +1,5 @@
 /** The members module's SQL. */
-import type { Queryable } from '../../db/index';
+import { prepared, type Queryable } from '../../db/index';
 import type { NewMember } from './members.table';
 
 export function insertMember(db: Queryable, row: NewMember): Promise<number> {
@@ -11,8 +11,10 @@ export function insertMember(db: Queryable, row: NewMember): Promise<number> {
     .then((r) => r.id);
 }
 
+const memberById = prepared((db: Queryable, id: number) => db.selectFrom('members').selectAll().where('id', '=', id));
+
 export function findMemberById(db: Queryable, id: number) {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  return memberById.first(db, id);
 }
 
 export function memberIdByUserName(db: Queryable, userName: string) {
@@ -33,13 +35,15 @@ export function memberIdByPhone(db: Queryable, phone: string) {
     .then((r) => r?.id);
 }
 
-export function countInvitees(db: Queryable, memberId: number): Promise<number> {
-  return db
+const invitees = prepared((db: Queryable, memberId: number) =>
+  db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('p_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-    .then((r) => Number(r.n));
+    .where('p_id', '=', memberId),
+);
+
+export async function countInvitees(db: Queryable, memberId: number): Promise<number> {
+  return Number((await invitees.first(db, memberId))?.n ?? 0);
 }
 
 export function insertSession(
@@ -54,14 +58,17 @@ export function insertSession(
     .then((r) => r.id);
 }
 
-/** The session of `tokenHash` when it has not expired at `now`. */
-export function liveSession(db: Queryable, tokenHash: string, now: string) {
-  return db
+const sessionByToken = prepared((db: Queryable, tokenHash: string, now: string) =>
+  db
     .selectFrom('sessions')
     .select(['id', 'member_id', 'last_seen_at'])
     .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+    .where('expires_at', '>', now),
+);
+
+/** The session of `tokenHash` when it has not expired at `now`. */
+export function liveSession(db: Queryable, tokenHash: string, now: string) {
+  return sessionByToken.first(db, tokenHash, now);
 }
 
 export async function touchSession(db: Queryable, sessionId: number, now: string): Promise<void> {

@@ -22,7 +22,7 @@ export function goodsForOrder(db: Queryable, goodsId: number) {
 export function skusOf(db: Queryable, goodsId: number) {
   return db
     .selectFrom('goods_skus')
-    .select(['id', 'spec_sku_id', 'price_fen', 'group_price_fen', 'stock_num'])
+    .select(['id', 'spec_sku_id', 'price_fen', 'group_price_fen'])
     .where('goods_id', '=', goodsId)
     .orderBy('sort')
     .orderBy('id')
@@ -46,6 +46,11 @@ export async function takeStock(db: Queryable, skuId: number, quantity: number):
     .where('stock_num', '>=', quantity)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+export async function stockLeft(db: Queryable, skuId: number): Promise<number> {
+  const row = await db.selectFrom('goods_skus').select('stock_num').where('id', '=', skuId).executeTakeFirst();
+  return Number(row?.stock_num ?? 0);
 }
 
 /** Gives an order's units back to their SKUs (a SKU removed meanwhile gets nothing). */

@@ -1,5 +1,5 @@
 import type { ParsedRequestOf } from '../../../../contract/index';
-import { answer, Refusal, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
+import { answer, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
 import type { PayType } from '../payments/payments.api';
 import { addressesRoutes } from './addresses.routes';
 import * as orders from './orders.service';
@@ -22,10 +22,6 @@ export const ordersRoutes: Handlers = {
   ...addressesRoutes,
   '/order/order/buyNow': buying('group'),
   '/order/originalPricePurchase': buying('normal'),
-  // automatic joining belongs to the group-buy engine, which is not in this server yet
-  '/order/autoJoinGroup': async () => {
-    throw new Refusal('自动拼团暂未开放');
-  },
   '/index/getStoreInfoNotice': async (_in, ctx) => orders.buyerNotice(ctx.db),
   '/order/shopLists': async (input, ctx) => {
     const member = requireMember(ctx);

@@ -116,7 +116,6 @@ interface Choice {
   images: string[];
   priceFen: number;
   expressFen: number;
-  stock: number;
   productTypes: number;
   teamSize: number;
   subsidyFen: number;
@@ -141,7 +140,6 @@ async function choose(db: Queryable, way: BuyWay, goodsId: number, skuId: number
     images: (await repo.goodsImages(db, goodsId)).map((i) => i.file_path),
     priceFen: Number(way === 'group' ? sku.group_price_fen : sku.price_fen),
     expressFen: Number(goods.express_fen),
-    stock: Number(sku.stock_num),
     productTypes: inGroups ? GROUP_GOODS : NORMAL_GOODS,
     teamSize: Number(goods.team_people_number ?? 0),
     subsidyFen: way === 'group' ? Number(goods.subsidy_fen ?? 0) : 0,
@@ -216,7 +214,11 @@ export async function createOrder(
   const address = await defaultAddress(trx, memberId);
   if (!address) throw new Refusal('请先添加收货地址');
   const quantity = input.goods_num;
-  if (!(await repo.takeStock(trx, c.skuId, quantity))) throw new Refusal(c.stock > 0 ? `库存不足，仅剩${c.stock}件` : '商品库存不足');
+  if (!(await repo.takeStock(trx, c.skuId, quantity))) {
+    // read again: another order may have taken units since the goods were read
+    const left = await repo.stockLeft(trx, c.skuId);
+    throw new Refusal(left > 0 ? `库存不足，仅剩${left}件` : '商品库存不足');
+  }
   const a = amounts(c, quantity);
   const now = deps.clock.now();
   const orderId = await repo.insertOrder(
