@@ -1,12 +1,13 @@
 /**
- * `npm run bench [-- server|app|load ...]`: the reports, all by default.
+ * `npm run bench [-- server|app|load|orders ...]`: the reports, all by default.
  * Each measures and prints; none fails on speed.
  */
 import { appSize } from './app-size';
 import { homeLoad } from './load';
+import { orderThroughput } from './orders';
 import { serverThroughput } from './server';
 
-const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad };
+const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput };
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(name in parts));

@@ -13,6 +13,7 @@ import type { Handlers } from './http/handlers';
 import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes';
+import { groupsRoutes } from './modules/groups/groups.routes';
 import { membersRoutes } from './modules/members/members.routes';
 import { ordersRoutes } from './modules/orders/orders.routes';
 import { registerPaymentPages } from './modules/payments/payments.pages';
@@ -32,7 +33,7 @@ export interface AppOptions {
 }
 
 export function allHandlers(): Handlers {
-  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, paymentsRoutes);
+  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, paymentsRoutes, groupsRoutes);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

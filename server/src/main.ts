@@ -11,7 +11,8 @@ import { openDatabase, sqliteFileOf, type Db } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo, type SeedReport } from './db/seed/index';
 import { missingHandlers } from './http/routes';
-import { startJobs } from './jobs/jobs';
+import { groupJobs } from './jobs/groups';
+import { jobs, startJobs } from './jobs/jobs';
 
 async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   if (config.seed !== 'demo') return null;
@@ -29,7 +30,7 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
   const seeded = await seedIfEmpty(db, config);
 
   const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  const stopJobs = startJobs({ db, clock: systemClock }, app.log);
+  const stopJobs = startJobs({ db, clock: systemClock }, app.log, [...jobs, ...groupJobs(config)]);
   app.addHook('onClose', async () => {
     stopJobs();
     await db.destroy();

@@ -127,7 +127,6 @@ describe('the demo store', () => {
     ['page 0', { special_id: 1, page: 0 }],
     ['page "abc"', { special_id: 1, page: 'abc' }],
     ['page -1', { special_id: 1, page: -1 }],
-    ['no special', {}],
     ['special "x"', { special_id: 'x' }],
   ])('refuses %s with a message', async (_name, fields) => {
     const res = await t.post('/special/goodsList', fields);
@@ -230,6 +229,73 @@ describe('the catalogue commands', () => {
 
     await run('store:set', { key: 'share_title', value: '一起拼' });
     expect((await t.post('/index/getShareInfo')).data.title).toBe('一起拼');
+  });
+
+  it('fill a store: a category, a group-buy goods with two spec groups, its prices, lists and shelf', async () => {
+    const category = (await run('category:add', { name: '新品', image: '/uploads/seed/c.png' })).data as { id: number };
+    const json = JSON.stringify({
+      name: 'CLI 手机',
+      category: category.id,
+      images: ['/uploads/seed/g.png'],
+      express: '5',
+      specs: [
+        { name: '颜色', values: ['黑', '白'] },
+        { name: '容量', values: ['64G', '128G'] },
+      ],
+      skus: [
+        { values: ['黑', '64G'], price: '99.90', line_price: 129, group_price: '59.90', stock: 3 },
+        { values: ['白', '128G'], price: 109, line_price: 139, group_price: '69.90', stock: 0 },
+      ],
+      team: { size: 5, winners: 2, subsidy: '3.50' },
+    });
+    const goodsId = ((await run('goods:add', { json })).data as { id: number }).id;
+    const shelf = await t.post('/goods/category/getCategoryGoodsList', { type_id: category.id });
+    expect(shelf.data.list.data).toEqual([
+      expect.objectContaining({ goods_id: goodsId, goods_min_price: '59.90', goods_min_line_price: '129.00', goodst_team: { subsidy_price: '3.50', team_people_number: 5 } }),
+    ]);
+    const detail = (await t.post('/goods/getGoodsDetails', { goods_id: goodsId })).data;
+    expect(detail.detail.expressPrice).toBe('5.00');
+    const white128 = detail.specData!.spec_list[1]!.spec_sku_id;
+
+    await run('goods:sku', { goods: String(goodsId), sku: white128, price: '88.80', stock: '12' });
+    expect((await t.post('/goods/getGoodsDetails', { goods_id: goodsId })).data.detail.spec[1]).toMatchObject({ goods_price: '88.80', stock_num: 12 });
+    await run('goods:list', { list: 'newcomer', goods: String(goodsId) });
+    expect((await t.post('/goods/getNewcomerGoodsList', { type: 1 })).data.list.data.map((g) => g.goods_id)).toEqual([goodsId]);
+    await run('category:set', { id: String(category.id), name: '上新' });
+    expect((await t.post('/goods/goods/getCategory')).data.categoryList.map((c) => c.name)).toContain('上新');
+
+    await run('goods:set', { id: String(goodsId), 'off-sale': true });
+    expect((await t.post('/Goods/searchShop', { goods_name: 'cli' })).data.list.total).toBe(0);
+    expect((await t.post('/goods/getGoodsDetails', { goods_id: goodsId })).code).toBe(0);
+    await run('goods:set', { id: String(goodsId), 'on-sale': true, name: 'CLI 手机 Pro' });
+    expect((await t.post('/Goods/searchShop', { goods_name: 'cli' })).data.list.data.map((g) => g.goods_name)).toEqual(['CLI 手机 Pro']);
+  });
+
+  it('sell a normal goods in groups only once every SKU has a group price', async () => {
+    const json = JSON.stringify({ name: '普通', images: ['/uploads/seed/p.png'], skus: [{ price: 10, line_price: 12, stock: 1 }] });
+    const goods = String(((await run('goods:add', { json })).data as { id: number }).id);
+    await expect(run('goods:team', { goods, size: '3', subsidy: '1' })).rejects.toThrow('拼团价');
+    await run('goods:sku', { goods, 'group-price': '6' });
+    await run('goods:team', { goods, size: '3', subsidy: '1' });
+    expect((await t.post('/goods/category/getCategoryGoodsList', {})).data.list.data.map((g) => g.goods_name)).toContain('普通');
+  });
+
+  it.each([
+    ['goods:add', { json: '{not json' }],
+    ['goods:add', { json: '{"name":"x","images":[],"skus":[]}' }],
+    ['goods:add', { json: JSON.stringify({ name: 'x', category: 99999, images: ['/uploads/a.png'], skus: [{ price: 1, line_price: 1, stock: 1 }] }) }],
+    ['goods:add', { json: JSON.stringify({ name: 'x', images: ['../etc/passwd'], skus: [{ price: 1, line_price: 1, stock: 1 }] }) }],
+    ['goods:add', { json: JSON.stringify({ name: 'x', images: ['/uploads/a.png'], skus: [{ price: '1.234', line_price: 1, stock: 1 }] }) }],
+    ['goods:sku', { goods: '99999', price: '1' }],
+    ['goods:set', { id: '99999', name: 'x' }],
+    ['goods:list', { list: 'best', goods: '1' }],
+    ['category:set', { id: '99999', name: 'x' }],
+    ['notice:set', { id: '99999', title: 'x' }],
+    ['special:set', { id: '99999', name: 'x' }],
+  ])('%s refuses %o and changes nothing', async (name, args) => {
+    const revision = await t.db.selectFrom('catalogue_revision').select('revision').executeTakeFirstOrThrow();
+    await expect(run(name, args)).rejects.toThrow();
+    expect(await t.db.selectFrom('catalogue_revision').select('revision').executeTakeFirstOrThrow()).toEqual(revision);
   });
 
   it.each([

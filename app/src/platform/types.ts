@@ -238,6 +238,8 @@ export interface ShareService {
   id: string;
   /** Sends a picture message; rejects when it fails or the member cancels. */
   sendPicture(o: { scene: WechatScene; imageUrl: string }): Promise<void>;
+  /** Sends a web page message (title, link, picture); rejects when it fails or the member cancels. */
+  sendWebPage(o: { scene: WechatScene; title: string; href: string; imageUrl: string }): Promise<void>;
 }
 
 export interface Share {

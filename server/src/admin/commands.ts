@@ -1,6 +1,7 @@
 /** Every operator command. A module adds its own by adding its table here. */
 import type { AdminCommand } from './command';
 import { catalogueCommands } from '../modules/catalogue/catalogue.admin';
+import { groupCommands } from './groups.commands';
 import { memberCommands } from './members.commands';
 import { orderCommands } from './orders.commands';
 import { smsCommands } from './sms.commands';
@@ -12,4 +13,5 @@ export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...orderCommands,
   ...catalogueCommands,
+  ...groupCommands,
 };

@@ -7,7 +7,7 @@ import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
 
-const STATES: readonly OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'cancelled', 'closed'];
+const STATES: readonly OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed'];
 const LIMIT = 200;
 
 export const orderCommands: Record<string, AdminCommand> = {

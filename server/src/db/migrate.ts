@@ -14,6 +14,7 @@ import * as m0006 from './migrations/0006_wallet';
 import * as m0007 from './migrations/0007_payments';
 import * as m0008 from './migrations/0008_orders';
 import * as m0009 from './migrations/0009_evaluations';
+import * as m0010 from './migrations/0010_groups';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -27,6 +28,7 @@ const provider: MigrationProvider = {
       '0007_payments': m0007,
       '0008_orders': m0008,
       '0009_evaluations': m0009,
+      '0010_groups': m0010,
     };
   },
 };

@@ -3,6 +3,7 @@
  * Each module declares its tables in `<module>.table.ts`.
  */
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table';
+import type { GroupsTables } from '../modules/groups/groups.table';
 import type { MembersTables } from '../modules/members/members.table';
 import type { OrdersTables } from '../modules/orders/orders.table';
 import type { PaymentsTables } from '../modules/payments/payments.table';
@@ -10,4 +11,4 @@ import type { SmsTables } from '../modules/sms/sms.table';
 import type { UploadsTables } from '../modules/uploads/uploads.table';
 import type { WalletTables } from '../modules/wallet/wallet.table';
 
-export type Database = MembersTables & CatalogueTables & SmsTables & UploadsTables & WalletTables & PaymentsTables & OrdersTables;
+export type Database = MembersTables & CatalogueTables & SmsTables & UploadsTables & WalletTables & PaymentsTables & OrdersTables & GroupsTables;

@@ -5,6 +5,7 @@
  * the result in the envelope.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { contract, type Endpoint, type Path } from '../../../contract/index';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
@@ -50,11 +51,26 @@ export function originOf(request: FastifyRequest, config: Config): string {
 
 type AnyHandler = (input: unknown, ctx: RequestContext) => Promise<unknown>;
 
+/**
+ * The endpoint's request fields as parsed by its schema. An endpoint that takes
+ * no fields (`z.object({})`) reads any object as `{}` without running the
+ * schema, which is what the schema would answer; anything else is parsed.
+ */
+function requestParser(spec: Endpoint): (fields: unknown) => z.ZodSafeParseResult<unknown> {
+  const schema = spec.request;
+  const takesNothing = schema instanceof z.ZodObject && Object.keys(schema.shape).length === 0 && schema.def.catchall === undefined;
+  if (!takesNothing) return (fields) => schema.safeParse(fields);
+  return (fields) =>
+    typeof fields === 'object' && fields !== null && !Array.isArray(fields) ? { success: true, data: {} } : schema.safeParse(fields);
+}
+
 export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { db, config, clock } = deps;
+  const inTransaction: RequestContext['transaction'] = (fn) => transaction(db, fn);
   for (const [path, spec] of Object.entries(contract) as [Path, Endpoint][]) {
     const handler = deps.handlers[path] as AnyHandler | undefined;
     if (!handler) continue;
+    const parse = requestParser(spec);
     app.route({
       url: path,
       method: [...spec.methods],
@@ -66,7 +82,7 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
           if (!member && spec.access === 'member') return reply.send(refused(MSG_LOGIN, CODE_NO_SESSION));
         }
         const fields = request.method === 'GET' || spec.filePart ? (request.query ?? {}) : (request.body ?? {});
-        const parsed = spec.request.safeParse(fields);
+        const parsed = parse(fields);
         if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0])));
         const ctx: RequestContext = {
           db,
@@ -76,9 +92,9 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
           log: request.log,
           ip: request.ip,
           origin: originOf(request, config),
-          transaction: (fn) => transaction(db, fn),
-          ...(spec.filePart ? { file: await readFilePart(request, spec.filePart, config.uploadMaxBytes) } : {}),
+          transaction: inTransaction,
         };
+        if (spec.filePart) ctx.file = await readFilePart(request, spec.filePart, config.uploadMaxBytes);
         const result = await handler(parsed.data, ctx);
         const body = isAnswer(result) ? ok(result.data, result.msg) : ok(result);
         if (deps.checkAnswers) {

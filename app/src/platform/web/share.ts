@@ -1,7 +1,7 @@
 /**
  * The WeChat share service in a browser. Outside WeChat's own browser a page
- * cannot hand a picture to WeChat, so sending fails. Inside it, the picture
- * goes through the browser's share sheet where the browser offers one.
+ * cannot hand a picture or a link to WeChat, so sending fails. Inside it, they
+ * go through the browser's share sheet where the browser offers one.
  */
 import type { Share, ShareService } from '../types';
 
@@ -18,6 +18,11 @@ export function createWebShare(win: Window = window, fileOf: (path: string) => P
       const file = new File([await fileOf(imageUrl)], 'poster.png', { type: 'image/png' });
       if (!nav.canShare?.({ files: [file] })) throw new Error('share:fail pictures cannot be shared here');
       await nav.share({ files: [file] });
+    },
+    async sendWebPage({ title, href }) {
+      const nav = win.navigator;
+      if (!insideWechat(nav.userAgent) || !nav.share) throw new Error('share:fail not inside WeChat');
+      await nav.share({ title, url: href });
     },
   };
   return {

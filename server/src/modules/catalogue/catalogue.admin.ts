@@ -1,5 +1,8 @@
-/** The operator's catalogue commands: the home screen's banners, notices, specials and the store's texts. */
+/** The operator's catalogue commands: goods with their SKUs and group settings, categories, brands, the home screen's banners, notices, specials and the store's texts. */
+import { z } from 'zod';
 import { required, UsageError, type AdminArgs, type AdminCommand } from '../../admin/command';
+import { fen } from '../../money';
+import type { GoodsListKey } from './catalogue.table';
 import * as catalogue from './catalogue.service';
 
 function whole(args: AdminArgs, key: string, fallback?: number): number {
@@ -11,9 +14,219 @@ function whole(args: AdminArgs, key: string, fallback?: number): number {
 
 const optionalText = (args: AdminArgs, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : undefined);
 
+/** `--key` when given: a whole number. */
+const optionalWhole = (args: AdminArgs, key: string) => (args[key] === undefined ? undefined : whole(args, key));
+
+/** An amount in yuan ("12.30") as fen. */
+function amount(text: string, key: string): number {
+  const value = fen(text);
+  if (value === null) throw new UsageError(`--${key} must be an amount in yuan, such as 12.30`);
+  return value;
+}
+const optionalAmount = (args: AdminArgs, key: string) => {
+  const v = optionalText(args, key);
+  return v === undefined ? undefined : amount(v, key);
+};
+
+/** `--key` when given: an id, or 0 for none. */
+const optionalRef = (args: AdminArgs, key: string) => {
+  const v = optionalWhole(args, key);
+  return v === undefined ? undefined : v === 0 ? null : v;
+};
+
+const LISTS: readonly GoodsListKey[] = ['newcomer', 'hot', 'recommend'];
+function listOf(args: AdminArgs): GoodsListKey {
+  const list = required(args, 'list');
+  if (!(LISTS as readonly string[]).includes(list)) throw new UsageError(`--list must be one of ${LISTS.join(', ')}`);
+  return list as GoodsListKey;
+}
+
+const yuanText = z.union([z.string(), z.number()]).transform(String);
+/** The goods of `goods:add --json`, prices in yuan. */
+const goodsJson = z.object({
+  name: z.string(),
+  category: z.number().int().positive().optional(),
+  brand: z.number().int().positive().optional(),
+  images: z.array(z.string()).min(1),
+  sales: z.number().int().nonnegative().optional(),
+  express: yuanText.optional(),
+  content: z.string().optional(),
+  buy_notice: z.string().optional(),
+  sort: z.number().int().optional(),
+  specs: z.array(z.object({ name: z.string(), values: z.array(z.string()) })).optional(),
+  skus: z.array(
+    z.object({
+      values: z.array(z.string()).default([]),
+      price: yuanText,
+      line_price: yuanText,
+      group_price: yuanText.optional(),
+      stock: z.number().int(),
+    }),
+  ),
+  team: z
+    .object({ size: z.number().int(), winners: z.number().int().optional(), subsidy: yuanText, allow_repeat: z.boolean().optional() })
+    .optional(),
+});
+
+const GOODS_JSON_EXAMPLE =
+  '{"name":"新品","category":1,"images":["/uploads/x.png"],"specs":[{"name":"颜色","values":["红","蓝"]}],' +
+  '"skus":[{"values":["红"],"price":"19.90","line_price":"29.90","group_price":"9.90","stock":10}],"team":{"size":3,"subsidy":"2.00"}}';
+
+function goodsInput(text: string): catalogue.NewGoodsInput {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new UsageError('--json is not valid JSON');
+  }
+  const parsed = goodsJson.safeParse(raw);
+  if (!parsed.success) throw new UsageError(`--json: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`);
+  const g = parsed.data;
+  return {
+    name: g.name,
+    categoryId: g.category ?? null,
+    brandId: g.brand ?? null,
+    images: g.images,
+    ...(g.sales !== undefined ? { sales: g.sales } : {}),
+    ...(g.express !== undefined ? { expressFen: amount(g.express, 'json express') } : {}),
+    ...(g.content !== undefined ? { content: g.content } : {}),
+    ...(g.buy_notice !== undefined ? { buyNotice: g.buy_notice } : {}),
+    ...(g.sort !== undefined ? { sort: g.sort } : {}),
+    specs: g.specs ?? [],
+    skus: g.skus.map((s) => ({
+      values: s.values,
+      priceFen: amount(s.price, 'json price'),
+      linePriceFen: amount(s.line_price, 'json line_price'),
+      groupPriceFen: s.group_price === undefined ? null : amount(s.group_price, 'json group_price'),
+      stock: s.stock,
+    })),
+    ...(g.team
+      ? {
+          team: {
+            size: g.team.size,
+            ...(g.team.winners !== undefined ? { winners: g.team.winners } : {}),
+            subsidyFen: amount(g.team.subsidy, 'json subsidy'),
+            allowRepeat: g.team.allow_repeat ?? false,
+          },
+        }
+      : {}),
+  };
+}
+
+/** `category:add`, `category:set`, `brand:add`, `brand:set`. */
+function shelfCommands(table: 'categories' | 'brands', noun: 'category' | 'brand'): Record<string, AdminCommand> {
+  const input = (args: AdminArgs): catalogue.ShelfGroupInput => {
+    const name = optionalText(args, 'name');
+    const image = optionalText(args, 'image');
+    const sort = optionalWhole(args, 'sort');
+    return { ...(name !== undefined ? { name } : {}), ...(image !== undefined ? { image } : {}), ...(sort !== undefined ? { sort } : {}) };
+  };
+  return {
+    [`${noun}:add`]: {
+      usage: `${noun}:add --name N [--image PATH] [--sort N]`,
+      summary: `add a ${noun} (its picture shows above its goods)`,
+      async run(args, { db }) {
+        required(args, 'name');
+        const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addShelfGroup(trx, table, input(args)));
+        return done(id, String(id));
+      },
+    },
+    [`${noun}:set`]: {
+      usage: `${noun}:set --id N [--name N] [--image PATH|""] [--sort N]`,
+      summary: `change a ${noun}`,
+      async run(args, { db }) {
+        await catalogue.changeCatalogue(db, (trx) => catalogue.changeShelfGroup(trx, table, whole(args, 'id'), input(args)));
+        return done(null, 'changed');
+      },
+    },
+  };
+}
+
 const done = (id: number | null, text: string) => ({ data: id === null ? { ok: true } : { id }, text });
 
 export const catalogueCommands: Record<string, AdminCommand> = {
+  'goods:add': {
+    usage: `goods:add --json '${GOODS_JSON_EXAMPLE}'`,
+    summary: 'add a goods with its pictures, spec groups, SKUs (prices in yuan) and, for group buying, its group settings',
+    async run(args, { db, clock }) {
+      const input = goodsInput(required(args, 'json'));
+      const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addGoods(trx, clock, input));
+      return done(id, String(id));
+    },
+  },
+  'goods:set': {
+    usage: 'goods:set --id N [--name T] [--category ID|0] [--brand ID|0] [--on-sale|--off-sale] [--sales N] [--express YUAN] [--content HTML] [--buy-notice HTML] [--sort N]',
+    summary: 'change a goods (0 takes it out of its category or brand)',
+    async run(args, { db, clock }) {
+      const change: catalogue.GoodsChange = {};
+      const name = optionalText(args, 'name');
+      const content = optionalText(args, 'content');
+      const buyNotice = optionalText(args, 'buy-notice');
+      const categoryId = optionalRef(args, 'category');
+      const brandId = optionalRef(args, 'brand');
+      const sales = optionalWhole(args, 'sales');
+      const expressFen = optionalAmount(args, 'express');
+      const sort = optionalWhole(args, 'sort');
+      if (name !== undefined) change.name = name;
+      if (content !== undefined) change.content = content;
+      if (buyNotice !== undefined) change.buyNotice = buyNotice;
+      if (categoryId !== undefined) change.categoryId = categoryId;
+      if (brandId !== undefined) change.brandId = brandId;
+      if (sales !== undefined) change.sales = sales;
+      if (expressFen !== undefined) change.expressFen = expressFen;
+      if (sort !== undefined) change.sort = sort;
+      if (args['on-sale'] === true) change.status = 1;
+      if (args['off-sale'] === true) change.status = 0;
+      await catalogue.changeCatalogue(db, (trx) => catalogue.changeGoods(trx, clock, whole(args, 'id'), change));
+      return done(null, 'changed');
+    },
+  },
+  'goods:sku': {
+    usage: 'goods:sku --goods G [--sku ITEM_IDS] [--price YUAN] [--line-price YUAN] [--group-price YUAN] [--stock N]',
+    summary: 'change the prices or stock of a SKU (--sku: its item ids joined with "_"; leave out for goods without specs)',
+    async run(args, { db }) {
+      const change: catalogue.SkuChange = {};
+      const price = optionalAmount(args, 'price');
+      const linePrice = optionalAmount(args, 'line-price');
+      const groupPrice = optionalAmount(args, 'group-price');
+      const stock = optionalWhole(args, 'stock');
+      if (price !== undefined) change.priceFen = price;
+      if (linePrice !== undefined) change.linePriceFen = linePrice;
+      if (groupPrice !== undefined) change.groupPriceFen = groupPrice;
+      if (stock !== undefined) change.stock = stock;
+      const sku = optionalText(args, 'sku') ?? '';
+      await catalogue.changeCatalogue(db, (trx) => catalogue.changeSku(trx, whole(args, 'goods'), sku, change));
+      return done(null, 'changed');
+    },
+  },
+  'goods:team': {
+    usage: 'goods:team --goods G --size N --subsidy YUAN [--winners K] [--allow-repeat]',
+    summary: 'sell a goods in groups of N with K winners (default 1) and a reward red packet, or change those settings',
+    async run(args, { db }) {
+      const team = {
+        size: whole(args, 'size'),
+        winners: whole(args, 'winners', 1),
+        subsidyFen: amount(required(args, 'subsidy'), 'subsidy'),
+        allowRepeat: args['allow-repeat'] === true,
+      };
+      await catalogue.changeCatalogue(db, (trx) => catalogue.setTeam(trx, whole(args, 'goods'), team));
+      return done(null, 'changed');
+    },
+  },
+  'goods:list': {
+    usage: 'goods:list --list newcomer|hot|recommend --goods G [--sort N] [--remove]',
+    summary: 'put a goods on the newcomer, best-seller or special-offer list (or move it), or take it off with --remove',
+    async run(args, { db }) {
+      const list = listOf(args);
+      const goodsId = whole(args, 'goods');
+      await catalogue.changeCatalogue(db, (trx) =>
+        args.remove === true ? catalogue.takeOffList(trx, list, goodsId) : catalogue.putOnList(trx, list, goodsId, whole(args, 'sort', 0)),
+      );
+      return done(null, args.remove === true ? 'removed' : 'listed');
+    },
+  },
+  ...shelfCommands('categories', 'category'),
+  ...shelfCommands('brands', 'brand'),
   'banner:add': {
     usage: 'banner:add --type 1|2|3|4 --image PATH [--link L] [--color #RRGGBB] [--sort N]',
     summary: 'add a banner (1 home, 2 best sellers, 3 special offers, 4 home centre)',
@@ -29,6 +242,24 @@ export const catalogueCommands: Record<string, AdminCommand> = {
       if (colour !== undefined) input.colour = colour;
       const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addBanner(trx, input));
       return done(id, String(id));
+    },
+  },
+  'banner:set': {
+    usage: 'banner:set --id N [--image PATH] [--link L] [--color #RRGGBB|""] [--sort N]',
+    summary: 'change a banner',
+    async run(args, { db }) {
+      const image = optionalText(args, 'image');
+      const link = optionalText(args, 'link');
+      const colour = optionalText(args, 'color');
+      const sort = optionalWhole(args, 'sort');
+      const input = {
+        ...(image !== undefined ? { image } : {}),
+        ...(link !== undefined ? { link } : {}),
+        ...(colour !== undefined ? { colour } : {}),
+        ...(sort !== undefined ? { sort } : {}),
+      };
+      await catalogue.changeCatalogue(db, (trx) => catalogue.changeBanner(trx, whole(args, 'id'), input));
+      return done(null, 'changed');
     },
   },
   'banner:remove': {
@@ -49,6 +280,22 @@ export const catalogueCommands: Record<string, AdminCommand> = {
       return done(id, String(id));
     },
   },
+  'notice:set': {
+    usage: 'notice:set --id N [--title T] [--content HTML] [--sort N]',
+    summary: 'change a notice',
+    async run(args, { db }) {
+      const title = optionalText(args, 'title');
+      const content = optionalText(args, 'content');
+      const sort = optionalWhole(args, 'sort');
+      const input = {
+        ...(title !== undefined ? { title } : {}),
+        ...(content !== undefined ? { content } : {}),
+        ...(sort !== undefined ? { sort } : {}),
+      };
+      await catalogue.changeCatalogue(db, (trx) => catalogue.changeNotice(trx, whole(args, 'id'), input));
+      return done(null, 'changed');
+    },
+  },
   'notice:remove': {
     usage: 'notice:remove --id N',
     summary: 'remove a notice',
@@ -64,6 +311,17 @@ export const catalogueCommands: Record<string, AdminCommand> = {
       const name = required(args, 'name');
       const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addSpecial(trx, name, whole(args, 'sort', 0)));
       return done(id, String(id));
+    },
+  },
+  'special:set': {
+    usage: 'special:set --id N [--name N] [--sort N]',
+    summary: 'rename a special or move its tab',
+    async run(args, { db }) {
+      const name = optionalText(args, 'name');
+      const sort = optionalWhole(args, 'sort');
+      const input = { ...(name !== undefined ? { name } : {}), ...(sort !== undefined ? { sort } : {}) };
+      await catalogue.changeCatalogue(db, (trx) => catalogue.changeSpecial(trx, whole(args, 'id'), input));
+      return done(null, 'changed');
     },
   },
   'special:show': {

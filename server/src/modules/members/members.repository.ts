@@ -35,15 +35,34 @@ export function memberIdByPhone(db: Queryable, phone: string) {
     .then((r) => r?.id);
 }
 
-const invitees = prepared((db: Queryable, memberId: number) =>
+const recordRow = prepared((db: Queryable, id: number) =>
   db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('p_id', '=', memberId),
+    .selectFrom('members as m')
+    .select((eb) => [
+      'm.id',
+      'm.user_name',
+      'm.nickname',
+      'm.avatar',
+      'm.phone',
+      'm.balance_fen',
+      'm.real_name',
+      'm.red_balance_fen',
+      'm.distribution_fen',
+      'm.vip_end_time',
+      'm.level_name',
+      'm.next_level_name',
+      eb
+        .selectFrom('members as i')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('i.p_id', '=', 'm.id')
+        .as('team_count'),
+    ])
+    .where('m.id', '=', id),
 );
 
-export async function countInvitees(db: Queryable, memberId: number): Promise<number> {
-  return Number((await invitees.first(db, memberId))?.n ?? 0);
+/** What the member record shows of a member, with how many members it invited: one read. */
+export function findMemberRecord(db: Queryable, id: number) {
+  return recordRow.first(db, id);
 }
 
 export function insertSession(
@@ -61,7 +80,7 @@ export function insertSession(
 const sessionByToken = prepared((db: Queryable, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_seen_at'])
+    .select(['id', 'member_id', 'last_seen_at', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now),
 );

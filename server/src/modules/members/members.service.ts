@@ -85,14 +85,73 @@ export async function createSession(db: Queryable, clock: Clock, config: Config,
   return token;
 }
 
+// ---- accepted sessions, kept in memory for a moment ----
+
+/**
+ * How long an accepted session is answered from memory before its row is read
+ * again. A kept session is never accepted past its expiry, and one ended in this
+ * process is dropped at once: whoever ends sessions calls `forgetSessions` once
+ * the change is committed. One ended by another process on the same database
+ * (a second server) is still accepted here for at most this long.
+ */
+const SESSION_MEMORY_MS = 2000;
+const SESSION_MEMORY_SIZE = 10_000;
+
+interface KeptSession {
+  memberId: number;
+  sessionId: number;
+  /** Clock times, in ms: when its row was read, when it expires. */
+  readAt: number;
+  expiresAt: number;
+}
+
+interface SessionMemory {
+  /** By token hash, oldest first. */
+  sessions: Map<string, KeptSession>;
+  /** Counts `forgetSessions` calls: a read that overlapped one is not kept. */
+  forgets: number;
+}
+
+const memories = new WeakMap<Queryable, SessionMemory>();
+
+function memoryOf(db: Queryable): SessionMemory {
+  let memory = memories.get(db);
+  if (!memory) {
+    memory = { sessions: new Map(), forgets: 0 };
+    memories.set(db, memory);
+  }
+  return memory;
+}
+
+/** Drops the member's kept sessions; call it after ending (deleting) any of them, once committed. */
+export function forgetSessions(db: Queryable, memberId: number): void {
+  const memory = memories.get(db);
+  if (!memory) return;
+  memory.forgets++;
+  for (const [hash, kept] of memory.sessions) if (kept.memberId === memberId) memory.sessions.delete(hash);
+}
+
 /** The member of an accepted token, or null for a missing, unknown or expired one. */
 export async function acceptSession(db: Queryable, clock: Clock, token: string): Promise<SessionMember | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const now = clock.now();
-  const session = await repo.liveSession(db, tokenHash(token), dbTime(now));
+  const at = now.getTime();
+  const hash = tokenHash(token);
+  const memory = memoryOf(db);
+  const kept = memory.sessions.get(hash);
+  if (kept && kept.readAt <= at && at - kept.readAt < SESSION_MEMORY_MS && at < kept.expiresAt) {
+    return { id: kept.memberId, sessionId: kept.sessionId };
+  }
+  memory.sessions.delete(hash);
+  const forgets = memory.forgets;
+  const session = await repo.liveSession(db, hash, dbTime(now));
   if (!session) return null;
-  if (now.getTime() - Date.parse(session.last_seen_at) >= TOUCH_EVERY_MS) {
+  if (at - Date.parse(session.last_seen_at) >= TOUCH_EVERY_MS) {
     await repo.touchSession(db, session.id, dbTime(now));
+  }
+  if (memory.forgets === forgets) {
+    if (memory.sessions.size >= SESSION_MEMORY_SIZE) memory.sessions.delete(memory.sessions.keys().next().value!);
+    memory.sessions.set(hash, { memberId: session.member_id, sessionId: session.id, readAt: at, expiresAt: Date.parse(session.expires_at) });
   }
   return { id: session.member_id, sessionId: session.id };
 }
@@ -105,7 +164,9 @@ export async function memberOf(db: Queryable, memberId: number) {
 }
 
 export async function memberDetails(db: Queryable, clock: Clock, config: Config, memberId: number): Promise<MemberRecord> {
-  const m = await memberOf(db, memberId);
+  const m = await repo.findMemberRecord(db, memberId);
+  // a session outlives its member only if the member was removed meanwhile
+  if (!m) throw new Refusal('会员不存在');
   const cardValid = m.vip_end_time !== null && m.vip_end_time > dbTime(clock.now());
   return {
     id: m.id,
@@ -118,7 +179,7 @@ export async function memberDetails(db: Queryable, clock: Clock, config: Config,
     real_name: m.real_name,
     red_amount: yuan(m.red_balance_fen),
     distribution_amount: yuan(m.distribution_fen),
-    team_count: await repo.countInvitees(db, m.id),
+    team_count: Number(m.team_count ?? 0),
     vip_end_time: cardValid && m.vip_end_time ? formatStoreTime(m.vip_end_time, config.timeZone) : '暂无',
     now_agent_name: m.level_name,
     next_agent_name: m.next_level_name,

@@ -20,7 +20,7 @@ import { readStoreSettings } from '../catalogue/catalogue.repository';
 import { issueSendHandle, verifyCode } from '../sms/sms.service';
 import type { MemberRow } from './members.table';
 import * as members from './members.repository';
-import { checkNewMember, createMember, createSession, MAINLAND_PHONE, memberOf } from './members.service';
+import { checkNewMember, createMember, createSession, forgetSessions, MAINLAND_PHONE, memberOf } from './members.service';
 import { checkPassword, hashPassword } from './passwords';
 import * as repo from './signin.repository';
 import { wechatAdapter, wechatMode } from './wechat';
@@ -71,6 +71,7 @@ async function changeLoginPassword(db: Db, ctx: Ctx, memberId: number, password:
     await repo.setLoginPassword(trx, memberId, hash, dbTime(ctx.clock.now()));
     await repo.endSessions(trx, memberId, keepSessionId);
   });
+  forgetSessions(db, memberId);
 }
 
 function inviterOf(pId: string): number | null {
@@ -171,6 +172,7 @@ export async function bindPhone(input: ParsedRequestOf<'/member/buildPhonePwd'>,
     await repo.setLoginPassword(trx, session.id, hash, now);
     await repo.endSessions(trx, session.id, session.sessionId);
   });
+  forgetSessions(ctx.db, session.id);
   return answer({}, '绑定成功');
 }
 

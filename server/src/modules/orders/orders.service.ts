@@ -6,7 +6,8 @@
  * cannot both move it.
  *
  *   unpaid ──pay──▶ to_ship ──ship──▶ shipped ──receive──▶ completed
- *     │  └─pay (group-buy order)─▶ grouping   (the group engine takes it on)
+ *     │  └─pay (group-buy order)─▶ grouping ──win──▶ to_ship   (the group engine draws)
+ *     │                               └──miss──▶ missed   stock returned, refunded
  *     ├──close (30 minutes unpaid)──▶ closed      stock returned
  *     └──cancel──▶ cancelled ◀──cancel── to_ship  stock returned; a paid order refunded
  */
@@ -31,6 +32,7 @@ import {
   type PaymentRecord,
   type PayType,
 } from '../payments/payments.api';
+import { joinRound } from '../groups/groups.api';
 import { defaultAddress } from './addresses.service';
 import * as repo from './orders.repository';
 import type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
@@ -80,8 +82,12 @@ export const TRANSITIONS = {
     refuse: (s) =>
       s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '拼团中，成团后发货' : s === 'cancelled' || s === 'closed' ? ENDED(s) : '订单已发货',
   },
+  /** The round's draw picked the order. */
+  win: { from: ['grouping'], refuse: () => '订单不在拼团中' },
+  /** The round's draw did not pick the order. */
+  miss: { from: ['grouping'], refuse: () => '订单不在拼团中' },
   /** Not a move: an ended order leaves the member's lists. */
-  remove: { from: ['cancelled', 'closed'], refuse: () => '该订单不能删除' },
+  remove: { from: ['missed', 'cancelled', 'closed'], refuse: () => '该订单不能删除' },
 } as const satisfies Record<string, Transition>;
 export type TransitionName = keyof typeof TRANSITIONS;
 
@@ -283,14 +289,40 @@ async function reopen(trx: Trx, orderId: number, memberId: number) {
 }
 
 /** A payment arrived for an order: it moves on, or answers false when it can no longer take it (payments then gives the money back). */
-async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord): Promise<boolean> {
+async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord, deps: PayDeps): Promise<boolean> {
   const order = await repo.findOrder(trx, orderId);
   if (!order || order.state !== 'unpaid' || Number(order.pay_fen) !== payment.amountFen) return false;
   const payType = payment.channel === 'balance' ? 2 : ((await paymentOf(trx, ORDER_PAYABLE, order.id))?.payType ?? order.pay_type);
-  return repo.moveOrder(trx, order.id, 'unpaid', order.order_type === GROUP_ORDER ? 'grouping' : 'to_ship', {
+  const grouped = order.order_type === GROUP_ORDER;
+  const moved = await repo.moveOrder(trx, order.id, 'unpaid', grouped ? 'grouping' : 'to_ship', {
     pay_type: payType,
     paid_at: payment.paidAt,
     updated_at: payment.paidAt,
+  });
+  // a paid group order takes its place in the goods' round in this same transaction
+  if (moved && grouped) await joinRound(trx, deps, order);
+  return moved;
+}
+
+/**
+ * The draw's outcome for one group order: picked, it waits for shipment;
+ * not picked, its stock goes back and its payment is refunded in full to
+ * where it came from (once, whatever repeats).
+ */
+export async function settleGroupOrder(trx: Trx, deps: PayDeps, order: OrderRow, outcome: 'win' | 'miss'): Promise<void> {
+  const now = dbTime(deps.clock.now());
+  if (outcome === 'win') {
+    await move(trx, 'win', order, 'to_ship', { updated_at: now });
+    return;
+  }
+  await move(trx, 'miss', order, 'missed', { ended_at: now, updated_at: now });
+  await repo.returnStock(trx, order.id);
+  await refund(trx, deps, {
+    kind: ORDER_PAYABLE,
+    refId: order.id,
+    amountFen: Number(order.pay_fen),
+    reason: '拼团未拼中，货款原路退回',
+    refundKey: `group-missed:${order.id}`,
   });
 }
 
@@ -392,6 +424,7 @@ const ORDER_STATUS: Record<OrderState, { value: number; text: string }> = {
   to_ship: { value: 15, text: '待发货' },
   shipped: { value: 15, text: '待收货' },
   completed: { value: 30, text: '已完成' },
+  missed: { value: 20, text: '未拼中' },
   cancelled: { value: 40, text: '已取消' },
   closed: { value: 40, text: '已关闭' },
 };

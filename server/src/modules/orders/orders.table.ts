@@ -22,7 +22,8 @@ export interface AddressesTable {
 }
 
 /** Where an order is in its life; see the transition table in orders.service.ts. */
-export type OrderState = 'unpaid' | 'grouping' | 'to_ship' | 'shipped' | 'completed' | 'cancelled' | 'closed';
+/** 'missed': a group order not picked in its round's draw (refunded, its red packet arrived). */
+export type OrderState = 'unpaid' | 'grouping' | 'to_ship' | 'shipped' | 'completed' | 'missed' | 'cancelled' | 'closed';
 
 export interface OrdersTable {
   id: Generated<number>;

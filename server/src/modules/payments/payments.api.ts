@@ -58,7 +58,7 @@ export interface Payable {
    * when the payable can no longer take it (closed, cancelled): the payment is
    * then refunded in full (provider) or refused with "订单已关闭" (balance).
    */
-  onPaid(trx: Trx, refId: number, payment: PaymentRecord): Promise<boolean>;
+  onPaid(trx: Trx, refId: number, payment: PaymentRecord, deps: PayDeps): Promise<boolean>;
   /** The ledger account the money goes to; the store's sales when absent (a recharge names the member's balance). */
   accountOf?(payment: PaymentRecord): Account;
   /**
@@ -104,6 +104,7 @@ export {
   registerPayable,
   preparePayment,
   payFromBalance,
+  takePayAuthorisation,
   refund,
   paymentOf,
   applyPaidNotice,

@@ -116,17 +116,38 @@ export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInpu
 }
 
 /**
- * Pays the member's payment `tradeNo` from the wallet balance, using up the
- * session's payment authorisation. Refused (and nothing debited) without a
- * fresh authorisation, for a paid or closed payable, or with too little balance.
+ * Uses up the session's payment authorisation (granted by the pay password);
+ * false when it has none that is still fresh.
  */
-export async function payFromBalance(trx: Trx, deps: PayDeps, input: { tradeNo: string; memberId: number; sessionId: number }): Promise<PaymentRecord> {
+export function takePayAuthorisation(trx: Trx, deps: PayDeps, sessionId: number, memberId: number): Promise<boolean> {
+  return repo.consumePayAuthorisation(trx, sessionId, memberId, dbTime(deps.clock.now()));
+}
+
+/**
+ * How a balance payment is authorised: the session's fresh pay password
+ * authorisation (used up), or a standing order the member authorised with the
+ * pay password when it was made (automatic group joining names its subscription).
+ */
+export type BalanceAuthorisation = { sessionId: number } | { standingOrder: string };
+
+/**
+ * Pays the member's payment `tradeNo` from the wallet balance. Refused (and
+ * nothing debited) without a fresh authorisation, for a paid or closed
+ * payable, or with too little balance.
+ */
+export async function payFromBalance(
+  trx: Trx,
+  deps: PayDeps,
+  input: { tradeNo: string; memberId: number } & BalanceAuthorisation,
+): Promise<PaymentRecord> {
   const at = deps.clock.now();
   const now = dbTime(at);
   const row = await repo.paymentByTradeNo(trx, input.tradeNo);
   if (!row || row.member_id !== input.memberId) throw new Refusal('订单不存在');
   if (row.status !== 'pending') throw new Refusal('订单已支付');
-  if (!(await repo.consumePayAuthorisation(trx, input.sessionId, input.memberId, now))) throw new Refusal('请先验证交易密码');
+  if ('sessionId' in input && !(await repo.consumePayAuthorisation(trx, input.sessionId, input.memberId, now))) {
+    throw new Refusal('请先验证交易密码');
+  }
   if (!(await repo.markPaid(trx, row.id, 'balance', '', now))) throw new Refusal('订单已支付');
   const payment = recordOf({ ...row, status: 'paid', channel: 'balance', paid_at: now });
   const payable = payableOf(row.kind);
@@ -140,7 +161,7 @@ export async function payFromBalance(trx: Trx, deps: PayDeps, input: { tradeNo: 
       { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
     ],
   });
-  if (!(await payable.onPaid(trx, row.ref_id, payment))) throw new Refusal('订单已关闭');
+  if (!(await payable.onPaid(trx, row.ref_id, payment, deps))) throw new Refusal('订单已关闭');
   return payment;
 }
 
@@ -199,7 +220,7 @@ export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice)
         { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
       ],
     });
-    if (await payable.onPaid(trx, row.ref_id, payment)) {
+    if (await payable.onPaid(trx, row.ref_id, payment, deps)) {
       await note('applied');
       return 'applied';
     }

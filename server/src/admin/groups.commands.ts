@@ -1,0 +1,67 @@
+import { fen, yuan } from '../money';
+import { changeCatalogue, setTeam } from '../modules/catalogue/catalogue.service';
+import { roundsReport } from '../modules/groups/groups.service';
+import { formatStoreTime } from '../time';
+import { required, UsageError, type AdminArgs, type AdminCommand } from './command';
+
+function goodsIdOf(args: AdminArgs): number {
+  const v = required(args, 'goods').trim();
+  if (!/^[1-9]\d{0,15}$/.test(v)) throw new UsageError('--goods must be a goods id');
+  return Number(v);
+}
+
+function whole(args: AdminArgs, key: string, fallback?: number): number {
+  const v = args[key];
+  if (v === undefined && fallback !== undefined) return fallback;
+  const text = required(args, key).trim();
+  if (!/^\d{1,9}$/.test(text)) throw new UsageError(`--${key} must be a whole number`);
+  return Number(text);
+}
+
+export const groupCommands: Record<string, AdminCommand> = {
+  rounds: {
+    usage: 'rounds --goods ID',
+    summary: "a group-buy goods' rounds with their places and, once drawn, the winners and the draw's record",
+    async run(args, { db, config }) {
+      const report = await roundsReport(db, goodsIdOf(args));
+      const data = report.map(({ round, places, draw }) => ({
+        round: round.round_no,
+        state: round.state,
+        size: round.size,
+        winners_to_draw: round.winners,
+        subsidy: yuan(Number(round.subsidy_fen)),
+        taken: round.taken,
+        opened: formatStoreTime(round.opened_at, config.timeZone),
+        places: places.map((p) => ({ place: p.place_no, order_id: p.order_id, member_id: p.member_id, won: p.won })),
+        draw: draw && { drawn: formatStoreTime(draw.drawn_at, config.timeZone), method: draw.method, places: draw.places, winners: draw.winners },
+      }));
+      const text = data.length
+        ? data
+            .map((r) =>
+              [
+                `round ${r.round}  ${r.state}  ${r.taken}/${r.size} places  ${r.winners_to_draw} to pick  subsidy ${r.subsidy}  opened ${r.opened}`,
+                ...r.places.map((p) => `  place ${p.place}  order ${p.order_id}  member ${p.member_id}${p.won === null ? '' : p.won ? '  picked' : '  not picked'}`),
+                ...(r.draw ? [`  drawn ${r.draw.drawn} by ${r.draw.method}: orders [${r.draw.places.join(', ')}] → winners [${r.draw.winners.join(', ')}]`] : []),
+              ].join('\n'),
+            )
+            .join('\n')
+        : '(no rounds yet)';
+      return { data, text };
+    },
+  },
+  'goods:group': {
+    usage: 'goods:group --goods ID --size N [--winners K] --subsidy 5.00 [--repeat]',
+    summary: 'sell a goods in groups of N with K winners and a reward red packet (rounds opened later take the new settings)',
+    async run(args, { db }) {
+      const goodsId = goodsIdOf(args);
+      const size = whole(args, 'size');
+      const winners = whole(args, 'winners', 1);
+      const subsidyFen = fen(required(args, 'subsidy'));
+      if (subsidyFen === null || subsidyFen < 0) throw new UsageError('--subsidy must be an amount in yuan, e.g. 5.00');
+      const allowRepeat = args.repeat === true;
+      await changeCatalogue(db, (trx) => setTeam(trx, goodsId, { size, winners, subsidyFen, allowRepeat }));
+      const data = { goods_id: goodsId, size, winners, subsidy: yuan(subsidyFen), allow_repeat: allowRepeat };
+      return { data, text: `goods ${goodsId}: groups of ${size}, ${winners} picked, subsidy ${yuan(subsidyFen)}${allowRepeat ? ', several places a round' : ''}` };
+    },
+  },
+};

@@ -1,0 +1,313 @@
+/**
+ * The SQL of group buying. A place is taken with a guarded update of the
+ * round's count (`taken < size`), on PostgreSQL after locking the round's row,
+ * so a round never holds more than its size however many payments arrive at once.
+ */
+import type { Updateable } from 'kysely';
+import type { Queryable } from '../../db/index';
+import { isPostgres } from '../../db/dialects';
+import type { OrderState } from '../orders/orders.table';
+import type { GroupRoundsTable, RedPacketState, RoundRow } from './groups.table';
+
+// ---- the goods ----
+
+export function teamOf(db: Queryable, goodsId: number) {
+  return db.selectFrom('goods_teams').selectAll().where('goods_id', '=', goodsId).executeTakeFirst();
+}
+export type TeamRow = NonNullable<Awaited<ReturnType<typeof teamOf>>>;
+
+export function groupGoods(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('goods_teams as t', 't.goods_id', 'g.id')
+    .select(['g.id', 'g.goods_name', 'g.status', 'g.sales', 'g.content', 'g.buy_notice', 't.team_people_number', 't.winners', 't.subsidy_fen', 't.allow_repeat'])
+    .where('g.id', '=', goodsId)
+    .executeTakeFirst();
+}
+
+export function skusOf(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('goods_skus')
+    .select(['id', 'spec_sku_id', 'price_fen', 'line_price_fen', 'group_price_fen', 'stock_num'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+// ---- rounds and places ----
+
+export function lowestOpenRound(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('group_rounds')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('state', '=', 'open')
+    .orderBy('round_no')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function lastRoundNo(db: Queryable, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('group_rounds')
+    .select((eb) => eb.fn.max('round_no').as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Round `roundNo` of a goods, opened with `team`'s settings when it does not exist yet (two openers make one round). */
+export async function roundNumbered(db: Queryable, goodsId: number, roundNo: number, team: TeamRow, now: string): Promise<RoundRow> {
+  await db
+    .insertInto('group_rounds')
+    .values({
+      goods_id: goodsId,
+      round_no: roundNo,
+      size: team.team_people_number,
+      winners: team.winners,
+      subsidy_fen: team.subsidy_fen,
+      allow_repeat: team.allow_repeat,
+      opened_at: now,
+    })
+    .onConflict((oc) => oc.columns(['goods_id', 'round_no']).doNothing())
+    .execute();
+  return db
+    .selectFrom('group_rounds')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('round_no', '=', roundNo)
+    .executeTakeFirstOrThrow();
+}
+
+export function findRound(db: Queryable, roundId: number) {
+  return db.selectFrom('group_rounds').selectAll().where('id', '=', roundId).executeTakeFirstOrThrow();
+}
+
+/** The round as it is now; on PostgreSQL its row stays locked until the transaction ends. */
+export function lockRound(db: Queryable, roundId: number) {
+  const q = db.selectFrom('group_rounds').selectAll().where('id', '=', roundId);
+  return (isPostgres(db) ? q.forUpdate() : q).executeTakeFirstOrThrow();
+}
+
+/** Takes the next place of an open round; answers its number, or undefined when the round is full or drawn. */
+export async function takePlaceNumber(db: Queryable, roundId: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('group_rounds')
+    .set((eb) => ({ taken: eb('taken', '+', 1) }))
+    .where('id', '=', roundId)
+    .where('state', '=', 'open')
+    .where((eb) => eb('taken', '<', eb.ref('size')))
+    .returning('taken')
+    .executeTakeFirst();
+  return row ? Number(row.taken) : undefined;
+}
+
+export async function insertPlace(db: Queryable, v: { round_id: number; place_no: number; order_id: number; member_id: number; created_at: string }) {
+  await db.insertInto('group_places').values(v).execute();
+}
+
+export async function memberPlaces(db: Queryable, roundId: number, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('group_places')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('round_id', '=', roundId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function placesOf(db: Queryable, roundId: number) {
+  return db.selectFrom('group_places').selectAll().where('round_id', '=', roundId).orderBy('place_no').execute();
+}
+
+export function placeOfOrder(db: Queryable, orderId: number) {
+  return db
+    .selectFrom('group_places as p')
+    .innerJoin('group_rounds as r', 'r.id', 'p.round_id')
+    .select(['p.round_id', 'p.place_no', 'p.won', 'r.size', 'r.taken', 'r.winners', 'r.subsidy_fen', 'r.state', 'r.goods_id'])
+    .where('p.order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
+export async function markWon(db: Queryable, roundId: number, winners: readonly number[]): Promise<void> {
+  await db
+    .updateTable('group_places')
+    .set((eb) => ({ won: eb.case().when('order_id', 'in', winners.length ? [...winners] : [0]).then(1).else(0).end() }))
+    .where('round_id', '=', roundId)
+    .execute();
+}
+
+export async function insertDraw(db: Queryable, v: { round_id: number; places: string; winners: string; method: string; drawn_at: string }) {
+  await db.insertInto('group_draws').values(v).execute();
+}
+
+/** Marks an open round drawn; false when it was drawn already. */
+export async function markDrawn(db: Queryable, roundId: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('group_rounds')
+    .set({ state: 'drawn', drawn_at: at } satisfies Updateable<GroupRoundsTable>)
+    .where('id', '=', roundId)
+    .where('state', '=', 'open')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function roundsOf(db: Queryable, goodsId: number) {
+  return db.selectFrom('group_rounds').selectAll().where('goods_id', '=', goodsId).orderBy('round_no').execute();
+}
+
+export function drawsOf(db: Queryable, roundIds: readonly number[]) {
+  if (roundIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('group_draws').selectAll().where('round_id', 'in', [...roundIds]).execute();
+}
+
+export function placesOfRounds(db: Queryable, roundIds: readonly number[]) {
+  if (roundIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('group_places').selectAll().where('round_id', 'in', [...roundIds]).orderBy('round_id').orderBy('place_no').execute();
+}
+
+// ---- red packets ----
+
+export async function insertRedPacket(db: Queryable, v: { member_id: number; order_id: number; round_id: number; amount_fen: number; created_at: string }) {
+  await db.insertInto('red_packets').values({ ...v, state: 'expected', updated_at: v.created_at }).execute();
+}
+
+/** Moves an order's red packet from `from` to `to`; false when it was not in `from`. */
+export async function moveRedPacket(db: Queryable, orderId: number, from: RedPacketState, to: RedPacketState, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('red_packets')
+    .set({ state: to, updated_at: at })
+    .where('order_id', '=', orderId)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function redPacketOf(db: Queryable, orderId: number) {
+  return db.selectFrom('red_packets').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+// ---- the member's group orders ----
+
+export function groupOrdersPage(
+  db: Queryable,
+  f: { memberId: number; states: readonly OrderState[]; evaluated?: boolean; limit: number; offset: number },
+) {
+  let q = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', f.memberId)
+    .where('product_types', '=', 1)
+    .where('removed', '=', 0)
+    .where('state', 'in', [...f.states]);
+  if (f.evaluated !== undefined) q = q.where('evaluation_status', f.evaluated ? '<>' : '=', 10);
+  return q.orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
+}
+
+// ---- automatic joining ----
+
+export function subscriptionOf(db: Queryable, memberId: number, goodsId: number) {
+  return db.selectFrom('auto_join_subscriptions').selectAll().where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst();
+}
+
+/** Answers false when the member already has one for the goods. */
+export async function insertSubscription(db: Queryable, v: { member_id: number; goods_id: number; sku_id: number; created_at: string }): Promise<boolean> {
+  const r = await db
+    .insertInto('auto_join_subscriptions')
+    .values(v)
+    .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+export async function deleteSubscription(db: Queryable, memberId: number, goodsId: number): Promise<boolean> {
+  const r = await db.deleteFrom('auto_join_subscriptions').where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+export async function subscribedGoods(db: Queryable): Promise<number[]> {
+  const rows = await db.selectFrom('auto_join_subscriptions').select('goods_id').distinct().orderBy('goods_id').execute();
+  return rows.map((r) => r.goods_id);
+}
+
+/** The goods' subscriptions not yet tried in the round, in the order they were made. */
+export function untriedSubscriptions(db: Queryable, goodsId: number, roundId: number) {
+  return db
+    .selectFrom('auto_join_subscriptions as s')
+    .selectAll('s')
+    .where('s.goods_id', '=', goodsId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('auto_join_attempts as a').select('a.round_id').whereRef('a.subscription_id', '=', 's.id').where('a.round_id', '=', roundId))),
+    )
+    .orderBy('s.id')
+    .execute();
+}
+
+/** Claims one subscription's try in one round; false when it was claimed before (by this or another process). */
+export async function claimAttempt(
+  db: Queryable,
+  v: { subscription_id: number; round_id: number; outcome: 'joined' | 'skipped'; reason?: string; created_at: string },
+): Promise<boolean> {
+  const r = await db
+    .insertInto('auto_join_attempts')
+    .values(v)
+    .onConflict((oc) => oc.columns(['subscription_id', 'round_id']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+export async function setAttemptOrder(db: Queryable, subscriptionId: number, roundId: number, orderId: number): Promise<void> {
+  await db.updateTable('auto_join_attempts').set({ order_id: orderId }).where('subscription_id', '=', subscriptionId).where('round_id', '=', roundId).execute();
+}
+
+export async function insertMessage(db: Queryable, v: { member_id: number; title: string; content: string; created_at: string }) {
+  await db.insertInto('member_messages').values(v).execute();
+}
+
+// ---- the membership card ----
+
+export function memberCard(db: Queryable, memberId: number) {
+  return db.selectFrom('members').select(['id', 'vip_end_time', 'balance_fen']).where('id', '=', memberId).executeTakeFirst();
+}
+
+/** Sets the card's end only if it is still `was` (two purchases applied at once both count). */
+export async function setCardEnd(db: Queryable, memberId: number, was: string | null, end: string): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ vip_end_time: end })
+    .where('id', '=', memberId)
+    .where((eb) => (was === null ? eb('vip_end_time', 'is', null) : eb('vip_end_time', '=', was)))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function insertVipOrder(db: Queryable, v: { member_id: number; card_type: number; days: number; amount_fen: number; created_at: string }) {
+  const { id } = await db.insertInto('vip_orders').values({ ...v, state: 'unpaid' }).returning('id').executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+export function vipOrder(db: Queryable, id: number) {
+  return db.selectFrom('vip_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function markVipPaid(db: Queryable, id: number, at: string, endAfter: string): Promise<boolean> {
+  const r = await db
+    .updateTable('vip_orders')
+    .set({ state: 'paid', paid_at: at, end_after: endAfter })
+    .where('id', '=', id)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function readSettings(db: Queryable, keys: readonly string[]) {
+  return db.selectFrom('store_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+}
+
+
+/** What a payment still asks for, in fen. */
+export async function paymentDue(db: Queryable, tradeNo: string): Promise<number> {
+  const row = await db.selectFrom('payments').select('amount_fen').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+  return Number(row.amount_fen);
+}

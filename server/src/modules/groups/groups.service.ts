@@ -1,0 +1,258 @@
+/**
+ * The group-buy engine: rounds, places, the draw and the reward red packets.
+ *
+ * A round's life:  open ──last place paid──▶ drawn   (the next round opens at once)
+ *
+ * - A paid group order takes the first place it may have, in the same
+ *   transaction that marks it paid: the goods' lowest open round, or the next
+ *   one when that round is full or the member already holds a place there (and
+ *   the goods allows one place a round).
+ * - The last place closes the round in that transaction: K winners drawn with
+ *   crypto.randomInt and the draw recorded; winners go to shipment and lose
+ *   their expected red packet; the others are refunded in full and their red
+ *   packet arrives.
+ * - Red packets move through the ledger: store:subsidy → store:red_expected
+ *   when a place is taken, then red_expected → red_arrived (not picked) or back
+ *   to store:subsidy (picked).
+ */
+import { randomInt } from 'node:crypto';
+import type { DataOf } from '../../../../contract/index';
+import type { GroupTab } from '../../../../contract/groups';
+import type { Queryable, Trx } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { yuan } from '../../money';
+import { dbTime } from '../../time';
+import { absoluteUrl, goodsDetails, richText } from '../catalogue/catalogue.service';
+import * as ordersRepo from '../orders/orders.repository';
+import { recordOf, settleGroupOrder } from '../orders/orders.service';
+import type { OrderRow, OrderState } from '../orders/orders.table';
+import type { PayDeps } from '../payments/payments.api';
+import { book, storeAccount } from '../wallet/wallet.api';
+import * as repo from './groups.repository';
+import type { RoundRow } from './groups.table';
+
+/** How a draw picks: recorded with every draw. */
+export const DRAW_METHOD = 'crypto.randomInt';
+/** Rounds a payment may pass over looking for a place (a member's own earlier places, full rounds). */
+const MAX_ROUNDS_AHEAD = 1000;
+
+const SUBSIDY = storeAccount('subsidy');
+const RED_EXPECTED = storeAccount('red_expected');
+const RED_ARRIVED = storeAccount('red_arrived');
+
+/** `k` distinct positions out of `n`, each equally likely, from a cryptographic source. */
+export function drawPositions(n: number, k: number): number[] {
+  if (!Number.isSafeInteger(n) || !Number.isSafeInteger(k) || k < 1 || k >= n) throw new Error(`cannot draw ${k} of ${n}`);
+  const positions = Array.from({ length: n }, (_, i) => i);
+  for (let i = 0; i < k; i++) {
+    const j = randomInt(i, n);
+    [positions[i], positions[j]] = [positions[j]!, positions[i]!];
+  }
+  return positions.slice(0, k);
+}
+
+async function goodsOfOrder(trx: Queryable, orderId: number): Promise<number> {
+  const [line] = await ordersRepo.goodsOfOrders(trx, [orderId]);
+  if (!line) throw new Error(`group order ${orderId} has no goods`);
+  return line.goods_id;
+}
+
+/** The round a new place of `memberId` goes to, from the goods' lowest open round onwards; its row is locked on PostgreSQL. */
+async function takePlace(trx: Trx, goodsId: number, memberId: number, now: string): Promise<{ round: RoundRow; placeNo: number }> {
+  const team = await repo.teamOf(trx, goodsId);
+  if (!team) throw new Error(`goods ${goodsId} is not sold in groups`);
+  let round = (await repo.lowestOpenRound(trx, goodsId)) ?? (await repo.roundNumbered(trx, goodsId, (await repo.lastRoundNo(trx, goodsId)) + 1, team, now));
+  for (let passed = 0; passed < MAX_ROUNDS_AHEAD; passed++) {
+    const current = await repo.lockRound(trx, round.id);
+    const mayJoin = current.state === 'open' && (current.allow_repeat === 1 || (await repo.memberPlaces(trx, current.id, memberId)) === 0);
+    const placeNo = mayJoin ? await repo.takePlaceNumber(trx, current.id) : undefined;
+    if (placeNo !== undefined) return { round: { ...current, taken: placeNo }, placeNo };
+    round = await repo.roundNumbered(trx, goodsId, current.round_no + 1, team, now);
+  }
+  throw new Error(`no round of goods ${goodsId} has room for member ${memberId}`);
+}
+
+/**
+ * A group order was just paid (orders calls this in the paying transaction):
+ * it takes a place, books its expected red packet, and closes the round when
+ * it took the last place.
+ */
+export async function joinRound(trx: Trx, deps: PayDeps, order: OrderRow): Promise<void> {
+  const now = dbTime(deps.clock.now());
+  const goodsId = await goodsOfOrder(trx, order.id);
+  const { round, placeNo } = await takePlace(trx, goodsId, order.member_id, now);
+  await repo.insertPlace(trx, { round_id: round.id, place_no: placeNo, order_id: order.id, member_id: order.member_id, created_at: now });
+  const subsidyFen = Number(order.subsidy_fen);
+  await repo.insertRedPacket(trx, { member_id: order.member_id, order_id: order.id, round_id: round.id, amount_fen: subsidyFen, created_at: now });
+  if (subsidyFen > 0) {
+    await book(trx, {
+      event_type: 'red_expected',
+      event_id: order.id,
+      at: deps.clock.now(),
+      memo: `拼团奖励红包（预计） 订单${order.order_no}`,
+      lines: [
+        { account: SUBSIDY, amount_fen: -subsidyFen },
+        { account: RED_EXPECTED, amount_fen: subsidyFen },
+      ],
+    });
+  }
+  if (placeNo === round.size) await drawRound(trx, deps, round);
+}
+
+/** Closes a full round: draws, records the draw, settles every order and its red packet, opens the next round. */
+async function drawRound(trx: Trx, deps: PayDeps, round: RoundRow): Promise<void> {
+  const at = deps.clock.now();
+  const now = dbTime(at);
+  if (!(await repo.markDrawn(trx, round.id, now))) return;
+  const places = await repo.placesOf(trx, round.id);
+  if (places.length !== round.size) throw new Error(`round ${round.id} is full with ${places.length} of ${round.size} places`);
+  const winners = drawPositions(places.length, round.winners).map((i) => places[i]!.order_id);
+  await repo.markWon(trx, round.id, winners);
+  await repo.insertDraw(trx, {
+    round_id: round.id,
+    places: JSON.stringify(places.map((p) => p.order_id)),
+    winners: JSON.stringify(winners),
+    method: DRAW_METHOD,
+    drawn_at: now,
+  });
+  for (const place of places) {
+    const order = await ordersRepo.findOrder(trx, place.order_id);
+    if (!order) throw new Error(`order ${place.order_id} of round ${round.id} is missing`);
+    const won = winners.includes(order.id);
+    await settleGroupOrder(trx, deps, order, won ? 'win' : 'miss');
+    const packet = await repo.redPacketOf(trx, order.id);
+    if (!packet || !(await repo.moveRedPacket(trx, order.id, 'expected', won ? 'removed' : 'arrived', now))) {
+      throw new Error(`the red packet of order ${order.id} is not expected`);
+    }
+    const fen = Number(packet.amount_fen);
+    if (fen > 0) {
+      await book(trx, {
+        event_type: won ? 'red_removed' : 'red_arrived',
+        event_id: order.id,
+        at,
+        memo: `${won ? '拼中，奖励红包取消' : '未拼中，奖励红包到账'} 订单${order.order_no}`,
+        lines: [
+          { account: RED_EXPECTED, amount_fen: -fen },
+          { account: won ? SUBSIDY : RED_ARRIVED, amount_fen: fen },
+        ],
+      });
+    }
+  }
+  const team = await repo.teamOf(trx, round.goods_id);
+  if (team) await repo.roundNumbered(trx, round.goods_id, round.round_no + 1, team, now);
+}
+
+// ---- what the member sees ----
+
+function cardValid(vipEnd: string | null, now: Date): boolean {
+  return vipEnd !== null && vipEnd > dbTime(now);
+}
+
+/** "/goods/goods/getDetails": the goods at its group prices, the open round, and the member's card and automatic joining. */
+export async function groupGoodsDetail(
+  db: Queryable,
+  origin: string,
+  now: Date,
+  memberId: number | null,
+  goodsId: number,
+): Promise<DataOf<'/goods/goods/getDetails'>> {
+  const goods = await repo.groupGoods(db, goodsId);
+  if (!goods || Number(goods.status) !== 1) throw new Refusal('商品不存在或已下架');
+  const base = await goodsDetails(db, origin, goodsId);
+  const skus = new Map((await repo.skusOf(db, goodsId)).map((s) => [s.spec_sku_id, s]));
+  const priced = <T extends { spec_sku_id: string }>(s: T) => {
+    const sku = skus.get(s.spec_sku_id);
+    return { goods_price: yuan(Number(sku?.group_price_fen ?? sku?.price_fen ?? 0)), line_price: yuan(Number(sku?.price_fen ?? 0)) };
+  };
+  const round = await repo.lowestOpenRound(db, goodsId);
+  const member = memberId === null ? undefined : await repo.memberCard(db, memberId);
+  const subscribed = member ? await repo.subscriptionOf(db, member.id, goodsId) : undefined;
+  return {
+    detail: {
+      goods_id: goodsId,
+      goods_name: goods.goods_name,
+      image: base.detail.image,
+      spec: base.detail.spec.map((s) => ({ ...s, ...priced(s) })),
+      teams: { team_people_number: goods.team_people_number, subsidy_price: yuan(Number(goods.subsidy_fen)), winners: goods.winners },
+      goods_sales: Number(goods.sales),
+      join_number: Number(round?.taken ?? 0),
+      team_join: round && member ? await repo.memberPlaces(db, round.id, member.id) : 0,
+      is_open_vip: member && cardValid(member.vip_end_time, now) ? 2 : 1,
+      auto_is_open: subscribed ? 1 : 0,
+      bug_content: richText(origin, goods.buy_notice),
+      content: base.detail.content,
+    },
+    specData: base.specData && {
+      ...base.specData,
+      spec_list: base.specData.spec_list.map((s) => ({ ...s, form: { ...s.form, ...priced(s) } })),
+    },
+  };
+}
+
+const PAGE_SIZE = 10;
+const TAB_FILTER: Record<GroupTab, { states: readonly OrderState[]; evaluated?: boolean }> = {
+  missed: { states: ['missed'] },
+  joining: { states: ['grouping'] },
+  forwarding: { states: ['to_ship'] },
+  received: { states: ['shipped'] },
+  evaluation: { states: ['completed'], evaluated: false },
+  completed: { states: ['completed'], evaluated: true },
+};
+
+/** "/member/order/lists": one page of the member's group-buy goods orders of a tab, newest first. */
+export async function groupOrders(db: Queryable, memberId: number, tab: GroupTab, page: number, origin: string, timeZone: string) {
+  const orders = await repo.groupOrdersPage(db, { memberId, ...TAB_FILTER[tab], limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+  const lines = await ordersRepo.goodsOfOrders(db, orders.map((o) => o.id));
+  return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
+}
+
+/** "/memberOrder/getOrderDetails": one of the member's group orders with its goods and its round. */
+export async function inviteDetail(db: Queryable, memberId: number, orderId: number, origin: string, timeZone: string): Promise<DataOf<'/memberOrder/getOrderDetails'>> {
+  const order = await ordersRepo.findMemberOrder(db, memberId, orderId);
+  if (!order || order.product_types !== 1) throw new Refusal('订单不存在');
+  const goodsId = await goodsOfOrder(db, order.id);
+  const goods = await repo.groupGoods(db, goodsId);
+  const [line] = await ordersRepo.goodsOfOrders(db, [order.id]);
+  const images = await ordersRepo.goodsImages(db, goodsId);
+  const skus = await repo.skusOf(db, goodsId);
+  const place = await repo.placeOfOrder(db, order.id);
+  const open = place ? undefined : await repo.lowestOpenRound(db, goodsId);
+  return {
+    detail: {
+      order_id: order.id,
+      goods_id: goodsId,
+      goods_name: goods?.goods_name ?? line?.goods_name ?? '',
+      image: (images.length ? images.map((i) => i.file_path) : [line?.image ?? '']).map((p) => ({ file_path: absoluteUrl(origin, p) })),
+      spec: (skus.length ? skus : [{ spec_sku_id: '', price_fen: line?.price_fen ?? 0, group_price_fen: line?.price_fen ?? 0, stock_num: 0 }]).map((s) => ({
+        spec_sku_id: s.spec_sku_id,
+        goods_price: yuan(Number(s.group_price_fen ?? s.price_fen)),
+        line_price: yuan(Number(s.price_fen)),
+        stock_num: Number(s.stock_num),
+      })),
+      teams: {
+        team_people_number: place?.size ?? goods?.team_people_number ?? order.team_people_number,
+        subsidy_price: yuan(Number(order.subsidy_fen)),
+        winners: place?.winners ?? goods?.winners ?? 1,
+      },
+      join_number: Number(place?.taken ?? open?.taken ?? 0),
+      order_status: recordOf(order, [], origin, timeZone).order_status,
+    },
+  };
+}
+
+// ---- the operator's view ----
+
+/** Every round of a goods with its places and, once drawn, its draw. */
+export async function roundsReport(db: Queryable, goodsId: number) {
+  const rounds = await repo.roundsOf(db, goodsId);
+  const ids = rounds.map((r) => r.id);
+  const [places, draws] = await Promise.all([repo.placesOfRounds(db, ids), repo.drawsOf(db, ids)]);
+  return rounds.map((r) => {
+    const draw = draws.find((d) => d.round_id === r.id);
+    return {
+      round: r,
+      places: places.filter((p) => p.round_id === r.id),
+      draw: draw ? { ...draw, places: JSON.parse(draw.places) as number[], winners: JSON.parse(draw.winners) as number[] } : null,
+    };
+  });
+}
