@@ -74,6 +74,8 @@ export const STORE_KEYS = {
   shareDesc: 'share_desc',
   /** The after-sales agreement shown from order confirmation (HTML). */
   afterSales: 'after_sales_agreement',
+  /** The buyers' notice of order confirmation's notice overlay. */
+  buyerNotice: 'buyer_notice',
 } as const;
 
 const storeSettings = (db: Queryable) =>

@@ -1,6 +1,6 @@
 /** The SQL of delivery addresses. Every query names the owner: a member reaches only their own addresses. */
 import type { Insertable, Updateable } from 'kysely';
-import type { Queryable } from '../../db/index';
+import { prepared, type Queryable } from '../../db/index';
 import type { AddressesTable } from './orders.table';
 
 export function listAddresses(db: Queryable, memberId: number) {
@@ -11,8 +11,13 @@ export function findAddress(db: Queryable, memberId: number, addressId: number) 
   return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('id', '=', addressId).executeTakeFirst();
 }
 
+/** Prepared: every order creation and preview reads it. */
+const defaultRow = prepared((db: Queryable, memberId: number) =>
+  db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1),
+);
+
 export function findDefaultAddress(db: Queryable, memberId: number) {
-  return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst();
+  return defaultRow.first(db, memberId);
 }
 
 export async function insertAddress(db: Queryable, row: Insertable<AddressesTable>): Promise<number> {

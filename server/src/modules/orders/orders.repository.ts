@@ -5,36 +5,50 @@
  * unpaid or unshipped order ends.
  */
 import type { Updateable } from 'kysely';
-import type { Queryable } from '../../db/index';
+import { prepared, type Queryable } from '../../db/index';
 import type { NewOrder, NewOrderGoods, OrderState, OrdersTable } from './orders.table';
 
-// ---- the catalogue as an order reads it ----
+// ---- the catalogue as an order reads it (prepared: every order creation reads them) ----
 
-export function goodsForOrder(db: Queryable, goodsId: number) {
-  return db
+const goodsRow = prepared((db: Queryable, goodsId: number) =>
+  db
     .selectFrom('goods as g')
     .leftJoin('goods_teams as t', 't.goods_id', 'g.id')
     .select(['g.id', 'g.goods_name', 'g.status', 'g.express_fen', 't.team_people_number', 't.subsidy_fen'])
-    .where('g.id', '=', goodsId)
-    .executeTakeFirst();
+    .where('g.id', '=', goodsId),
+);
+
+export function goodsForOrder(db: Queryable, goodsId: number) {
+  return goodsRow.first(db, goodsId);
 }
 
-export function skusOf(db: Queryable, goodsId: number) {
-  return db
+const skuRows = prepared((db: Queryable, goodsId: number) =>
+  db
     .selectFrom('goods_skus')
     .select(['id', 'spec_sku_id', 'price_fen', 'group_price_fen'])
     .where('goods_id', '=', goodsId)
     .orderBy('sort')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function skusOf(db: Queryable, goodsId: number) {
+  return skuRows.all(db, goodsId);
 }
+
+const specValueRows = prepared((db: Queryable, goodsId: number) =>
+  db.selectFrom('spec_items').select(['id', 'spec_value']).where('goods_id', '=', goodsId),
+);
 
 export function specValues(db: Queryable, goodsId: number) {
-  return db.selectFrom('spec_items').select(['id', 'spec_value']).where('goods_id', '=', goodsId).execute();
+  return specValueRows.all(db, goodsId);
 }
 
+const imageRows = prepared((db: Queryable, goodsId: number) =>
+  db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'),
+);
+
 export function goodsImages(db: Queryable, goodsId: number) {
-  return db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+  return imageRows.all(db, goodsId);
 }
 
 /** Takes `quantity` units of a SKU's stock; false when fewer are left (nothing is taken then). */
@@ -81,8 +95,10 @@ export async function insertOrder(db: Queryable, order: NewOrder, lines: Omit<Ne
   return Number(id);
 }
 
+const orderById = prepared((db: Queryable, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
+
 export function findOrder(db: Queryable, orderId: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  return orderById.first(db, orderId);
 }
 
 /** One of the member's own orders. */

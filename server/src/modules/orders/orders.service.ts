@@ -21,7 +21,7 @@ import { transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { absoluteUrl } from '../catalogue/catalogue.service';
+import { absoluteUrl, STORE_KEYS } from '../catalogue/catalogue.service';
 import {
   preparePayment,
   refund,
@@ -69,7 +69,7 @@ export const TRANSITIONS = {
   cancel: {
     from: ['unpaid', 'to_ship'],
     refuse: (s) =>
-      s === 'grouping' ? '拼团中的订单不能取消' : s === 'shipped' || s === 'completed' ? '订单已发货，不能取消' : ENDED(s),
+      s === 'grouping' ? '拼团中的订单不能取消' : s === 'missed' ? '未拼中的订单已原路退款' : s === 'shipped' || s === 'completed' ? '订单已发货，不能取消' : ENDED(s),
   },
   ship: { from: ['to_ship'], refuse: (s) => (s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '订单正在拼团中' : '订单不是待发货状态') },
   receive: {
@@ -511,10 +511,9 @@ export async function operatorOrders(db: Queryable, filter: { memberId?: number;
 
 // ---- the buyers' notice ----
 
-export const BUYER_NOTICE_KEY = 'buyer_notice';
 const DEFAULT_BUYER_NOTICE =
   '拼团商品成团后由系统随机选出拼中者：拼中者的订单正常发货；未拼中者的货款将原路全额退回，并获得商品标注的奖励红包。下单即表示您已了解并接受拼团规则。';
 
 export async function buyerNotice(db: Queryable): Promise<DataOf<'/index/getStoreInfoNotice'>> {
-  return { notice: (await repo.readStoreSetting(db, BUYER_NOTICE_KEY)) ?? DEFAULT_BUYER_NOTICE };
+  return { notice: (await repo.readStoreSetting(db, STORE_KEYS.buyerNotice)) ?? DEFAULT_BUYER_NOTICE };
 }

@@ -1,14 +1,20 @@
 /** The payments module's SQL: payments, refunds, notices, switches, and the pay password columns. */
 import { sql } from 'kysely';
-import type { Queryable } from '../../db/index';
+import { prepared, type Queryable } from '../../db/index';
 import type { NoticeOutcome, PaymentStatus } from './payments.table';
 
+// prepared: every order creation and balance payment reads them
+const paymentRowByTradeNo = prepared((db: Queryable, tradeNo: string) => db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo));
+const paymentRowOfPayable = prepared((db: Queryable, kind: string, refId: number) =>
+  db.selectFrom('payments').selectAll().where('kind', '=', kind).where('ref_id', '=', refId),
+);
+
 export function paymentByTradeNo(db: Queryable, tradeNo: string) {
-  return db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
+  return paymentRowByTradeNo.first(db, tradeNo);
 }
 
 export function paymentOfPayable(db: Queryable, kind: string, refId: number) {
-  return db.selectFrom('payments').selectAll().where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst();
+  return paymentRowOfPayable.first(db, kind, refId);
 }
 
 /** Inserts a pending payment unless the payable has one already. */
