@@ -48,7 +48,7 @@ export async function groupThroughput(): Promise<void> {
           const params = await createOrder(trx, { config, clock, origin: 'http://127.0.0.1' }, id, 'group', {
             goods_id: goodsId,
             goods_num: 1,
-            goods_sku_id: 0,
+            goods_sku_id: '',
             pay_type: 6,
             order_type: 1,
             leave_message: '',

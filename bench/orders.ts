@@ -264,7 +264,7 @@ export async function orderThroughput(): Promise<void> {
   const client = poster(store.url);
   try {
     const { goodsId, skuId, buyers } = await prepare(store);
-    const order = { goods_id: goodsId, goods_num: 1, goods_sku_id: 0, pay_type: 2, order_type: 3, leave_message: '', client_type: 3 };
+    const order = { goods_id: goodsId, goods_num: 1, goods_sku_id: '', pay_type: 2, order_type: 3, leave_message: '', client_type: 3 };
     const tradeNo = (a: Answer) => (a.data as { order_sn?: unknown }).order_sn;
 
     const road = await runPhase(buyers, async ({ token }, time) => {

@@ -49,6 +49,17 @@ export const text = (max = 2000) => z.string().max(max).optional().default('');
 /** A text field that must be present (possibly empty: the service decides). */
 export const requiredText = (max = 2000) => z.string().max(max);
 
+/**
+ * A SKU as the screens send it: its `spec_sku_id` key (the chosen
+ * `item_id`s joined with "_"); "", 0 or absent for goods without a choice.
+ */
+export const skuKey = () =>
+  z
+    .union([z.number().int().nonnegative().transform(String), z.string().trim().regex(/^(\d{1,12}(_\d{1,12}){0,9})?$/, '商品规格不存在')])
+    .transform((key) => (key === '0' ? '' : key))
+    .optional()
+    .default('');
+
 // ---- answer shapes ----
 /** Decimal yuan text with two places, e.g. "12.30". */
 export const yuan = () => z.string().regex(/^-?\d+\.\d{2}$/);

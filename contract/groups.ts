@@ -9,20 +9,11 @@
  */
 import { z } from 'zod';
 import { endpoint } from './endpoint';
-import { empty, id, page, wholeNumber, yuan } from './fields';
+import { empty, id, page, skuKey, wholeNumber, yuan } from './fields';
 import { goodsSku, specData } from './goods';
 import { orderRecord } from './orders';
 import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT, payType, paymentParams } from './payments';
 
-/**
- * A SKU as the group-buy screens send it: its `spec_sku_id` key (the chosen
- * `item_id`s joined with "_"), "" or absent for goods without a choice.
- */
-export const skuKey = () =>
-  z
-    .union([z.number().int().nonnegative().transform(String), z.string().trim().regex(/^(\d{1,12}(_\d{1,12}){0,9})?$/, '商品规格不存在')])
-    .optional()
-    .default('');
 
 /** The group settings of a group-buy goods. */
 export const teamSettings = z.object({

@@ -6,18 +6,11 @@
  */
 import { z } from 'zod';
 import { endpoint } from './endpoint';
-import { empty, id, text, wholeNumber, yuan } from './fields';
+import { empty, id, skuKey, text, wholeNumber, yuan } from './fields';
 import { regionNames } from './addresses';
 import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT, payType, paymentParams } from './payments';
 
 // ---- request fields ----
-
-/** A SKU id; absent or "" (goods without specs) reads as 0. */
-const skuId = () =>
-  z
-    .union([z.literal('').transform(() => 0), wholeNumber(0)])
-    .optional()
-    .default(0);
 
 /** The method codes an order is created with (1 is never sent). */
 const orderPayType = () => payType([PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT]);
@@ -27,7 +20,7 @@ const goodsChoice = {
   goods_id: id(),
   /** Quantity, 1 to 99. */
   goods_num: wholeNumber(1, 99),
-  goods_sku_id: skuId(),
+  goods_sku_id: skuKey(),
 };
 
 /**

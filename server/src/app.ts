@@ -2,7 +2,6 @@
  * The store server as a Fastify instance. Tests build it and use `app.inject`;
  * `startServer` (main.ts) listens with it.
  */
-import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
@@ -10,6 +9,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling } from './http/errors';
 import type { Handlers } from './http/handlers';
+import { lazyRequestLogger, requestIds } from './http/request-log';
 import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes';
@@ -44,7 +44,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
   });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
@@ -52,12 +53,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
 
   // request ids travel back so an operator can find the log line of a fault
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Request-Id', request.id);
-    // the app's dev server and the store's web pages call from other origins
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'token, content-type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers({
+      'X-Request-Id': request.id,
+      // the app's dev server and the store's web pages call from other origins
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'token, content-type',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    });
+    done();
   });
   app.options('*', async (_request, reply) => reply.code(204).send());
 

@@ -31,10 +31,10 @@ const refundsOf = (tradeNo: string) =>
 
 describe('the 30-minute close of unpaid orders', () => {
   it('closes an order unpaid for 30 minutes, returns its stock, and refunds a payment that comes later', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(4));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(4));
     const m = await buyer(t);
-    const late = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]!, goods_num: 3 });
-    const paid = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]! });
+    const late = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]!, goods_num: 3 });
+    const paid = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
     await payByProvider(t, paid.tradeNo);
     expect(await stockOf(t, skuIds[0]!)).toBe(0);
 
@@ -85,9 +85,9 @@ describe('the 30-minute close of unpaid orders', () => {
 
 describe('cancelling', () => {
   it('cancels an unpaid order and returns its stock without any refund', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(5));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(5));
     const m = await buyer(t);
-    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[1]!, goods_num: 2 });
+    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[1]!, goods_num: 2 });
     expect(await t.post('/order/cancel', { order_id: o.orderId }, m.token)).toMatchObject({ code: 1, msg: '订单已取消' });
     expect(await orderRow(t, o.orderId)).toMatchObject({ state: 'cancelled' });
     expect(await stockOf(t, skuIds[1]!)).toBe(5);
@@ -97,12 +97,12 @@ describe('cancelling', () => {
   });
 
   it('refunds a paid, unshipped order to where its money came from, once', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(5));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(5));
     const m = await buyer(t, { balanceFen: 5000 });
-    const byBalance = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]!, pay_type: 2 });
+    const byBalance = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]!, pay_type: 2 });
     await payByBalance(t, m.token, byBalance.tradeNo);
     expect(await memberBalanceFen(t.db, m.id)).toBe(5000 - 1730);
-    const byWechat = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]! });
+    const byWechat = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
     await payByProvider(t, byWechat.tradeNo);
     expect(await stockOf(t, skuIds[0]!)).toBe(3);
 
@@ -117,9 +117,9 @@ describe('cancelling', () => {
   });
 
   it('lets only one of a cancel and a shipment happen when they race', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(5));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(5));
     const m = await buyer(t, { balanceFen: 5000 });
-    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]!, pay_type: 2 });
+    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]!, pay_type: 2 });
     await payByBalance(t, m.token, o.tradeNo);
     const [cancel, ship] = await Promise.all([
       t.post('/order/cancel', { order_id: o.orderId }, m.token),
@@ -134,10 +134,10 @@ describe('cancelling', () => {
 
 describe('the order actions', () => {
   it('ships, reminds and receives along the transition table and refuses every other step', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(10));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(10));
     const group = await makeGoods(t, kettle());
     const m = await buyer(t);
-    const sku = skuIds[0]!;
+    const sku = skuKeys[0]!;
     const unpaid = await order(t, m.token, { goods_id: goodsId, goods_sku_id: sku });
     const paid = await order(t, m.token, { goods_id: goodsId, goods_sku_id: sku });
     await payByProvider(t, paid.tradeNo);
@@ -184,10 +184,10 @@ describe('the order actions', () => {
   });
 
   it("answers another member's order as missing and changes nothing", async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(10));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(10));
     const owner = await buyer(t);
     const other = await buyer(t);
-    const o = await order(t, owner.token, { goods_id: goodsId, goods_sku_id: skuIds[0]! });
+    const o = await order(t, owner.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
     for (const path of ['/member/order/detail', '/order/cancel', '/order/reminder', '/member/order/receipt', '/member/order/removeOrder'] as const) {
       expect(await t.post(path, { order_id: o.orderId }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     }
@@ -198,10 +198,10 @@ describe('the order actions', () => {
 
 describe('the operator order list', () => {
   it('filters by member (user name or id) and by status', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(10));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(10));
     const m = await buyer(t);
-    const a = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]! });
-    const b = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[1]! });
+    const a = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
+    const b = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[1]! });
     await payByProvider(t, b.tradeNo);
     const { user_name } = await t.db.selectFrom('members').select('user_name').where('id', '=', m.id).executeTakeFirstOrThrow();
 

@@ -30,8 +30,9 @@ export const kettle = (stock = 10): NewGoodsInput => ({
 
 export async function makeGoods(t: TestApp, input: NewGoodsInput) {
   const goodsId = await changeCatalogue(t.db, (trx) => createGoods(trx, t.clock, input));
-  const skus = await t.db.selectFrom('goods_skus').select(['id', 'stock_num']).where('goods_id', '=', goodsId).orderBy('sort').execute();
-  return { goodsId, skuIds: skus.map((s) => s.id) };
+  const skus = await t.db.selectFrom('goods_skus').select(['id', 'spec_sku_id']).where('goods_id', '=', goodsId).orderBy('sort').execute();
+  /** `skuKeys` are what the screens send as `goods_sku_id`; `skuIds` name the rows. */
+  return { goodsId, skuIds: skus.map((s) => s.id), skuKeys: skus.map((s) => s.spec_sku_id) };
 }
 
 export const stockOf = async (t: TestApp, skuId: number) =>
@@ -74,7 +75,7 @@ export async function credit(t: TestApp, memberId: number, fen: number) {
 export async function order(
   t: TestApp,
   token: string,
-  fields: { goods_id: number; goods_sku_id?: number; goods_num?: number; pay_type?: number },
+  fields: { goods_id: number; goods_sku_id?: string; goods_num?: number; pay_type?: number },
   path: '/order/originalPricePurchase' | '/order/order/buyNow' = '/order/originalPricePurchase',
 ) {
   const res = await t.post(path, { goods_num: 1, pay_type: 6, order_type: 3, client_type: 3, leave_message: '', ...fields }, token);

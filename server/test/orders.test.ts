@@ -12,9 +12,9 @@ afterAll(() => t.close());
 
 describe('order previews', () => {
   it('prices a normal goods from the catalogue, with its SKU text, postage and the default address', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt());
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
     const m = await buyer(t);
-    const res = await t.get('/order/originalPricePurchase', { goods_id: goodsId, goods_num: '2', goods_sku_id: String(skuIds[1]) }, m.token);
+    const res = await t.get('/order/originalPricePurchase', { goods_id: goodsId, goods_num: '2', goods_sku_id: skuKeys[1]! }, m.token);
     expect(res.code).toBe(1);
     expect(res.data).toEqual({
       exist_address: 1,
@@ -58,8 +58,8 @@ describe('order previews', () => {
       ['/order/originalPricePurchase', { goods_id: 999999, goods_num: 1 }, '商品不存在'],
       ['/order/originalPricePurchase', { goods_id: offShelf.goodsId, goods_num: 1 }, '商品已下架'],
       ['/order/originalPricePurchase', { goods_id: shirtGoods.goodsId, goods_num: 1 }, '请选择商品规格'],
-      ['/order/originalPricePurchase', { goods_id: shirtGoods.goodsId, goods_num: 1, goods_sku_id: kettleGoods.skuIds[0]! }, '商品规格不存在'],
-      ['/order/order/buyNow', { goods_id: shirtGoods.goodsId, goods_num: 1, goods_sku_id: shirtGoods.skuIds[0]! }, '该商品不参与拼团'],
+      ['/order/originalPricePurchase', { goods_id: shirtGoods.goodsId, goods_num: 1, goods_sku_id: '999999' }, '商品规格不存在'],
+      ['/order/order/buyNow', { goods_id: shirtGoods.goodsId, goods_num: 1, goods_sku_id: shirtGoods.skuKeys[0]! }, '该商品不参与拼团'],
     ];
     for (const [path, query, msg] of cases) {
       expect(await t.get(path as '/order/originalPricePurchase', query, m.token)).toMatchObject({ code: 0, msg });
@@ -73,12 +73,12 @@ describe('order previews', () => {
 
 describe('creating an order', () => {
   it('keeps the catalogue prices and the address, takes the stock and opens one payment', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(5));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(5));
     const m = await buyer(t);
     const res = await t.post(
       '/order/originalPricePurchase',
       // the price fields and the order type a client might send change nothing
-      { goods_id: String(goodsId), goods_num: '3', goods_sku_id: String(skuIds[0]), pay_type: '6', order_type: 1, leave_message: ' 请尽快发货 ', client_type: 3, pay_price: '0.01' },
+      { goods_id: String(goodsId), goods_num: '3', goods_sku_id: skuKeys[0]!, pay_type: '6', order_type: 1, leave_message: ' 请尽快发货 ', client_type: 3, pay_price: '0.01' },
       m.token,
     );
     expect(res.code).toBe(1);
@@ -108,25 +108,25 @@ describe('creating an order', () => {
   });
 
   it('refuses an order without an address or beyond the stock, and takes nothing', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt(2));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(2));
     const homeless = await buyer(t, { address: false });
-    expect(await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, goods_sku_id: skuIds[0], pay_type: 6 }, homeless.token)).toMatchObject({
+    expect(await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, goods_sku_id: skuKeys[0]!, pay_type: 6 }, homeless.token)).toMatchObject({
       code: 0,
       msg: '请先添加收货地址',
     });
     const m = await buyer(t);
-    expect(await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 3, goods_sku_id: skuIds[0], pay_type: 6 }, m.token)).toMatchObject({
+    expect(await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 3, goods_sku_id: skuKeys[0]!, pay_type: 6 }, m.token)).toMatchObject({
       code: 0,
       msg: '库存不足，仅剩2件',
     });
-    expect((await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, goods_sku_id: skuIds[0], pay_type: 1 }, m.token)).code).toBe(0);
+    expect((await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, goods_sku_id: skuKeys[0]!, pay_type: 1 }, m.token)).code).toBe(0);
     expect(await stockOf(t, skuIds[0]!)).toBe(2);
     expect(await t.db.selectFrom('orders').select('id').where('member_id', 'in', [homeless.id, m.id]).execute()).toEqual([]);
     expect(await t.db.selectFrom('payments').select('id').where('member_id', 'in', [homeless.id, m.id]).execute()).toEqual([]);
   });
 
   it('sells the last unit once when many members order it at the same time', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, kettle(1));
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, kettle(1));
     const members = await Promise.all(Array.from({ length: 10 }, () => buyer(t)));
     const answers = await Promise.all(
       members.map((m) => t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, pay_type: 3 }, m.token)),
@@ -144,7 +144,7 @@ describe('paying', () => {
     const shirtGoods = await makeGoods(t, shirt());
     const kettleGoods = await makeGoods(t, kettle());
     const m = await buyer(t);
-    const normal = await order(t, m.token, { goods_id: shirtGoods.goodsId, goods_sku_id: shirtGoods.skuIds[0]! });
+    const normal = await order(t, m.token, { goods_id: shirtGoods.goodsId, goods_sku_id: shirtGoods.skuKeys[0]! });
     const group = await order(t, m.token, { goods_id: kettleGoods.goodsId }, '/order/order/buyNow');
     expect(await payByProvider(t, normal.tradeNo)).toBe('applied');
     expect(await payByProvider(t, group.tradeNo)).toBe('applied');
@@ -155,9 +155,9 @@ describe('paying', () => {
   });
 
   it('pays from the balance after the pay password, once', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt());
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
     const m = await buyer(t, { balanceFen: 10_000 });
-    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[1]!, pay_type: 2 });
+    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[1]!, pay_type: 2 });
     expect(await payByBalance(t, m.token, o.tradeNo)).toMatchObject({ code: 1 });
     expect(await payByBalance(t, m.token, o.tradeNo)).toMatchObject({ code: 0, msg: '订单已支付' });
     expect(await orderRow(t, o.orderId)).toMatchObject({ state: 'to_ship', pay_type: 2 });
@@ -167,10 +167,10 @@ describe('paying', () => {
   });
 
   it('re-opens an unpaid order with the same trade number, never a paid or another member’s one', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt());
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
     const m = await buyer(t);
     const other = await buyer(t);
-    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuIds[0]! });
+    const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
     const again = await t.post('/order/toPay', { order_id: String(o.orderId), pay_type: 3 }, m.token);
     expect(again).toMatchObject({ code: 1, data: { order_sn: o.tradeNo, jump_url: expect.stringContaining(o.tradeNo) } });
     expect(await t.post('/order/toPay', { order_id: o.orderId, pay_type: 6 }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
@@ -183,10 +183,10 @@ describe('paying', () => {
 
 describe('the order list and the member record', () => {
   it('lists store orders by tab with their status values, and counts them in shop_all', async () => {
-    const { goodsId, skuIds } = await makeGoods(t, shirt());
+    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
     const group = await makeGoods(t, kettle());
     const m = await buyer(t);
-    const sku = skuIds[0]!;
+    const sku = skuKeys[0];
     const unpaid = await order(t, m.token, { goods_id: goodsId, goods_sku_id: sku });
     const toShip = await order(t, m.token, { goods_id: goodsId, goods_sku_id: sku });
     await payByProvider(t, toShip.tradeNo);

@@ -67,10 +67,12 @@ async function tryJoin(ctx: EngineContext, sub: SubscriptionRow, round: RoundRow
       const member = await repo.memberCard(trx, sub.member_id);
       if (!member) throw new Refusal('会员不存在');
       if (!validCardEnd(member.vip_end_time, ctx.clock.now())) throw new Refusal('您的Qorel卡已过期');
+      const sku = (await repo.skusOf(trx, sub.goods_id)).find((s) => s.id === sub.sku_id);
+      if (!sku) throw new Refusal('商品规格不存在');
       const params = await createOrder(trx, { config: ctx.config, clock: ctx.clock, origin: ctx.config.publicUrl }, member.id, 'group', {
         goods_id: sub.goods_id,
         goods_num: 1,
-        goods_sku_id: sub.sku_id,
+        goods_sku_id: sku.spec_sku_id,
         pay_type: 2,
         order_type: 1,
         leave_message: '',

@@ -128,13 +128,14 @@ interface Choice {
 }
 
 /** The goods and SKU a buyer chose, priced the way `way` buys it. */
-async function choose(db: Queryable, way: BuyWay, goodsId: number, skuId: number): Promise<Choice> {
+/** `skuKey` is the SKU's `spec_sku_id` (the chosen item ids joined by "_"); "" names the only SKU of a goods without a choice. */
+async function choose(db: Queryable, way: BuyWay, goodsId: number, skuKey: string): Promise<Choice> {
   const goods = await repo.goodsForOrder(db, goodsId);
   if (!goods) throw new Refusal('商品不存在');
   if (Number(goods.status) !== 1) throw new Refusal('商品已下架');
   const skus = await repo.skusOf(db, goodsId);
-  const sku = skuId === 0 ? (skus.length === 1 ? skus[0] : undefined) : skus.find((s) => s.id === skuId);
-  if (!sku) throw new Refusal(skuId === 0 ? '请选择商品规格' : '商品规格不存在');
+  const sku = skuKey === '' ? (skus.length === 1 ? skus[0] : undefined) : skus.find((s) => s.spec_sku_id === skuKey);
+  if (!sku) throw new Refusal(skuKey === '' ? '请选择商品规格' : '商品规格不存在');
   const inGroups = goods.team_people_number !== null;
   if (way === 'group' && (!inGroups || sku.group_price_fen === null)) throw new Refusal('该商品不参与拼团');
   const values = new Map((await repo.specValues(db, goodsId)).map((v) => [String(v.id), v.spec_value]));

@@ -108,7 +108,7 @@ export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInpu
   if (row.member_id !== input.memberId) throw new Error(`payable ${input.kind}/${input.refId} belongs to another member`);
   if (Number(row.amount_fen) !== input.amountFen) throw new Error(`payable ${input.kind}/${input.refId} changed its amount`);
   if (row.status !== 'pending') throw new Refusal('订单已支付');
-  await repo.setPayType(trx, row.id, input.payType, now);
+  if (row.pay_type !== input.payType) await repo.setPayType(trx, row.id, input.payType, now);
   if (input.payType === 2) return { order_sn: row.trade_no, payment: '', jump_url: '' };
   const channel = channelFor(deps.config, input.payType);
   const handOff = await PROVIDERS[channel].handOff({ payment: row, payType: input.payType, origin: input.origin }, deps);

@@ -1,0 +1,168 @@
+/**
+ * The group-buy road: three members, each in a browser of their own, fill one
+ * round of a three-person goods through the app, each paying another way (the
+ * sandbox WeChat popup, the payment web page's cashier, the balance behind the
+ * pay password). One is picked and sees the order under "待发货", the other
+ * two see theirs under "未拼中"; the operator ships, the winner confirms the
+ * receipt and finds the order under "待评价".
+ */
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { systemClock } from '../server/src/clock';
+import type { Db } from '../server/src/db/index';
+import { transaction } from '../server/src/db/index';
+import { commands } from '../server/src/admin/commands';
+import type { AdminArgs } from '../server/src/admin/command';
+import { hashPassword } from '../server/src/modules/members/passwords';
+import { setPayPassword } from '../server/src/modules/payments/payments.repository';
+import { dbTime } from '../server/src/time';
+import type { TestStore } from '../scripts/test-store';
+import { APP, expect, test } from './fixtures';
+
+const GOODS = '手机快充数据线';
+const PASSWORD = 'group123456';
+const PAY_PASSWORD = '246810';
+const BEIJING = '110000,110100,110101';
+
+/** The phone the tests are set up for (playwright.config.ts); contexts made by hand do not inherit it. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+interface Member {
+  name: string;
+  token: string;
+  page: Page;
+}
+
+/** Runs an operator command as `npm run admin` would. */
+async function admin(store: TestStore, name: string, args: AdminArgs): Promise<unknown> {
+  const command = commands[name];
+  if (!command) throw new Error(`no admin command ${name}`);
+  return (await command.run(args, { db: store.db(), config: store.config, clock: systemClock })).data;
+}
+
+async function call<T>(page: Page, url: string, path: string, fields: object = {}, token = ''): Promise<T> {
+  const res = await page.request.post(url + path, { data: fields, headers: token ? { token } : {} });
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  expect(body.code, `${path}: ${body.msg}`).toBe(1);
+  return body.data;
+}
+
+async function setSwitch(db: Db, key: string, value: string): Promise<void> {
+  await db.updateTable('store_settings').set({ value }).where('key', '=', key).execute();
+}
+
+/** A logged-in member with an address, in a browser of their own. */
+async function member(browser: Browser, store: TestStore, name: string, phone: string): Promise<Member> {
+  const context = await browser.newContext({ ...PHONE, baseURL: store.url });
+  const page = await context.newPage();
+  await admin(store, 'member:create', { name, phone, password: PASSWORD });
+  const { token } = await call<{ token: string }>(page, store.url, '/member/verificationCodeLogin', { mobile: name, pwd: PASSWORD });
+  await call(page, store.url, '/member/address/add', { name, phone, region: BEIJING, detail: '长安街1号' }, token);
+  await context.addInitScript({ content: `localStorage.setItem('TOKEN', ${JSON.stringify(JSON.stringify(token))})` });
+  return { name, token, page };
+}
+
+/** Opens the group-buy detail, joins with the first SKU and opens the notice overlay of the order confirmation. */
+async function joinFromDetail(m: Member, url: string, goodsId: number): Promise<void> {
+  await m.page.goto(`${url}${APP}#/pages/collage/ptdetail?id=${goodsId}`);
+  await expect(m.page.locator('.team-tag')).toHaveText('3人团');
+  await m.page.locator('.bar-button.join').tap();
+  await m.page.locator('.choice .confirm').tap();
+  await expect(m.page).toHaveURL(/#\/pages\/classify\/submit\?.*type=0/);
+  await expect(m.page.locator('.submit-goods-name')).toContainText(GOODS);
+}
+
+async function confirmNotice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '立即支付' }).tap();
+  await page.locator('.submit-tick').tap();
+  await page.getByRole('button', { name: '确认并下单' }).tap();
+}
+
+async function landInJoining(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/collage\/teamorder\?showTab=joining/);
+  await expect(page.locator('.teamorder-tab-on')).toHaveText('拼团中');
+}
+
+async function ordersOf(m: Member, url: string, tab: string): Promise<{ order_no: string }[]> {
+  return (await call<{ list: { order_no: string }[] }>(m.page, url, '/member/order/lists', { dataType: tab, page: 1 }, m.token)).list;
+}
+
+async function seeTab(m: Member, url: string, tab: string, label: string): Promise<void> {
+  await m.page.goto(`${url}${APP}#/pages/collage/teamorder?showTab=${tab}`);
+  const entry = m.page.locator('.teamorder-item').filter({ hasText: GOODS }).first();
+  await expect(entry.locator('.teamorder-stage')).toHaveText(label);
+}
+
+test('three members fill a round, one is picked, shipped and receives; the others are not picked', async ({ browser, ownStore }) => {
+  test.setTimeout(120_000);
+  const store = await ownStore();
+  const url = store.url;
+  const wx = await member(browser, store, 'pinwx', '13900000011');
+  const web = await member(browser, store, 'pinweb', '13900000012');
+  const bal = await member(browser, store, 'pinbal', '13900000013');
+  const found = await call<{ list: { data: { goods_id: number }[] } }>(wx.page, url, '/Goods/searchShop', { goods_name: GOODS });
+  const goodsId = found.list.data[0]!.goods_id;
+  await admin(store, 'goods:group', { goods: String(goodsId), size: '3', winners: '1', subsidy: '2.00' });
+
+  // 1. WeChat Pay in the sandbox's popup cashier (Alipay off: the confirmation starts on WeChat).
+  await joinFromDetail(wx, url, goodsId);
+  const popup = wx.page.waitForEvent('popup');
+  await confirmNotice(wx.page);
+  await (await popup).getByRole('button', { name: '确认支付' }).click();
+  await landInJoining(wx.page);
+  await expect(wx.page.locator('.teamorder-item').filter({ hasText: GOODS })).toHaveCount(1);
+
+  // 2. The payment web page: with Alipay on, the confirmation keeps its starting road, the cashier page.
+  await setSwitch(store.db(), 'alipay_open', '10');
+  await joinFromDetail(web, url, goodsId);
+  await confirmNotice(web.page);
+  await expect(web.page).toHaveURL(/\/sandbox\/cashier\?trade_no=/);
+  await web.page.getByRole('button', { name: '确认支付' }).click();
+  await expect(web.page.getByText('支付成功')).toBeVisible();
+  await setSwitch(store.db(), 'alipay_open', '0');
+
+  // 3. The balance, behind the pay password: this payment fills the round.
+  await admin(store, 'balance:credit', { member: bal.name, amount: '100.00', reason: 'e2e group buy' });
+  const balId = (await admin(store, 'member:show', { name: bal.name })) as { id: number };
+  const hash = await hashPassword(PAY_PASSWORD);
+  await transaction(store.db(), (trx) => setPayPassword(trx, balId.id, hash, dbTime(new Date())));
+  await joinFromDetail(bal, url, goodsId);
+  await bal.page.locator('.submit-method').tap();
+  await confirmNotice(bal.page);
+  await expect(bal.page.getByText(/付款[\d.]+元/)).toBeVisible();
+  for (const digit of PAY_PASSWORD) await bal.page.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+  await bal.page.getByRole('button', { name: '确认', exact: true }).tap();
+  await landInJoining(bal.page);
+
+  // The round is drawn: one member's order is to ship, the other two were not picked.
+  const all = [wx, web, bal];
+  const picked: Member[] = [];
+  for (const m of all) if ((await ordersOf(m, url, 'forwarding')).length) picked.push(m);
+  expect(picked).toHaveLength(1);
+  const winner = picked[0]!;
+  for (const m of all) {
+    if (m === winner) await seeTab(m, url, 'forwarding', '待发货');
+    else {
+      await seeTab(m, url, 'missed', '未拼中');
+      await expect(m.page.locator('.teamorder-status').first()).toHaveText('奖励红包已到账');
+    }
+  }
+
+  // The operator ships the winner's order; the winner confirms the receipt on the list.
+  const [order] = await ordersOf(winner, url, 'forwarding');
+  await admin(store, 'order:ship', { order: order!.order_no, carrier: '顺丰速运', tracking: 'SF100200300' });
+  await seeTab(winner, url, 'received', '待收货');
+  await winner.page.getByRole('button', { name: '确认收货' }).tap();
+  await expect(winner.page.getByText('是否确认收货？')).toBeVisible();
+  await winner.page.getByRole('button', { name: '确定' }).tap();
+  await expect(winner.page.locator('.teamorder-tab-on')).toHaveText('待评价');
+  await expect(winner.page.locator('.teamorder-item').filter({ hasText: GOODS }).locator('.teamorder-stage')).toHaveText('待评价');
+  await expect(winner.page.getByRole('button', { name: '去评价' })).toBeVisible();
+
+  await Promise.all(all.map((m) => m.page.context().close()));
+});
