@@ -117,7 +117,7 @@ describe('cancelling', () => {
   });
 
   it('lets only one of a cancel and a shipment happen when they race', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(5));
+    const { goodsId, skuKeys } = await makeGoods(t, shirt(5));
     const m = await buyer(t, { balanceFen: 5000 });
     const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]!, pay_type: 2 });
     await payByBalance(t, m.token, o.tradeNo);
@@ -134,7 +134,7 @@ describe('cancelling', () => {
 
 describe('the order actions', () => {
   it('ships, reminds and receives along the transition table and refuses every other step', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(10));
+    const { goodsId, skuKeys } = await makeGoods(t, shirt(10));
     const group = await makeGoods(t, kettle());
     const m = await buyer(t);
     const sku = skuKeys[0]!;
@@ -184,7 +184,7 @@ describe('the order actions', () => {
   });
 
   it("answers another member's order as missing and changes nothing", async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(10));
+    const { goodsId, skuKeys } = await makeGoods(t, shirt(10));
     const owner = await buyer(t);
     const other = await buyer(t);
     const o = await order(t, owner.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
@@ -198,7 +198,7 @@ describe('the order actions', () => {
 
 describe('the operator order list', () => {
   it('filters by member (user name or id) and by status', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt(10));
+    const { goodsId, skuKeys } = await makeGoods(t, shirt(10));
     const m = await buyer(t);
     const a = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
     const b = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[1]! });

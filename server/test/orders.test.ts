@@ -126,7 +126,7 @@ describe('creating an order', () => {
   });
 
   it('sells the last unit once when many members order it at the same time', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, kettle(1));
+    const { goodsId, skuIds } = await makeGoods(t, kettle(1));
     const members = await Promise.all(Array.from({ length: 10 }, () => buyer(t)));
     const answers = await Promise.all(
       members.map((m) => t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, pay_type: 3 }, m.token)),
@@ -155,7 +155,7 @@ describe('paying', () => {
   });
 
   it('pays from the balance after the pay password, once', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
+    const { goodsId, skuKeys } = await makeGoods(t, shirt());
     const m = await buyer(t, { balanceFen: 10_000 });
     const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[1]!, pay_type: 2 });
     expect(await payByBalance(t, m.token, o.tradeNo)).toMatchObject({ code: 1 });
@@ -167,7 +167,7 @@ describe('paying', () => {
   });
 
   it('re-opens an unpaid order with the same trade number, never a paid or another member’s one', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
+    const { goodsId, skuKeys } = await makeGoods(t, shirt());
     const m = await buyer(t);
     const other = await buyer(t);
     const o = await order(t, m.token, { goods_id: goodsId, goods_sku_id: skuKeys[0]! });
@@ -183,7 +183,7 @@ describe('paying', () => {
 
 describe('the order list and the member record', () => {
   it('lists store orders by tab with their status values, and counts them in shop_all', async () => {
-    const { goodsId, skuIds, skuKeys } = await makeGoods(t, shirt());
+    const { goodsId, skuKeys } = await makeGoods(t, shirt());
     const group = await makeGoods(t, kettle());
     const m = await buyer(t);
     const sku = skuKeys[0];

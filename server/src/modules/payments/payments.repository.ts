@@ -17,7 +17,7 @@ export function paymentOfPayable(db: Queryable, kind: string, refId: number) {
   return paymentRowOfPayable.first(db, kind, refId);
 }
 
-/** Inserts a pending payment unless the payable has one already. */
+/** Inserts a pending payment unless the payable has one already or its trade number is taken (nothing is inserted then). */
 export async function insertPayment(
   db: Queryable,
   row: { trade_no: string; kind: string; ref_id: number; member_id: number; amount_fen: number; subject: string; pay_type: number; created_at: string },
@@ -25,7 +25,7 @@ export async function insertPayment(
   await db
     .insertInto('payments')
     .values({ ...row, updated_at: row.created_at })
-    .onConflict((oc) => oc.columns(['kind', 'ref_id']).doNothing())
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }
 

@@ -82,6 +82,9 @@ function newTradeNo(deps: PayDeps, prefix = 'MV'): string {
   return `${prefix}${at}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
+/** How many trade numbers opening a payment draws before it gives up. */
+const TRADE_NO_TRIES = 5;
+
 /**
  * Opens (or re-opens) the payable's one payment and answers its pay answer.
  * A paid payable is refused with "订单已支付". Runs in the caller's transaction;
@@ -91,7 +94,8 @@ export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInpu
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error(`bad amount to pay: ${input.amountFen}`);
   const now = dbTime(deps.clock.now());
   let row = await repo.paymentOfPayable(trx, input.kind, input.refId);
-  if (!row) {
+  // two trade numbers made in the same second may draw the same digits: the insert then leaves no row, and a new number is drawn
+  for (let tries = 0; !row && tries < TRADE_NO_TRIES; tries++) {
     await repo.insertPayment(trx, {
       trade_no: newTradeNo(deps),
       kind: input.kind,
@@ -104,7 +108,7 @@ export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInpu
     });
     row = await repo.paymentOfPayable(trx, input.kind, input.refId);
   }
-  if (!row) throw new Error('the payment just made is missing');
+  if (!row) throw new Error(`no free trade number for ${input.kind}/${input.refId} in ${TRADE_NO_TRIES} tries`);
   if (row.member_id !== input.memberId) throw new Error(`payable ${input.kind}/${input.refId} belongs to another member`);
   if (Number(row.amount_fen) !== input.amountFen) throw new Error(`payable ${input.kind}/${input.refId} changed its amount`);
   if (row.status !== 'pending') throw new Refusal('订单已支付');
