@@ -108,3 +108,30 @@ test('a search for "手机" from the home screen lists the goods whose names hol
   await scrollToEnd(page);
   await expect(names).toHaveCount(Math.min(found.list.total, 2 * PAGE_SIZE));
 });
+
+test('a news detail shows the notice with its scripts and handlers taken out', async ({ page, store }) => {
+  const { id } = await store
+    .db()
+    .insertInto('notices')
+    .values({
+      title: '安全公告',
+      content:
+        '<p>正文<script>window.__ran = "script"</script></p>' +
+        '<IMG src="/missing.png" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">链接</a>',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  await page.goto(`${APP}#/pages/index/newsinfo?id=${id}`);
+  const news = screen(page).locator('.news');
+  await expect(news.locator('.title')).toHaveText('安全公告');
+  await expect(news.locator('.content')).toContainText('正文');
+  const picture = news.locator('.content img');
+  await expect(picture).toHaveClass(/\brich-img\b/);
+  // the broken picture has had its chance to fire an error
+  await picture.evaluate((img: HTMLImageElement) => new Promise((done) => (img.complete ? done(null) : img.addEventListener('error', done))));
+  await news.getByText('链接').tap();
+  expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+  await expect(news.locator('script, [onerror]')).toHaveCount(0);
+});

@@ -4,6 +4,7 @@
  * swallow that case and hand on only what the server said.
  */
 import type { ApiResponse } from '@contract';
+import { tip } from '../net';
 import type { HttpAnswer } from '../platform';
 
 type Pending<D> = Promise<HttpAnswer<ApiResponse<D>>>;
@@ -22,4 +23,11 @@ export async function answered<D>(pending: Pending<D>): Promise<ApiResponse<D> |
 export async function onSuccess<D>(pending: Pending<D>, fn: (data: D) => void | Promise<void>): Promise<void> {
   const body = await answered(pending);
   if (body?.code === 1) await fn(body.data);
+}
+
+/** Shows the `msg` of whatever the server answered; resolves with the envelope of a code-1 answer, else undefined. */
+export async function tipped<D>(pending: Pending<D>): Promise<ApiResponse<D> | undefined> {
+  const body = await answered(pending);
+  if (body) tip(body.msg);
+  return body?.code === 1 ? body : undefined;
 }

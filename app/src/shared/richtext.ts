@@ -1,7 +1,7 @@
 /**
  * Server HTML made safe to show: DOMPurify removes scripts, handlers and
  * unsafe URLs, and every picture gets the marker class "rich-img", which
- * limits it to the screen's width (see `.rich-img` in the screens' styles).
+ * limits it to the width of the text around it (`.rich-img` in static/css/shop.css).
  * Where DOMPurify cannot work (it would hand the HTML back untouched) the
  * content is shown as plain text instead.
  */

@@ -5,15 +5,16 @@
  */
 import { Url } from '../../net';
 import { GOODS_QR_SIZE, GROUP_QR_SIZE, goodsPosterOps, groupPosterOps, type GoodsPosterContent, type GroupPosterContent } from './layouts';
-import { makePoster, type PosterFrame } from './make';
+import type { QrOptions } from '../../platform';
+import { makePoster, type PosterFrame, type PosterJob } from './make';
 
 export { shortName, twoLines } from './names';
 export { saveToAlbum } from './save';
 export type { GoodsPosterContent, GroupPosterContent, PosterFrame };
 
 /** Pause before the QR code is made, and between drawing and export. */
-export const QR_DELAY = 100;
-export const EXPORT_DELAY = 500;
+const QR_DELAY = 100;
+const EXPORT_DELAY = 500;
 /** The posters' pixel ratio: the device's, at most 2. */
 export const posterPixelRatio = (devicePixelRatio: number) => Math.min(devicePixelRatio, 2);
 
@@ -22,22 +23,17 @@ export function webPageLink(route: string, goodsId: string | number, memberId: s
   return `${Url}/h5/h5.html#${route}?id=${goodsId}&member_id=${memberId}`;
 }
 
+/** A poster whose QR code opens a goods page of the store's web pages with the member as inviter. */
+function goodsPagePoster(frame: PosterFrame, route: string, goodsId: string | number, memberId: string | number, qr: QrOptions, layout: PosterJob['layout']) {
+  return makePoster(frame, { qrText: webPageLink(route, goodsId, memberId), qr, qrDelay: QR_DELAY, exportDelay: EXPORT_DELAY, layout });
+}
+
 export function drawGoodsPoster(frame: PosterFrame, goodsId: string | number, memberId: string | number, content: GoodsPosterContent) {
-  return makePoster(frame, {
-    qrText: webPageLink('/pages/classify/shopdetail', goodsId, memberId),
-    qr: { size: GOODS_QR_SIZE, padding: 0, level: 'M' },
-    qrDelay: QR_DELAY,
-    exportDelay: EXPORT_DELAY,
-    layout: (qr) => goodsPosterOps(frame, content, qr),
-  });
+  const qr: QrOptions = { size: GOODS_QR_SIZE, padding: 0, level: 'M' };
+  return goodsPagePoster(frame, '/pages/classify/shopdetail', goodsId, memberId, qr, (path) => goodsPosterOps(frame, content, path));
 }
 
 export function drawGroupPoster(frame: PosterFrame, goodsId: string | number, memberId: string | number, content: GroupPosterContent) {
-  return makePoster(frame, {
-    qrText: webPageLink('/pages/collage/ptdetail', goodsId, memberId),
-    qr: { size: GROUP_QR_SIZE, padding: 10, level: 'M' },
-    qrDelay: QR_DELAY,
-    exportDelay: EXPORT_DELAY,
-    layout: (qr) => groupPosterOps(frame, content, qr),
-  });
+  const qr: QrOptions = { size: GROUP_QR_SIZE, padding: 10, level: 'M' };
+  return goodsPagePoster(frame, '/pages/collage/ptdetail', goodsId, memberId, qr, (path) => groupPosterOps(frame, content, path));
 }

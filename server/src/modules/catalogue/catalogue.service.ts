@@ -44,6 +44,32 @@ async function cached<T>(db: Queryable, key: string, load: () => Promise<T>): Pr
 }
 
 /**
+ * Whole answers of the busiest lists, their cards made for one origin: while the
+ * revision stays, a request from that origin is answered with the kept answer
+ * (one revision read, nothing made anew). Only answers that hold goods are
+ * kept, and one origin per key, so odd requests cannot fill the memory.
+ */
+interface KeptAnswers {
+  revision: number;
+  answers: Map<string, { origin: string; answer: { list: Page<unknown> } }>;
+}
+const keptAnswers = new WeakMap<Queryable, KeptAnswers>();
+
+async function keptAnswer<A extends { list: Page<unknown> }>(db: Queryable, key: string, origin: string, make: () => Promise<A>): Promise<A> {
+  const revision = await repo.readRevision(db);
+  let kept = keptAnswers.get(db);
+  if (!kept || kept.revision !== revision) {
+    kept = { revision, answers: new Map() };
+    keptAnswers.set(db, kept);
+  }
+  const hit = kept.answers.get(key);
+  if (hit && hit.origin === origin) return hit.answer as A;
+  const answer = await make();
+  if (answer.list.data.length > 0) kept.answers.set(key, { origin, answer });
+  return answer;
+}
+
+/**
  * Runs a catalogue change in one transaction and counts the revision up, so
  * that every server's cache drops what it kept. Every write to the catalogue's
  * tables goes through here.
@@ -216,19 +242,21 @@ export async function specialGoodsPage(
   page: number,
   perPage: number,
 ): Promise<DataOf<'/special/goodsList'>> {
-  const result =
-    specialId === undefined
-      ? await shelfPage(db, 'category_id', 0, page, perPage)
-      : await cachedGoodsPage(
-          db,
-          'special',
-          specialId,
-          () => repo.countSpecialGoods(db),
-          (limit, offset) => repo.specialGoodsIds(db, specialId, limit, offset),
-          page,
-          perPage,
-        );
-  return listOf(result, (g) => groupCard(origin, g));
+  return keptAnswer(db, `special-answer:${specialId ?? ''}:${perPage}:${page}`, origin, async () => {
+    const result =
+      specialId === undefined
+        ? await shelfPage(db, 'category_id', 0, page, perPage)
+        : await cachedGoodsPage(
+            db,
+            'special',
+            specialId,
+            () => repo.countSpecialGoods(db),
+            (limit, offset) => repo.specialGoodsIds(db, specialId, limit, offset),
+            page,
+            perPage,
+          );
+    return listOf(result, (g) => groupCard(origin, g));
+  });
 }
 
 /** A page of a category's (or with 0 every category's) group-buy goods. */
