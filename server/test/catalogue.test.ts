@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed/index';
 import { changeCatalogue, createGoods, putInSpecial, type NewGoodsInput } from '../src/modules/catalogue/catalogue.service';
-import { catalogueCommands } from '../src/modules/catalogue/catalogue.admin';
+import { commands } from '../src/admin/commands';
 import { insertSpecial } from '../src/modules/catalogue/catalogue.repository';
 import { makeTestApp, type TestApp } from './harness';
 
@@ -213,7 +213,7 @@ describe('the catalogue commands', () => {
   });
   afterAll(() => t.close());
   const run = (name: string, args: Record<string, string | boolean>) =>
-    catalogueCommands[name]!.run(args, { db: t.db, config: t.config, clock: t.clock });
+    commands[name]!.run(args, { db: t.db, config: t.config, clock: t.clock });
 
   it('change what the home screen answers at once', async () => {
     expect((await t.post('/index/getBannerList')).data).toEqual([]);
@@ -274,9 +274,9 @@ describe('the catalogue commands', () => {
   it('sell a normal goods in groups only once every SKU has a group price', async () => {
     const json = JSON.stringify({ name: '普通', images: ['/uploads/seed/p.png'], skus: [{ price: 10, line_price: 12, stock: 1 }] });
     const goods = String(((await run('goods:add', { json })).data as { id: number }).id);
-    await expect(run('goods:team', { goods, size: '3', subsidy: '1' })).rejects.toThrow('拼团价');
+    await expect(run('goods:group', { goods, size: '3', subsidy: '1' })).rejects.toThrow('拼团价');
     await run('goods:sku', { goods, 'group-price': '6' });
-    await run('goods:team', { goods, size: '3', subsidy: '1' });
+    await run('goods:group', { goods, size: '3', subsidy: '1' });
     expect((await t.post('/goods/category/getCategoryGoodsList', {})).data.list.data.map((g) => g.goods_name)).toContain('普通');
   });
 

@@ -405,6 +405,8 @@ describe('password recovery', () => {
     const ip = freshIp();
     const current = (await call('/member/verificationCodeLogin', { mobile: m.name, pwd: m.password }, { ip })).data.token;
     const elsewhere = (await call('/member/verificationCodeLogin', { mobile: m.name, pwd: m.password }, { ip })).data.token;
+    // in use just before: the server still remembers it as accepted
+    expect(await accepted(elsewhere)).toBe(true);
 
     // settings: changePassword naming the account by its phone, logged in
     let { code } = await sendCode(m.phone);

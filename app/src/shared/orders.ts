@@ -5,7 +5,7 @@
  * the whole answer (undefined when none came).
  */
 import type { OrderAddress, OrderRecord } from '@contract';
-import { request } from '../net';
+import { request, tip } from '../net';
 import { platform } from '../platform';
 import { answered } from './answer';
 
@@ -44,6 +44,9 @@ export const isShipped = (o: Pick<OrderRecord, 'pay_status' | 'delivery_status'>
 export const awaitsEvaluation = (status: string, o: Pick<OrderRecord, 'evaluation_status'>) =>
   status === TO_EVALUATE && o.evaluation_status === NOT_EVALUATED;
 
+/** The postage line: "包邮" when it is zero, else "￥" + amount. */
+export const postage = (price: string): string => (Number(price) === 0 ? '包邮' : `￥${price}`);
+
 /** Province, city, district and detail run together. */
 export function addressLine(a: OrderAddress): string {
   return a.region.province + a.region.city + a.region.region + a.detail;
@@ -61,6 +64,13 @@ export const cancelOrder = (order_id: number) => answered(request('/order/cancel
 export const remindShipment = (order_id: number) => answered(request('/order/reminder', { order_id }));
 export const confirmReceipt = (order_id: number) => answered(request('/member/order/receipt', { order_id }));
 export const removeOrder = (order_id: number) => answered(request('/member/order/removeOrder', { order_id }));
+
+/** Shows the `msg` of an order action's answer; true when it succeeded (no answer: nothing shown, false). */
+export async function acted(pending: ReturnType<typeof cancelOrder>): Promise<boolean> {
+  const body = await pending;
+  if (body) tip(body.msg);
+  return body?.code === 1;
+}
 
 /** Asks before a cancellation; resolves true when the member confirmed. */
 export async function confirmed(title: string, content: string): Promise<boolean> {

@@ -130,14 +130,22 @@ function settleAppPayment(paid: boolean, road: PayRoad): void {
   road.failed?.();
 }
 
-/** The balance payment of the trade `tradeNo`: `msg` is shown; code 1 goes on to the target, any other re-opens the guard. */
-export async function balancePay(tradeNo: string, road: PayRoad): Promise<void> {
-  const body = await answered(request('/pay/balancePay', { trade_no: tradeNo }));
-  if (!body) return; // no answer: the guard stays closed
+/**
+ * A request that ends a payment attempt (the balance payment, the automatic
+ * joining): `msg` is shown; code 1 goes on to the target, any other code
+ * re-opens the guard. No answer: the guard stays closed.
+ */
+export async function settle(pending: Promise<HttpAnswer<ApiResponse<unknown>>>, road: PayRoad): Promise<void> {
+  const body = await answered(pending);
+  if (!body) return;
   tip(body.msg);
   if (body.code === 1) road.paid();
   else road.guard?.open();
 }
+
+/** The balance payment of the trade `tradeNo`. */
+export const balancePay = (tradeNo: string, road: PayRoad): Promise<void> =>
+  settle(request('/pay/balancePay', { trade_no: tradeNo }), road);
 
 /** Hands a pay answer to the road of the code that was sent. */
 export async function handOff(code: number, answer: PaymentParams, road: PayRoad): Promise<void> {
@@ -160,22 +168,31 @@ export async function handOff(code: number, answer: PaymentParams, road: PayRoad
 }
 
 /**
+ * Sends a payable order request: the pay answer of a code-1 answer (after
+ * `road.ordered`); any other code re-opens the guard and shows `msg`.
+ */
+async function sendPayable(pending: PayAnswer, road: PayRoad): Promise<PaymentParams | undefined> {
+  const body = await answered(pending);
+  if (!body) return undefined;
+  if (body.code !== 1) {
+    road.guard?.open();
+    tip(body.msg);
+    return undefined;
+  }
+  road.ordered?.(body.data);
+  return body.data;
+}
+
+/**
  * The order-and-pay steps after the screen closed its guard: code 1 becomes 6,
  * `send` sends the order with the code as `pay_type`, and a code-1 answer is
- * handed off; any other code re-opens the guard and shows `msg`.
+ * handed off.
  */
 export async function orderAndPay(choosenum: Ref<number>, send: (payType: number) => PayAnswer, road: PayRoad): Promise<void> {
   if (choosenum.value === PAY_WECHAT_LINE) choosenum.value = PAY_WECHAT;
   const code = choosenum.value;
-  const body = await answered(send(code));
-  if (!body) return;
-  if (body.code !== 1) {
-    road.guard?.open();
-    tip(body.msg);
-    return;
-  }
-  road.ordered?.(body.data);
-  await handOff(code, body.data, road);
+  const answer = await sendPayable(send(code), road);
+  if (answer) await handOff(code, answer, road);
 }
 
 /** The wait of the delayed balance payment: 1000 + ⌊1000 × r⌋ ms. */
@@ -196,13 +213,6 @@ export function balanceWait(): Promise<void> {
  */
 export async function delayedBalancePay(send: () => PayAnswer, road: PayRoad): Promise<void> {
   await balanceWait();
-  const body = await answered(send());
-  if (!body) return;
-  if (body.code !== 1) {
-    road.guard?.open();
-    tip(body.msg);
-    return;
-  }
-  road.ordered?.(body.data);
-  await balancePay(body.data.order_sn, road);
+  const answer = await sendPayable(send(), road);
+  if (answer) await balancePay(answer.order_sn, road);
 }

@@ -7,6 +7,7 @@ import { createWebPlatform, createWebStorage, platformName } from '@/platform/we
 import { launchOf } from '@/platform/web/history';
 import { createWebHttp } from '@/platform/web/http';
 import PageStack from '@/platform/web/PageStack.vue';
+import { GLOBAL_COMPONENTS } from '@/App';
 
 describe('web storage', () => {
   it('keeps value types, reads a missing key as ""', async () => {
@@ -118,7 +119,10 @@ describe('page stack in the browser', () => {
     const web = createWebPlatform(window);
     installPlatform(web.platform);
     expect(web.launch).toEqual({ path: 'pages/index/newsinfo', query: { id: '5' } });
-    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), { attachTo: document.body });
+    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), {
+      attachTo: document.body,
+      global: { components: GLOBAL_COMPONENTS },
+    });
     web.start();
     await rendered(1);
     expect(location.hash).toBe('#/pages/index/newsinfo?id=5');
@@ -142,7 +146,10 @@ describe('page stack in the browser', () => {
     history.replaceState(null, '', '/h5/h5.html#/pages/classify/brand');
     const web = createWebPlatform(window);
     installPlatform(web.platform);
-    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), { attachTo: document.body });
+    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), {
+      attachTo: document.body,
+      global: { components: GLOBAL_COMPONENTS },
+    });
     web.start();
     await rendered(1);
     const pulls: number[] = [];

@@ -1,7 +1,5 @@
 /** Server answers the order screens read, with small overrides per test. */
-import type { VueWrapper } from '@vue/test-utils';
 import type { OrderPreview, OrderRecord, PaySwitches } from '@contract';
-import { flush } from '../harness';
 
 export const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 export const refused = (msg: string, code = 0) => ({ code, msg, data: [] });
@@ -82,24 +80,4 @@ export function order(
   };
 }
 
-/** The texts of the elements matching `selector`. */
-export const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.text());
-
-/** Taps the button whose text is `text`. */
-export async function tap(w: VueWrapper, text: string, selector = 'button'): Promise<void> {
-  const button = w.findAll(selector).find((b) => b.text() === text);
-  if (!button) throw new Error(`no ${selector} "${text}" in: ${texts(w, selector).join(', ')}`);
-  await button.trigger('click');
-  await flush();
-}
-
-/** Types digits on the pay password overlay's number keyboard. */
-export async function typeDigits(w: VueWrapper, digits: string): Promise<void> {
-  for (const d of digits) {
-    const key = w.findAll('.van-key__wrapper').find((k) => k.text() === d);
-    if (!key) throw new Error(`no key ${d}`);
-    await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] });
-    await key.trigger('touchend');
-  }
-  await flush();
-}
+export { tap, texts, typeDigits } from '../payment/fixtures';

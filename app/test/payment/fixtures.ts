@@ -26,15 +26,18 @@ export const payParams = (over: Partial<PaymentParams> = {}): PaymentParams => (
 });
 export const payAnswer = (over: Partial<PaymentParams> = {}) => ok(payParams(over));
 
+/** The texts of the elements matching `selector`. */
+export const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.text());
+
 /** Taps the element matching `selector` whose text is `text`. */
 export async function tap(w: VueWrapper, text: string, selector = 'button'): Promise<void> {
   const el = w.findAll(selector).find((b) => b.text() === text);
-  if (!el) throw new Error(`no ${selector} "${text}"`);
+  if (!el) throw new Error(`no ${selector} "${text}" in: ${texts(w, selector).join(', ')}`);
   await el.trigger('click');
   await flush();
 }
 
-/** Types on the pay password overlay's number keyboard. */
+/** Types digits on the pay password overlay's number keyboard. */
 export async function typeDigits(w: VueWrapper, digits: string): Promise<void> {
   for (const d of digits) {
     const key = w.findAll('.van-key__wrapper').find((k) => k.text() === d);

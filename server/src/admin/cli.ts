@@ -11,12 +11,12 @@ import { Refusal } from '../http/handlers';
 import { UsageError, type AdminArgs, type AdminContext } from './command';
 import { commands } from './commands';
 
+/** Each command's usage line, with its summary indented on the line below. */
 export function helpText(): string {
-  const width = Math.max(...Object.values(commands).map((c) => c.usage.length));
   return [
     'usage: npm run admin -- <command> [options] [--json]',
     '',
-    ...Object.values(commands).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),
+    ...Object.values(commands).map((c) => `  ${c.usage}\n      ${c.summary}`),
   ].join('\n');
 }
 

@@ -16,3 +16,26 @@ export function ok<D>(data: D, msg = MSG_OK): ApiResponse<D> {
 export function refused(msg: string, code = CODE_REFUSED): ApiResponse<null> {
   return { code, msg, data: null };
 }
+
+/**
+ * Answers a service keeps and hands out again unchanged (its cached reads): the
+ * route serializes each one's envelope once and sends the same bytes after.
+ * Only for data nobody changes once marked.
+ */
+const keptBodies = new WeakMap<object, Buffer | null>();
+
+export function reusedAnswer<D extends object>(data: D): D {
+  if (!keptBodies.has(data)) keptBodies.set(data, null);
+  return data;
+}
+
+/** The code-1 envelope of `data` as JSON bytes when `data` is a reused answer, else undefined. */
+export function reusedBody(data: unknown): Buffer | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const kept = keptBodies.get(data);
+  if (kept === undefined) return undefined;
+  if (kept) return kept;
+  const body = Buffer.from(JSON.stringify(ok(data)));
+  keptBodies.set(data, body);
+  return body;
+}

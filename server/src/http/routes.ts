@@ -11,7 +11,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { transaction, type Db } from '../db/index';
 import { acceptSession } from '../modules/members/members.service';
-import { CODE_NO_SESSION, MSG_LOGIN, ok, refused } from './envelope';
+import { CODE_NO_SESSION, MSG_LOGIN, ok, refused, reusedBody } from './envelope';
 import { ContractDrift } from './errors';
 import { isAnswer, type Handlers, type RequestContext, type SessionMember } from './handlers';
 import { readFilePart } from './upload';
@@ -50,6 +50,9 @@ export function originOf(request: FastifyRequest, config: Config): string {
 }
 
 type AnyHandler = (input: unknown, ctx: RequestContext) => Promise<unknown>;
+
+/** What Fastify answers a JSON object with. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The endpoint's request fields as parsed by its schema. An endpoint that takes
@@ -103,7 +106,8 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
             throw new ContractDrift(`answer of ${path} does not match the contract: ${JSON.stringify(check.error.issues)}`);
           }
         }
-        return reply.send(body);
+        const kept = reusedBody(result);
+        return kept ? reply.type(JSON_TYPE).send(kept) : reply.send(body);
       },
     });
   }

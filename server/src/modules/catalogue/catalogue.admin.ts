@@ -199,20 +199,6 @@ export const catalogueCommands: Record<string, AdminCommand> = {
       return done(null, 'changed');
     },
   },
-  'goods:team': {
-    usage: 'goods:team --goods G --size N --subsidy YUAN [--winners K] [--allow-repeat]',
-    summary: 'sell a goods in groups of N with K winners (default 1) and a reward red packet, or change those settings',
-    async run(args, { db }) {
-      const team = {
-        size: whole(args, 'size'),
-        winners: whole(args, 'winners', 1),
-        subsidyFen: amount(required(args, 'subsidy'), 'subsidy'),
-        allowRepeat: args['allow-repeat'] === true,
-      };
-      await catalogue.changeCatalogue(db, (trx) => catalogue.setTeam(trx, whole(args, 'goods'), team));
-      return done(null, 'changed');
-    },
-  },
   'goods:list': {
     usage: 'goods:list --list newcomer|hot|recommend --goods G [--sort N] [--remove]',
     summary: 'put a goods on the newcomer, best-seller or special-offer list (or move it), or take it off with --remove',

@@ -11,6 +11,7 @@
 import type { DataOf } from '../../../../contract/index';
 import type { Db, Queryable, Trx } from '../../db/index';
 import { transaction } from '../../db/index';
+import { reusedAnswer } from '../../http/envelope';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime } from '../../time';
@@ -65,8 +66,9 @@ async function keptAnswer<A extends { list: Page<unknown> }>(db: Queryable, key:
   const hit = kept.answers.get(key);
   if (hit && hit.origin === origin) return hit.answer as A;
   const answer = await make();
-  if (answer.list.data.length > 0) kept.answers.set(key, { origin, answer });
-  return answer;
+  if (answer.list.data.length === 0) return answer;
+  kept.answers.set(key, { origin, answer });
+  return reusedAnswer(answer);
 }
 
 /**

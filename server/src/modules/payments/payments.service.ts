@@ -76,6 +76,20 @@ function targetAccount(payable: Payable, payment: PaymentRecord): Account {
   return payable.accountOf?.(payment) ?? storeAccount('sales');
 }
 
+/** Books a payment once per trade number: from where the money came to the payable's account. */
+function bookPayment(trx: Trx, payable: Payable, payment: PaymentRecord, memo: string, at: Date) {
+  return book(trx, {
+    event_type: 'payment',
+    event_id: payment.tradeNo,
+    at,
+    memo,
+    lines: [
+      { account: sourceAccount(payment.channel, payment.memberId), amount_fen: -payment.amountFen },
+      { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
+    ],
+  });
+}
+
 /** A new trade number: "MV", the time in the store's zone, eight random digits (24 characters). */
 function newTradeNo(deps: PayDeps, prefix = 'MV'): string {
   const at = formatStoreTime(deps.clock.now(), deps.config.timeZone).replace(/\D/g, '');
@@ -155,16 +169,7 @@ export async function payFromBalance(
   if (!(await repo.markPaid(trx, row.id, 'balance', '', now))) throw new Refusal('订单已支付');
   const payment = recordOf({ ...row, status: 'paid', channel: 'balance', paid_at: now });
   const payable = payableOf(row.kind);
-  await book(trx, {
-    event_type: 'payment',
-    event_id: row.trade_no,
-    at,
-    memo: row.subject,
-    lines: [
-      { account: memberBalance(row.member_id), amount_fen: -payment.amountFen },
-      { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
-    ],
-  });
+  await bookPayment(trx, payable, payment, row.subject, at);
   if (!(await payable.onPaid(trx, row.ref_id, payment, deps))) throw new Refusal('订单已关闭');
   return payment;
 }
@@ -214,16 +219,7 @@ export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice)
     }
     const payment = recordOf({ ...row, status: 'paid', channel: notice.channel, provider_txn: notice.providerTxn, paid_at: now });
     const payable = payableOf(row.kind);
-    await book(trx, {
-      event_type: 'payment',
-      event_id: row.trade_no,
-      at,
-      memo: row.subject,
-      lines: [
-        { account: sourceAccount(notice.channel, row.member_id), amount_fen: -payment.amountFen },
-        { account: targetAccount(payable, payment), amount_fen: payment.amountFen },
-      ],
-    });
+    await bookPayment(trx, payable, payment, row.subject, at);
     if (await payable.onPaid(trx, row.ref_id, payment, deps)) {
       await note('applied');
       return 'applied';
