@@ -3,8 +3,9 @@
  * round of a three-person goods through the app, each paying another way (the
  * sandbox WeChat popup, the payment web page's cashier, the balance behind the
  * pay password). One is picked and sees the order under "待发货", the other
- * two see theirs under "未拼中"; the operator ships, the winner confirms the
- * receipt and finds the order under "待评价".
+ * two see theirs under "未拼中", are refunded in full and find the reward red
+ * packet under "补贴红包"; the operator ships, the winner confirms the receipt
+ * and finds the order under "待评价".
  */
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { systemClock } from '../server/src/clock';
@@ -151,6 +152,27 @@ test('three members fill a round, one is picked, shipped and receives; the other
       await seeTab(m, url, 'missed', '未拼中');
       await expect(m.page.locator('.teamorder-status').first()).toHaveText('奖励红包已到账');
     }
+  }
+
+  // Not picked: the payment went back where it came from, and the reward red packet shows among the personal centre's figures.
+  const losers = all.filter((m) => m !== winner);
+  const refunds = await store
+    .db()
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.amount_fen', 'p.amount_fen as paid_fen', 'p.member_id'])
+    .execute();
+  expect(refunds.map((r) => r.member_id).sort()).toEqual(
+    (await Promise.all(losers.map(async (m) => ((await admin(store, 'member:show', { name: m.name })) as { id: number }).id))).sort(),
+  );
+  for (const r of refunds) expect(Number(r.amount_fen)).toBe(Number(r.paid_fen));
+  for (const m of losers) {
+    await m.page.goto(`${url}${APP}#/pages/personal/personal`);
+    await expect(m.page.locator('.personal-figure').filter({ hasText: '补贴红包' }).locator('.personal-figure-value')).toHaveText('2.00');
+  }
+  if (winner !== bal) {
+    const record = await call<{ amount: string }>(bal.page, url, '/member/member/getMemberDetails', {}, bal.token);
+    expect(record.amount).toBe('100.00');
   }
 
   // The operator ships the winner's order; the winner confirms the receipt on the list.

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from '../src/admin/commands';
 import { drawPositions } from '../src/modules/groups/groups.service';
 import { runAutoJoin } from '../src/modules/groups/autojoin.service';
 import { balanceOf, checkLedger, memberBalanceFen, storeAccount } from '../src/modules/wallet/wallet.api';
@@ -77,6 +78,23 @@ describe('a round of three', () => {
     expect(invite.data.detail).toMatchObject({ goods_id: goodsId, join_number: 3, order_status: { value: 20 }, teams: { team_people_number: 3 } });
     detail = await t.post('/goods/goods/getDetails', { goods_id: goodsId }, loser.token);
     expect(detail.data.detail).toMatchObject({ join_number: 0, team_join: 0 });
+    // the member record's "补贴红包" holds the arrived red packet; the winner's was removed
+    const redOf = async (token: string) => (await t.post('/member/member/getMemberDetails', {}, token)).data.red_amount;
+    expect(await redOf(loser.token)).toBe('2.50');
+    expect(await redOf([a, b, c][all.findIndex((o) => o.orderId === winner)]!.token)).toBe('0.00');
+
+    // the operator's record of the draw
+    const report = (await commands.rounds!.run({ goods: String(goodsId) }, { db: t.db, config: t.config, clock: t.clock })) as {
+      data: { round: number; state: string; places: { order_id: number; won: number | null }[]; draw: { winners: number[]; method: string } | null }[];
+      text: string;
+    };
+    expect(report.data.map((r) => [r.round, r.state, r.places.length])).toEqual([
+      [1, 'drawn', 3],
+      [2, 'open', 0],
+    ]);
+    expect(report.data[0]!.draw).toMatchObject({ winners: [winner], method: 'crypto.randomInt' });
+    expect(report.data[0]!.places.filter((p) => p.won === 1).map((p) => p.order_id)).toEqual([winner]);
+    expect(report.text).toContain(`winners [${winner}]`);
 
     // only a missed order can be removed
     const winnerMember = [a, b, c][all.findIndex((o) => o.orderId === winner)]!;
@@ -253,10 +271,10 @@ describe('automatic joining', () => {
 
 describe('the membership card', () => {
   it('offers the kinds from the store settings and extends from the later of now and the current end', async () => {
-    await t.db.insertInto('store_settings').values([
-      { key: 'vip_week_price', value: '0' },
-      { key: 'vip_month_price', value: '30.00' },
-    ]).onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute();
+    const set = (key: string, value: string) => commands['store:set']!.run({ key, value }, { db: t.db, config: t.config, clock: t.clock });
+    await set('vip_week_price', '0');
+    await set('vip_month_price', '30.00');
+    for (const bad of ['abc', '-1', '1.234']) await expect(set('vip_year_price', bad)).rejects.toThrow('价格');
     const m = await buyer(t, { balanceFen: 100000 });
     let offer = await t.post('/marketing/Membership/getVipList', {}, m.token);
     expect(offer.data).toMatchObject({ member_info_new: { end_time: '' }, list: { week_price: '0.00', month_price: '30.00' } });

@@ -73,13 +73,17 @@ describe('booking', () => {
 });
 
 describe('balance:credit', () => {
-  it('credits a member by user name or id as an operator adjustment', async () => {
+  it('credits a member by user name (digits too) or id as an operator adjustment', async () => {
     const m = await t.login('Credited');
     const ctx = { db: t.db, config: t.config, clock: t.clock };
     const out = await commands['balance:credit']!.run({ member: 'credited', amount: '100.00', reason: '活动补偿' }, ctx);
     expect(out.text).toContain('100.00');
     await commands['balance:credit']!.run({ member: String(m.id), amount: '0.5', reason: '补差' }, ctx);
     expect(await memberBalanceFen(t.db, m.id)).toBe(10050);
+    // a user name made of digits names that member, not the member of that id
+    const digits = await t.login('13900000001');
+    await commands['balance:credit']!.run({ member: '13900000001', amount: '2', reason: '补差' }, ctx);
+    expect(await memberBalanceFen(t.db, digits.id)).toBe(200);
     const entry = await t.db.selectFrom('ledger_entries').select(['event_type', 'memo']).where('event_type', '=', 'operator_adjustment').orderBy('id').executeTakeFirstOrThrow();
     expect(entry).toEqual({ event_type: 'operator_adjustment', memo: '活动补偿' });
     for (const args of [{ member: 'nobody', amount: '1', reason: 'x' }, { member: 'credited', amount: '1.001', reason: 'x' }, { member: 'credited', amount: '1' }]) {

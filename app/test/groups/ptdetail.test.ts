@@ -69,7 +69,9 @@ describe('the group-buy detail', () => {
     expect(fake.sent('/goods/goods/getDetails')[0]?.data).toEqual({ goods_id: '25' });
     expect(s.wrapper.find('.login-modal').exists()).toBe(true);
     expect(s.wrapper.find('.ptdetail').exists()).toBe(false);
-    expect(barButtons(s)).toEqual([]);
+    // an empty page: no bottom bar either, only the back arrow
+    expect(s.wrapper.find('.bottom-bar').exists()).toBe(false);
+    expect(s.wrapper.find('.ptdetail-back').exists()).toBe(true);
   });
 
   it.each([

@@ -59,7 +59,7 @@ describe('the group order list by tab', () => {
   it('shows the goods rows with the group tag of a group order only', async () => {
     serveLists({ joining: [[groupOrder(1, { pay_price: '9.50' }), groupOrder(2, { order_type: 5 })]] });
     const s = await mountScreen(List, { showTab: 'joining' });
-    expect(item(s).find('.teamorder-goods').text()).toBe('3人团 拼团好物1奖励红包：2.00元￥10.00付款：￥9.50');
+    expect(item(s).find('.group-goods').text()).toBe('3人团 拼团好物1奖励红包：2.00元￥10.00付款：￥9.50');
     expect(item(s, 1).find('.team-tag').exists()).toBe(false);
   });
 
@@ -74,7 +74,7 @@ describe('the group order list by tab', () => {
   it('opens the detail, the invitation and the evaluation of an order', async () => {
     serveLists({ evaluation: [[groupOrder(7)]], joining: [[groupOrder(8)]] });
     const s = await mountScreen(List, { showTab: 'evaluation' });
-    await item(s).find('.teamorder-goods').trigger('click');
+    await item(s).find('.group-goods').trigger('click');
     await tapText(s, '.teamorder-button', '拼团详情');
     await tapText(s, '.teamorder-button', '去评价');
     await tapText(s, '.teamorder-tab', '拼团中');
@@ -214,7 +214,7 @@ describe('the group order detail', () => {
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'joining' });
     const t = s.wrapper.text();
     expect(t).toContain('收货信息李雷13800000009北京市北京市东城区长安街1号');
-    expect(s.wrapper.find('.teamdetail-goods').text()).toBe('3人团 拼团好物9奖励红包：2.00元￥10.00');
+    expect(s.wrapper.find('.group-goods').text()).toBe('3人团 拼团好物9奖励红包：2.00元￥10.00');
     expect(s.wrapper.find('.teamdetail-sums').text()).toBe('商品总价￥10.00运费￥6.00实付款￥16.00');
     expect(s.wrapper.find('.teamdetail-facts').text()).toBe(
       '订单信息订单编号NO9创建时间2024-05-01 10:00:00付款时间2024-05-01 10:01:00支付方式微信支付订单状态已支付',

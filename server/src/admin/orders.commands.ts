@@ -1,11 +1,10 @@
 import { transaction } from '../db/index';
-import { Refusal } from '../http/handlers';
-import { findMemberById, memberIdByUserName } from '../modules/members/members.repository';
 import { findOrderByKey, operatorOrders, shipOrder } from '../modules/orders/orders.service';
 import type { OrderState } from '../modules/orders/orders.table';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
+import { memberByKey } from './wallet.commands';
 
 const STATES: readonly OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed'];
 const LIMIT = 200;
@@ -17,9 +16,7 @@ export const orderCommands: Record<string, AdminCommand> = {
     async run(args, { db, config }) {
       let memberId: number | undefined;
       if (args.member !== undefined) {
-        const key = required(args, 'member').trim();
-        memberId = (await memberIdByUserName(db, key)) ?? (/^\d+$/.test(key) ? (await findMemberById(db, Number(key)))?.id : undefined);
-        if (memberId === undefined) throw new Refusal(`no member ${key}`);
+        memberId = (await memberByKey(db, required(args, 'member').trim())).id;
       }
       let states: OrderState[] | undefined;
       if (args.status !== undefined) {

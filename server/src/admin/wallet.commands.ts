@@ -1,10 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import { transaction } from '../db/index';
+import { transaction, type Queryable } from '../db/index';
 import { Refusal } from '../http/handlers';
 import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
 import { book, memberBalance, memberBalanceFen, storeAccount } from '../modules/wallet/wallet.api';
 import { fen, yuan } from '../money';
 import { required, UsageError, type AdminCommand } from './command';
+
+/**
+ * A member named on the command line: by user name, then by phone, then by id
+ * (a user name or phone made of digits is not taken for an id).
+ */
+export async function memberByKey(db: Queryable, key: string) {
+  const id =
+    (await memberIdByUserName(db, key)) ?? (await memberIdByPhone(db, key)) ?? (/^\d{1,15}$/.test(key) ? Number(key) : undefined);
+  const member = id === undefined ? undefined : await findMemberById(db, id);
+  if (!member) throw new Refusal(`no member ${key}`);
+  return member;
+}
 
 export const walletCommands: Record<string, AdminCommand> = {
   'balance:credit': {
@@ -15,9 +27,7 @@ export const walletCommands: Record<string, AdminCommand> = {
       const reason = required(args, 'reason').trim();
       const amount = fen(required(args, 'amount'));
       if (amount === null || amount <= 0) throw new UsageError('--amount must be a positive amount with at most two decimals');
-      const id = /^\d+$/.test(who) ? Number(who) : ((await memberIdByUserName(db, who)) ?? (await memberIdByPhone(db, who)));
-      const member = id === undefined ? undefined : await findMemberById(db, id);
-      if (!member) throw new Refusal('no such member');
+      const member = await memberByKey(db, who);
       const event = randomUUID();
       await transaction(db, (trx) =>
         book(trx, {

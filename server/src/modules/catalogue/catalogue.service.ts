@@ -6,14 +6,15 @@
  * Cache: answers are kept per database and dropped whenever the catalogue's
  * revision (one row, counted up by every catalogue write, from this process or
  * the operator's command line) has moved. Pictures are kept as stored and made
- * absolute per request, since the origin may differ between requests.
+ * absolute per request, since the origin may differ between requests; only the
+ * busiest lists keep their whole answer, for one origin at a time (`keptAnswer`).
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Db, Queryable, Trx } from '../../db/index';
 import { transaction } from '../../db/index';
 import { reusedAnswer } from '../../http/envelope';
 import { Refusal } from '../../http/handlers';
-import { yuan } from '../../money';
+import { fen, yuan } from '../../money';
 import { dbTime } from '../../time';
 import type { Clock } from '../../clock';
 import type { BannerType, GoodsListKey } from './catalogue.table';
@@ -104,7 +105,15 @@ export const STORE_KEYS = {
   afterSales: 'after_sales_agreement',
   /** The buyers' notice of order confirmation's notice overlay. */
   buyerNotice: 'buyer_notice',
+  /** The membership card's prices (yuan; "0" takes a kind off the offer) and its notes. */
+  vipWeekPrice: 'vip_week_price',
+  vipMonthPrice: 'vip_month_price',
+  vipQuarterPrice: 'vip_sezono_price',
+  vipYearPrice: 'vip_year_price',
+  vipContent: 'vip_content',
 } as const;
+
+const PRICE_KEYS: readonly string[] = [STORE_KEYS.vipWeekPrice, STORE_KEYS.vipMonthPrice, STORE_KEYS.vipQuarterPrice, STORE_KEYS.vipYearPrice];
 
 const storeSettings = (db: Queryable) =>
   cached(db, 'store', async () => new Map((await repo.readStoreSettings(db)).map((r) => [r.key, r.value])));
@@ -576,10 +585,11 @@ export async function takeOutOfSpecial(trx: Trx, specialId: number, goodsId: num
   if (!(await repo.removeSpecialGoods(trx, specialId, goodsId))) throw new Refusal('该商品不在专题中');
 }
 
-/** Sets a store text; the customer-service picture must be a picture path. */
+/** Sets a store text; the customer-service picture must be a picture path, a card price an amount in yuan. */
 export async function changeStoreSetting(trx: Trx, key: string, value: string): Promise<void> {
   const keys = Object.values(STORE_KEYS) as string[];
   if (!keys.includes(key)) throw new Refusal(`设置项应为 ${keys.join(', ')} 之一`);
+  if (PRICE_KEYS.includes(key) && !((fen(value) ?? -1) >= 0)) throw new Refusal('价格应为不超过两位小数的金额，0 表示不提供');
   await repo.writeStoreSetting(trx, key, key === STORE_KEYS.customerService ? checkPicture(value) : value);
 }
 

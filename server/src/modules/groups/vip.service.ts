@@ -8,6 +8,7 @@ import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { fen, yuan } from '../../money';
 import { dbTime, formatStoreTime } from '../../time';
+import { STORE_KEYS } from '../catalogue/catalogue.service';
 import { preparePayment, registerPayable, type PayDeps, type PaymentParams, type PaymentRecord, type PayType } from '../payments/payments.api';
 import * as repo from './groups.repository';
 
@@ -16,13 +17,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The card kinds by `card_type`: their days and the store setting holding their price (yuan). */
 export const CARD_KINDS = {
-  1: { days: 7, key: 'vip_week_price', name: '周卡' },
-  2: { days: 30, key: 'vip_month_price', name: '月卡' },
-  3: { days: 90, key: 'vip_sezono_price', name: '季卡' },
-  4: { days: 365, key: 'vip_year_price', name: '年卡' },
+  1: { days: 7, key: STORE_KEYS.vipWeekPrice, name: '周卡' },
+  2: { days: 30, key: STORE_KEYS.vipMonthPrice, name: '月卡' },
+  3: { days: 90, key: STORE_KEYS.vipQuarterPrice, name: '季卡' },
+  4: { days: 365, key: STORE_KEYS.vipYearPrice, name: '年卡' },
 } as const;
 export type CardType = keyof typeof CARD_KINDS;
-export const VIP_CONTENT_KEY = 'vip_content';
 
 /** Prices while the store has set none ("0" in a setting takes a kind off the offer). */
 const DEFAULT_PRICES: Record<CardType, string> = { 1: '9.90', 2: '29.90', 3: '79.90', 4: '299.00' };
@@ -32,13 +32,13 @@ const TYPES = Object.keys(CARD_KINDS).map(Number) as CardType[];
 
 /** The offered price of each kind in fen; 0: not offered. */
 async function prices(db: Queryable): Promise<{ fen: Record<CardType, number>; content: string }> {
-  const rows = new Map((await repo.readSettings(db, [...TYPES.map((t) => CARD_KINDS[t].key), VIP_CONTENT_KEY])).map((r) => [r.key, r.value]));
+  const rows = new Map((await repo.readSettings(db, [...TYPES.map((t) => CARD_KINDS[t].key), STORE_KEYS.vipContent])).map((r) => [r.key, r.value]));
   const out = {} as Record<CardType, number>;
   for (const t of TYPES) {
     const text = (rows.get(CARD_KINDS[t].key) ?? DEFAULT_PRICES[t]).trim();
     out[t] = Math.max(fen(text) ?? 0, 0);
   }
-  return { fen: out, content: rows.get(VIP_CONTENT_KEY) ?? DEFAULT_CONTENT };
+  return { fen: out, content: rows.get(STORE_KEYS.vipContent) ?? DEFAULT_CONTENT };
 }
 
 /** The card's end as stored when it is still valid, else null. */

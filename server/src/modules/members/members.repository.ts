@@ -56,6 +56,13 @@ const recordRow = prepared((db: Queryable, id: number) =>
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('i.p_id', '=', 'm.id')
         .as('team_count'),
+      // reward red packets of missed rounds, arrived and not yet claimed into the red-packet balance
+      eb
+        .selectFrom('red_packets as r')
+        .select((e) => e.fn.sum<number>('r.amount_fen').as('n'))
+        .whereRef('r.member_id', '=', 'm.id')
+        .where('r.state', '=', 'arrived')
+        .as('red_arrived_fen'),
     ])
     .where('m.id', '=', id),
 );

@@ -1,5 +1,5 @@
 /** Accounts: creating members, issuing and accepting sessions, the shared account queries. */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DataOf, MemberRecord } from '../../../../contract/index';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
@@ -69,7 +69,7 @@ export async function createMember(db: Queryable, clock: Clock, input: NewMember
 }
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new session for the member and returns its token (256 random bits, hex). */
@@ -177,7 +177,8 @@ export async function memberDetails(db: Queryable, clock: Clock, config: Config,
     is_mobile: m.phone === null ? 1 : 0,
     amount: yuan(m.balance_fen),
     real_name: m.real_name,
-    red_amount: yuan(m.red_balance_fen),
+    // the subsidy the member holds: arrived red packets and the red-packet balance they were claimed into
+    red_amount: yuan(Number(m.red_balance_fen) + Number(m.red_arrived_fen ?? 0)),
     distribution_amount: yuan(m.distribution_fen),
     team_count: Number(m.team_count ?? 0),
     vip_end_time: cardValid && m.vip_end_time ? formatStoreTime(m.vip_end_time, config.timeZone) : '暂无',

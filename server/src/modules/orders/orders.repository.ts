@@ -86,8 +86,16 @@ export async function readStoreSetting(db: Queryable, key: string): Promise<stri
 
 // ---- orders ----
 
-export async function insertOrder(db: Queryable, order: NewOrder, lines: Omit<NewOrderGoods, 'order_id'>[]): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+/** Inserts an order and its lines; undefined (nothing written) when its `order_no` is taken already. */
+export async function insertOrder(db: Queryable, order: NewOrder, lines: Omit<NewOrderGoods, 'order_id'>[]): Promise<number | undefined> {
+  const row = await db
+    .insertInto('orders')
+    .values(order)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { id } = row;
   await db
     .insertInto('order_goods')
     .values(lines.map((l) => ({ ...l, order_id: id })))
@@ -150,14 +158,14 @@ export function listOrders(db: Queryable, f: OrderFilter) {
   return q.orderBy('id', 'desc').execute();
 }
 
-export async function countOrders(db: Queryable, f: Omit<OrderFilter, 'limit'>): Promise<number> {
+/** The count of the orders that match `f`, as a query (the member record prepares it). */
+export function countOrdersQuery(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
   let q = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'));
   if (f.memberId !== undefined) q = q.where('member_id', '=', f.memberId);
   if (f.states) q = q.where('state', 'in', [...f.states]);
   if (f.productTypes !== undefined) q = q.where('product_types', '=', f.productTypes);
   if (f.visible) q = q.where('removed', '=', 0);
-  const row = await q.executeTakeFirstOrThrow();
-  return Number(row.n);
+  return q;
 }
 
 export function goodsOfOrders(db: Queryable, orderIds: readonly number[]) {

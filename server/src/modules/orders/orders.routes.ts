@@ -1,6 +1,6 @@
 import type { ParsedRequestOf } from '../../../../contract/index';
 import { answer, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
-import type { PayType } from '../payments/payments.api';
+import { handOffPayment, type PayType } from '../payments/payments.api';
 import { addressesRoutes } from './addresses.routes';
 import * as orders from './orders.service';
 
@@ -14,7 +14,9 @@ function buying(way: orders.BuyWay) {
     const member = requireMember(ctx);
     const payType = input.pay_type as PayType | undefined;
     if (payType === undefined) return orders.preview(ctx.db, ctx.origin, member.id, way, input);
-    return ctx.transaction((trx) => orders.createOrder(trx, depsOf(ctx), member.id, way, { ...input, pay_type: payType }));
+    const deps = depsOf(ctx);
+    const opened = await ctx.transaction((trx) => orders.createOrder(trx, deps, member.id, way, { ...input, pay_type: payType }));
+    return handOffPayment(orders.payDeps(deps), opened);
   };
 }
 

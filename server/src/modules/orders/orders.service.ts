@@ -17,18 +17,18 @@ import type { OrderRecord, OrderTab } from '../../../../contract/orders';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db, Queryable, Trx } from '../../db/index';
-import { transaction } from '../../db/index';
+import { prepared, transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
 import { absoluteUrl, STORE_KEYS } from '../catalogue/catalogue.service';
 import {
-  preparePayment,
+  openPayment,
   refund,
   registerPayable,
   paymentOf,
   type PayDeps,
-  type PaymentParams,
+  type OpenedPayment,
   type PaymentRecord,
   type PayType,
 } from '../payments/payments.api';
@@ -200,7 +200,7 @@ export interface OrderDeps {
   origin: string;
 }
 
-function payDeps(deps: OrderDeps): PayDeps {
+export function payDeps(deps: OrderDeps): PayDeps {
   return { config: deps.config, clock: deps.clock, ...(deps.log ? { log: deps.log } : {}) };
 }
 
@@ -209,14 +209,34 @@ function newOrderNo(at: Date, timeZone: string): string {
   return `${formatStoreTime(at, timeZone).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-/** Makes an order, takes its stock and opens its payment; answers the pay answer. */
+const ORDER_NO_DRAWS = 5;
+
+/** Inserts an order under a fresh number: a number drawn twice (two orders in one second) is drawn again. */
+async function insertNumberedOrder(
+  trx: Trx,
+  at: Date,
+  timeZone: string,
+  order: Omit<Parameters<typeof repo.insertOrder>[1], 'order_no'>,
+  lines: Parameters<typeof repo.insertOrder>[2],
+): Promise<number> {
+  for (let draw = 0; draw < ORDER_NO_DRAWS; draw++) {
+    const id = await repo.insertOrder(trx, { ...order, order_no: newOrderNo(at, timeZone) }, lines);
+    if (id !== undefined) return id;
+  }
+  throw new Error(`no free order number after ${ORDER_NO_DRAWS} draws`);
+}
+
+/**
+ * Makes an order, takes its stock and opens its payment; answers the opened
+ * payment, which `handOffPayment` turns into the pay answer after the commit.
+ */
 export async function createOrder(
   trx: Trx,
   deps: OrderDeps,
   memberId: number,
   way: BuyWay,
   input: BuyInput & { pay_type: PayType },
-): Promise<PaymentParams> {
+): Promise<OpenedPayment> {
   const c = await choose(trx, way, input.goods_id, input.goods_sku_id);
   const address = await defaultAddress(trx, memberId);
   if (!address) throw new Refusal('请先添加收货地址');
@@ -228,10 +248,11 @@ export async function createOrder(
   }
   const a = amounts(c, quantity);
   const now = deps.clock.now();
-  const orderId = await repo.insertOrder(
+  const orderId = await insertNumberedOrder(
     trx,
+    now,
+    deps.config.timeZone,
     {
-      order_no: newOrderNo(now, deps.config.timeZone),
       member_id: memberId,
       order_type: way === 'group' ? GROUP_ORDER : c.productTypes === GROUP_GOODS ? GROUP_GOODS_AT_NORMAL_PRICE : NORMAL_ORDER,
       product_types: c.productTypes,
@@ -267,7 +288,7 @@ export async function createOrder(
       },
     ],
   );
-  return preparePayment(trx, payDeps(deps), {
+  return openPayment(trx, payDeps(deps), {
     kind: ORDER_PAYABLE,
     refId: orderId,
     memberId,
@@ -494,9 +515,13 @@ async function withGoods(db: Queryable, orders: OrderRow[], origin: string, time
   return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
 }
 
-/** How many store orders the member's "all" tab lists (`shop_all` of the member record). */
-export function countStoreOrders(db: Queryable, memberId: number): Promise<number> {
-  return repo.countOrders(db, { memberId, states: TAB_STATES.all, productTypes: NORMAL_GOODS, visible: true });
+const storeOrderCount = prepared((db: Queryable, memberId: number) =>
+  repo.countOrdersQuery(db, { memberId, states: TAB_STATES.all, productTypes: NORMAL_GOODS, visible: true }),
+);
+
+/** How many store orders the member's "all" tab lists (`shop_all` of the member record; a prepared read). */
+export async function countStoreOrders(db: Queryable, memberId: number): Promise<number> {
+  return Number((await storeOrderCount.first(db, memberId))?.n ?? 0);
 }
 
 export async function orderDetail(db: Queryable, memberId: number, orderId: number, origin: string, timeZone: string): Promise<OrderRecord> {

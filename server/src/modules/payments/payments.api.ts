@@ -1,13 +1,16 @@
 /**
  * What other modules use of payments. A module that sells something payable
  * (orders, recharges, the membership card) registers its kind once, opens one
- * payment per payable with `preparePayment` inside its own transaction, and is
- * told through `onPaid` when the money has really arrived.
+ * payment per payable with `openPayment` inside its own transaction, hands it
+ * to the provider with `handOffPayment` after the commit (`preparePayment` does
+ * both inside the transaction), and is told through `onPaid` when the money
+ * has really arrived.
  *
  *   registerPayable('order', {
  *     onPaid: async (trx, orderId, payment) => markOrderPaid(trx, orderId),   // false: already closed
  *   });
- *   const params = await preparePayment(trx, deps, { kind: 'order', refId, memberId, amountFen, payType, origin, subject });
+ *   const opened = await transaction(db, (trx) => openPayment(trx, deps, { kind: 'order', refId, memberId, amountFen, payType, origin, subject }));
+ *   const params = await handOffPayment(deps, opened);
  *   await refund(trx, deps, { kind: 'order', refId, amountFen, reason: '取消订单', refundKey: `cancel:${orderId}` });
  *
  * Rules kept here:
@@ -28,6 +31,7 @@ import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Trx } from '../../db/index';
 import type { Account } from '../wallet/wallet.api';
+import type { PaymentRow } from './payments.table';
 
 /** `pay_type` as the screens send it: 2 balance, 3 payment web page, 6 WeChat Pay app, 7 Alipay app. */
 export type PayType = 2 | 3 | 6 | 7;
@@ -90,6 +94,15 @@ export interface PrepareInput {
   subject: string;
 }
 
+/** A payment opened in a transaction, waiting to be handed to its provider after the commit. */
+export interface OpenedPayment {
+  /** The trade number (the pay answer's `order_sn`). */
+  order_sn: string;
+  payment: PaymentRow;
+  payType: PayType;
+  origin: string;
+}
+
 export interface RefundInput {
   kind: string;
   refId: number;
@@ -103,6 +116,8 @@ export type { Account };
 export {
   registerPayable,
   preparePayment,
+  openPayment,
+  handOffPayment,
   payFromBalance,
   takePayAuthorisation,
   refund,

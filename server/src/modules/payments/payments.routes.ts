@@ -1,6 +1,6 @@
 import { answer, Refusal, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
 import type { PayDeps, PayType } from './payments.api';
-import { payFromBalance, paySwitches, preparePayment, reopenPayable } from './payments.service';
+import { handOffPayment, openPayment, payFromBalance, paySwitches, reopenPayable } from './payments.service';
 import { hasPayPassword, setAvatar, setPayPassword, verifyPayPassword } from './paypassword.service';
 
 export const depsOf = (ctx: RequestContext): PayDeps => ({ config: ctx.config, clock: ctx.clock, log: ctx.log });
@@ -9,9 +9,10 @@ export const paymentsRoutes: Handlers = {
   '/wx/payGateway': async (_input, ctx) => paySwitches(ctx.db),
   '/order/toPay': async (input, ctx) => {
     const member = requireMember(ctx);
-    return ctx.transaction(async (trx) => {
+    const deps = depsOf(ctx);
+    const opened = await ctx.transaction(async (trx) => {
       const due = await reopenPayable(trx, 'order', input.order_id, member.id);
-      return preparePayment(trx, depsOf(ctx), {
+      return openPayment(trx, deps, {
         kind: 'order',
         refId: input.order_id,
         memberId: member.id,
@@ -21,6 +22,7 @@ export const paymentsRoutes: Handlers = {
         origin: ctx.origin,
       });
     });
+    return handOffPayment(deps, opened);
   },
   '/pay/balancePay': async (input, ctx) => {
     const member = requireMember(ctx);

@@ -11,7 +11,7 @@ import { transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, formatStoreTime } from '../../time';
 import { book, memberBalance, storeAccount, type Account } from '../wallet/wallet.api';
-import type { PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.api';
+import type { OpenedPayment, PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.api';
 import * as repo from './payments.repository';
 import type { NoticeOutcome, PaymentRow } from './payments.table';
 import { alipayProvider } from './providers/alipay';
@@ -100,11 +100,12 @@ function newTradeNo(deps: PayDeps, prefix = 'MV'): string {
 const TRADE_NO_TRIES = 5;
 
 /**
- * Opens (or re-opens) the payable's one payment and answers its pay answer.
- * A paid payable is refused with "订单已支付". Runs in the caller's transaction;
- * the real providers' order request is made from it.
+ * Opens (or re-opens) the payable's one payment in the caller's transaction.
+ * A paid payable is refused with "订单已支付". What it answers is handed to
+ * the provider by `handOffPayment` once that transaction has committed, so
+ * that no write transaction waits on a provider's network answer.
  */
-export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInput): Promise<PaymentParams> {
+export async function openPayment(trx: Trx, deps: PayDeps, input: PrepareInput): Promise<OpenedPayment> {
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error(`bad amount to pay: ${input.amountFen}`);
   const now = dbTime(deps.clock.now());
   let row = await repo.paymentOfPayable(trx, input.kind, input.refId);
@@ -127,10 +128,20 @@ export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInpu
   if (Number(row.amount_fen) !== input.amountFen) throw new Error(`payable ${input.kind}/${input.refId} changed its amount`);
   if (row.status !== 'pending') throw new Refusal('订单已支付');
   if (row.pay_type !== input.payType) await repo.setPayType(trx, row.id, input.payType, now);
-  if (input.payType === 2) return { order_sn: row.trade_no, payment: '', jump_url: '' };
-  const channel = channelFor(deps.config, input.payType);
-  const handOff = await PROVIDERS[channel].handOff({ payment: row, payType: input.payType, origin: input.origin }, deps);
-  return { order_sn: row.trade_no, ...handOff };
+  return { order_sn: row.trade_no, payment: { ...row, pay_type: input.payType }, payType: input.payType, origin: input.origin };
+}
+
+/** The pay answer of an opened payment: the real providers' order request is made here, outside any transaction. */
+export async function handOffPayment(deps: PayDeps, opened: OpenedPayment): Promise<PaymentParams> {
+  if (opened.payType === 2) return { order_sn: opened.order_sn, payment: '', jump_url: '' };
+  const channel = channelFor(deps.config, opened.payType);
+  const handOff = await PROVIDERS[channel].handOff({ payment: opened.payment, payType: opened.payType, origin: opened.origin }, deps);
+  return { order_sn: opened.order_sn, ...handOff };
+}
+
+/** Opens the payment and hands it off in one go, for callers whose transaction has no other writes to keep short. */
+export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInput): Promise<PaymentParams> {
+  return handOffPayment(deps, await openPayment(trx, deps, input));
 }
 
 /**

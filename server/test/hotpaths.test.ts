@@ -1,0 +1,215 @@
+/**
+ * The shortcuts of the busiest reads: prepared reads, sessions kept in memory,
+ * the request fast paths and the lazy request loggers. Each must answer
+ * exactly what the long way would.
+ */
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepared, transaction, type Queryable } from '../src/db/index';
+import { addSpecial, changeCatalogue, createGoods, putInSpecial } from '../src/modules/catalogue/catalogue.service';
+import { makeTestApp, type TestApp } from './harness';
+
+const memberNamed = prepared((db: Queryable, key: string) => db.selectFrom('members').select(['id', 'user_name']).where('user_name_key', '=', key));
+const membersFrom = prepared((db: Queryable, fromId: number, limit: number) =>
+  db.selectFrom('members').select('user_name').where('id', '>=', fromId).orderBy('id').limit(limit),
+);
+
+describe('prepared reads', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    for (const name of ['p1', 'p2', 'p3']) await t.login(name);
+  });
+  afterAll(() => t.close());
+
+  it('answer what the query builder answers, with each call its own arguments', async () => {
+    const { id } = (await memberNamed.first(t.db, 'p2'))!;
+    expect(await memberNamed.first(t.db, 'p2')).toEqual(
+      await t.db.selectFrom('members').select(['id', 'user_name']).where('user_name_key', '=', 'p2').executeTakeFirst(),
+    );
+    expect(await memberNamed.first(t.db, 'nobody')).toBeUndefined();
+    expect(await membersFrom.all(t.db, id, 5)).toEqual([{ user_name: 'p2' }, { user_name: 'p3' }]);
+    expect(await membersFrom.all(t.db, id - 1, 1)).toEqual([{ user_name: 'p1' }]);
+  });
+
+  it('read a transaction’s own writes inside it, and never another request’s uncommitted ones', async () => {
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    let rollBack!: () => void;
+    const gate = new Promise<void>((resolve) => (rollBack = resolve));
+    const change = transaction(t.db, async (trx) => {
+      await trx.insertInto('members').values(memberRow('uncommitted', t.clock.now().toISOString())).execute();
+      expect(await memberNamed.first(trx, 'uncommitted')).toMatchObject({ user_name: 'uncommitted' });
+      written();
+      await gate;
+      throw new Error('rolled back');
+    });
+    await wrote;
+    const outside = memberNamed.first(t.db, 'uncommitted');
+    rollBack();
+    await expect(change).rejects.toThrow('rolled back');
+    expect(await outside).toBeUndefined();
+  });
+
+  it('refuse a query that does not take its argument as a value', async () => {
+    const ignoring = prepared((db: Queryable, _id: number) => db.selectFrom('members').select('id'));
+    await expect(ignoring.all(t.db, 1)).rejects.toThrow('argument 1 is not used as a value');
+  });
+});
+
+function memberRow(name: string, now: string) {
+  return {
+    user_name: name,
+    user_name_key: name,
+    phone: null,
+    nickname: name,
+    level_name: '普通会员',
+    next_level_name: '白银会员',
+    p_id: null,
+    wechat_openid: null,
+    login_pwd_hash: null,
+    pay_pwd_hash: null,
+    pay_pwd_locked_until: null,
+    vip_end_time: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+describe('sessions kept in memory', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const accepted = async (token: string) => (await t.post('/index/getMemberId', {}, token)).code === 1;
+
+  it('are not accepted past their expiry', async () => {
+    const { token } = await t.login('expiring');
+    const { expires_at } = await t.db.selectFrom('sessions').select('expires_at').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    t.clock.set(new Date(Date.parse(expires_at) - 500));
+    expect(await accepted(token)).toBe(true);
+    t.clock.advance(1000);
+    expect(await accepted(token)).toBe(false);
+  });
+
+  it('give up a session ended by another process within two seconds', async () => {
+    const { id, token } = await t.login('elsewhere');
+    expect(await accepted(token)).toBe(true);
+    await t.db.deleteFrom('sessions').where('member_id', '=', id).execute();
+    t.clock.advance(1000);
+    expect(await accepted(token)).toBe(true);
+    t.clock.advance(1000);
+    expect(await accepted(token)).toBe(false);
+  });
+
+  it('refuse a token of another database', async () => {
+    const other = await makeTestApp();
+    try {
+      const { token } = await other.login('other-db');
+      expect((await other.post('/index/getMemberId', {}, token)).code).toBe(1);
+      expect((await t.post('/index/getMemberId', {}, token)).code).toBe(-500);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('requests without fields', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    ({ token } = await t.login('fields'));
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['an empty body', '', 1],
+    ['an object', '{}', 1],
+    ['unknown fields', '{"page":"x","extra":[1]}', 1],
+    ['an array', '[]', 0],
+    ['a text', '"x"', 0],
+    ['null, as no fields', 'null', 1],
+  ])('answer %s as the schema does', async (_name, payload, code) => {
+    const res = await t.app.inject({ method: 'POST', url: '/index/getMemberId', payload, headers: { token, 'content-type': 'application/json' } });
+    const body = JSON.parse(res.body) as { code: number; msg: string };
+    expect(body.code).toBe(code);
+    if (code === 0) expect(body.msg).toBe('请求内容应为JSON对象');
+  });
+});
+
+describe('kept goods list answers', () => {
+  let t: TestApp;
+  let specialId: number;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    specialId = await changeCatalogue(t.db, async (trx) => {
+      const id = await addSpecial(trx, '爆款');
+      const goodsId = await createGoods(trx, t.clock, {
+        name: 'kept',
+        images: ['/uploads/seed/kept.png'],
+        skus: [{ values: [], priceFen: 1000, linePriceFen: 1200, groupPriceFen: 800, stock: 5 }],
+        team: { size: 2, subsidyFen: 100 },
+      });
+      await putInSpecial(trx, id, goodsId, 0);
+      return id;
+    });
+  });
+  afterAll(() => t.close());
+
+  const picture = async (host: string) => {
+    const res = await t.app.inject({ method: 'POST', url: '/special/goodsList', payload: { special_id: specialId }, headers: { host } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    return (JSON.parse(res.body) as { data: { list: { data: { goods_image: string }[] } } }).data.list.data[0]?.goods_image;
+  };
+
+  it('make the pictures absolute for the origin that asks', async () => {
+    expect(await picture('a.example')).toBe('http://a.example/uploads/seed/kept.png');
+    expect(await picture('a.example')).toBe('http://a.example/uploads/seed/kept.png');
+    expect(await picture('b.example')).toBe('http://b.example/uploads/seed/kept.png');
+  });
+});
+
+describe('request ids and loggers', () => {
+  function capture(level: string) {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(JSON.parse(chunk.toString('utf8')) as Record<string, unknown>);
+        done();
+      },
+    });
+    return { lines, logger: { level, stream } };
+  }
+
+  it('tag every line of a request with its id, sent back as X-Request-Id', async () => {
+    const { lines, logger } = capture('info');
+    const t = await makeTestApp({ logger });
+    try {
+      const ids = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await t.app.inject({ method: 'POST', url: '/index/getMemberId', payload: {} });
+        ids.push(res.headers['x-request-id']);
+      }
+      expect(new Set(ids).size).toBe(2);
+      for (const id of ids) {
+        expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('write nothing below their level', async () => {
+    const { lines, logger } = capture('warn');
+    const t = await makeTestApp({ logger });
+    try {
+      await t.app.inject({ method: 'POST', url: '/index/getMemberId', payload: {} });
+      expect(lines).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
