@@ -14,7 +14,6 @@ import { goodsSku, specData } from './goods';
 import { orderRecord } from './orders';
 import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT, payType, paymentParams } from './payments';
 
-
 /** The group settings of a group-buy goods. */
 export const teamSettings = z.object({
   /** Group size N. */

@@ -305,7 +305,6 @@ export async function readSettings(db: Queryable, keys: readonly string[]) {
   return db.selectFrom('store_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
 }
 
-
 /** What a payment still asks for, in fen. */
 export async function paymentDue(db: Queryable, tradeNo: string): Promise<number> {
   const row = await db.selectFrom('payments').select('amount_fen').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();

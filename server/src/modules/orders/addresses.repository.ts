@@ -1,5 +1,6 @@
 /** The SQL of delivery addresses. Every query names the owner: a member reaches only their own addresses. */
 import type { Insertable, Updateable } from 'kysely';
+import { isPostgres } from '../../db/dialects';
 import { prepared, type Queryable } from '../../db/index';
 import type { AddressesTable } from './orders.table';
 
@@ -41,7 +42,14 @@ export async function updateAddress(
  * change of the default wait for this one and then clear it too, so the
  * one-default index is never broken.
  */
+/**
+ * Makes one address the member's default. On PostgreSQL the member's row is
+ * locked first, so that concurrent changes of one member's default run one
+ * after another instead of tripping over the one-default index (SQLite runs
+ * write transactions one at a time anyway).
+ */
 export async function makeDefault(db: Queryable, memberId: number, addressId: number): Promise<void> {
+  if (isPostgres(db)) await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
   await db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).execute();
   await db.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', memberId).where('id', '=', addressId).execute();
 }
