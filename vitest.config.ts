@@ -5,6 +5,20 @@ import { fileURLToPath } from 'node:url';
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 const contract = fileURLToPath(new URL('./contract/index.ts', import.meta.url));
 
+/** The server tests run on SQLite, and once more on PostgreSQL when TEST_DATABASE_URL names one. */
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+const serverProject = (name: string, databaseUrl: string) => ({
+  test: {
+    name,
+    environment: 'node' as const,
+    include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'],
+    pool: 'forks' as const,
+    env: { TEST_DATABASE_URL: databaseUrl },
+    // on PostgreSQL the test files take turns to migrate their schemas (see the harness)
+    ...(databaseUrl ? { testTimeout: 60_000, hookTimeout: 60_000 } : {}),
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,14 +33,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'],
-          pool: 'forks',
-        },
-      },
+      serverProject('server', ''),
+      ...(postgresUrl ? [serverProject('server-postgres', postgresUrl)] : []),
     ],
   },
 });

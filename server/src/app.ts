@@ -2,7 +2,6 @@
  * The store server as a Fastify instance. Tests build it and use `app.inject`;
  * `startServer` (main.ts) listens with it.
  */
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
@@ -75,7 +74,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   registerContractRoutes(app, { db, config, clock, handlers: allHandlers(), checkAnswers: options.checkAnswers ?? false });
   registerWechatSandbox(app, { db, config, clock });

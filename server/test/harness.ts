@@ -77,6 +77,25 @@ export interface TestAppOptions {
   logger?: AppOptions['logger'];
 }
 
+/**
+ * Test files run side by side, each in its own PostgreSQL schema of one
+ * database; their schema changes (migrating, dropping) take turns under an
+ * advisory lock, since the migrator looks at the tables of every schema and
+ * stumbles on another file's half-made ones.
+ */
+async function schemaChange<T>(db: Db, pgSchema: string | undefined, change: () => Promise<T>): Promise<T> {
+  if (!pgSchema) return change();
+  const LOCK = 4_20_17;
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${LOCK})`.execute(conn);
+    try {
+      return await change();
+    } finally {
+      await sql`select pg_advisory_unlock(${LOCK})`.execute(conn);
+    }
+  });
+}
+
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const clock = options.clock ?? new ManualClock();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-test-'));
@@ -87,7 +106,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   };
   const pgSchema = pgUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
   const db = openDatabase(config, { sqliteFile: path.join(dir, 'test.sqlite'), ...(pgSchema ? { pgSchema } : {}) });
-  await migrateToLatest(db);
+  await schemaChange(db, pgSchema, () => migrateToLatest(db));
   const app = await buildApp({ config, db, clock, checkAnswers: true, logger: options.logger ?? false });
   await app.ready();
 
@@ -130,7 +149,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     },
     async close() {
       await app.close();
-      if (pgSchema) await sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(db);
+      if (pgSchema) await schemaChange(db, pgSchema, () => sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(db));
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },

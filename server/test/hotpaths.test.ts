@@ -138,6 +138,13 @@ describe('requests without fields', () => {
     expect(body.code).toBe(code);
     if (code === 0) expect(body.msg).toBe('请求内容应为JSON对象');
   });
+
+  it('read a multipart body sent to an endpoint without a file as no fields', async () => {
+    const payload = '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--b--\r\n';
+    const headers = { token, 'content-type': 'multipart/form-data; boundary=b' };
+    const res = await t.app.inject({ method: 'POST', url: '/index/getMemberId', payload, headers });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 1 });
+  });
 });
 
 describe('kept goods list answers', () => {

@@ -4,7 +4,8 @@
  * rule, validates with its request schema, calls the module's handler and wraps
  * the result in the envelope.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { z } from 'zod';
 import { contract, type Endpoint, type Path } from '../../../contract/index';
 import type { Clock } from '../clock';
@@ -67,14 +68,21 @@ function requestParser(spec: Endpoint): (fields: unknown) => z.ZodSafeParseResul
     typeof fields === 'object' && fields !== null && !Array.isArray(fields) ? { success: true, data: {} } : schema.safeParse(fields);
 }
 
+/**
+ * Registers the contract's routes. Multipart parsing (and the hooks it adds to
+ * every request of its scope) serves only the endpoints that take a file;
+ * elsewhere a multipart body is accepted and reads as no fields.
+ */
 export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { db, config, clock } = deps;
   const inTransaction: RequestContext['transaction'] = (fn) => transaction(db, fn);
+  const fileRoutes: RouteOptions[] = [];
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   for (const [path, spec] of Object.entries(contract) as [Path, Endpoint][]) {
     const handler = deps.handlers[path] as AnyHandler | undefined;
     if (!handler) continue;
     const parse = requestParser(spec);
-    app.route({
+    const route: RouteOptions = {
       url: path,
       method: [...spec.methods],
       handler: async (request, reply) => {
@@ -109,6 +117,13 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
         const kept = reusedBody(result);
         return kept ? reply.type(JSON_TYPE).send(kept) : reply.send(body);
       },
-    });
+    };
+    if (spec.filePart) fileRoutes.push(route);
+    else app.route(route);
   }
+  void app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+    for (const route of fileRoutes) uploads.route(route);
+  });
 }
