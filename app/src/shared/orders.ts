@@ -4,6 +4,7 @@
  * actions (cancel, reminder, receipt, removal), each of which resolves with
  * the whole answer (undefined when none came).
  */
+import { isZero } from './money';
 import type { OrderAddress, OrderRecord } from '@contract';
 import { request, tip } from '../net';
 import { platform } from '../platform';
@@ -45,7 +46,7 @@ export const awaitsEvaluation = (status: string, o: Pick<OrderRecord, 'evaluatio
   status === TO_EVALUATE && o.evaluation_status === NOT_EVALUATED;
 
 /** The postage line: "包邮" when it is zero, else "￥" + amount. */
-export const postage = (price: string): string => (Number(price) === 0 ? '包邮' : `￥${price}`);
+export const postage = (price: string): string => (isZero(price) ? '包邮' : `￥${price}`);
 
 /** Province, city, district and detail run together. */
 export function addressLine(a: OrderAddress): string {

@@ -42,10 +42,10 @@ describe('the goods poster', () => {
       { op: 'strokeRect', x: 10, y: 10, width: 200, height: 371.6, paint: WHITE, lineWidth: 21, lineJoin: 'round' },
       { op: 'fillRect', x: 20, y: 20, width: 180, height: 351.6, paint: WHITE },
       { op: 'image', src: PICTURE, x: 11, y: 11, width: 198, height: 198 },
-      { op: 'text', text: '￥10.00', x: 8.8, y: 242, font: 'bold 15px PingFang SC', color: '#FD281A', align: 'left' },
-      { op: 'text', text: '山茶花护手霜', x: 8.8, y: 264, font: '12px PingFang SC', color: '#323232', align: 'left' },
+      { op: 'text', text: '￥10.00', x: 8.8, y: 242, font: 'bold 15px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#FD281A', align: 'left' },
+      { op: 'text', text: '山茶花护手霜', x: 8.8, y: 264, font: '12px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#323232', align: 'left' },
       { op: 'image', src: 'fake://qr-1.png', x: 77.5, y: 281.6, width: 65, height: 65 },
-      { op: 'text', text: '小米,邀请你购买商品', x: 110, y: 373, font: '11px PingFang SC', color: '#999999', align: 'center' },
+      { op: 'text', text: '小米,邀请你购买商品', x: 110, y: 373, font: '11px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#999999', align: 'center' },
     ]);
     const surface = fake.canvas.surfaces[0]!;
     expect([surface.width, surface.height]).toEqual([220, 1.78 * 220]);
@@ -126,15 +126,15 @@ describe('the group-buy poster', () => {
         { op: 'strokeRect', x: X + 5, y: Y + 5, width: W - 10, height: H - 10, paint: WHITE, lineWidth: 12, lineJoin: 'round' },
         { op: 'fillRect', x: X + 10, y: Y + 10, width: W - 20, height: H - 20, paint: WHITE },
         { op: 'image', src: PICTURE, x: X + 0.06 * H, y: Y + 0.06 * H, width: P, height: P },
-        { op: 'text', text: '5人团', x: T, y: teamY, font: '10px PingFang SC', color: '#F5492D', align: 'left' },
-        { op: 'text', text: '一二三四五六七八九', x: T + 30, y: teamY + 1, font: '12px PingFang SC', color: '#323232', align: 'left' },
-        { op: 'text', text: '十', x: T, y: teamY + 1 + 0.12 * H, font: '12px PingFang SC', color: '#323232', align: 'left' },
-        { op: 'text', text: '领取补贴金：5.00元', x: T, y: Y + 0.74 * H, font: '10px PingFang SC', color: '#FD5038', align: 'left' },
-        { op: 'text', text: '￥59.00', x: T - 1, y: priceY, font: '12px PingFang SC', color: '#F5492D', align: 'left' },
-        { op: 'text', text: '￥99.00', x: 0.88 * W, y: priceY, font: '9px PingFang SC', color: '#999999', align: 'left' },
+        { op: 'text', text: '5人团', x: T, y: teamY, font: '10px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#F5492D', align: 'left' },
+        { op: 'text', text: '一二三四五六七八九', x: T + 30, y: teamY + 1, font: '12px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#323232', align: 'left' },
+        { op: 'text', text: '十', x: T, y: teamY + 1 + 0.12 * H, font: '12px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#323232', align: 'left' },
+        { op: 'text', text: '领取补贴金：5.00元', x: T, y: Y + 0.74 * H, font: '10px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#FD5038', align: 'left' },
+        { op: 'text', text: '￥59.00', x: T - 1, y: priceY, font: '12px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#F5492D', align: 'left' },
+        { op: 'text', text: '￥99.00', x: 0.88 * W, y: priceY, font: '9px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: '#999999', align: 'left' },
         { op: 'line', x1: 0.88 * W + 2, y1: priceY - 4, x2: 0.88 * W + 32, y2: priceY - 4, color: '#999999', lineWidth: 2 },
         { op: 'image', src: 'fake://qr-1.png', x: (n - 130) / 2, y: qrTop, width: 130, height: 130 },
-        { op: 'text', text: '长按扫描二维码参加拼团', x: n / 2, y: qrTop + 130 + 0.2 * H, font: '12px PingFang SC', color: WHITE, align: 'center' },
+        { op: 'text', text: '长按扫描二维码参加拼团', x: n / 2, y: qrTop + 130 + 0.2 * H, font: '12px "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif', color: WHITE, align: 'center' },
       ]),
     );
   });

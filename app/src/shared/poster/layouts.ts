@@ -1,12 +1,13 @@
 /**
  * The poster layouts as drawing operations: positions in layout px from the
- * top-left corner, texts placed by their baseline, every text in "PingFang SC".
+ * top-left corner, texts placed by their baseline, every text in "PingFang SC" (or the first CJK font the system has).
  */
 import type { DrawOp } from '../../platform';
 import { drawablePicture } from './picture';
 import background from './ptbg.png';
 
-const FAMILY = 'PingFang SC';
+/** PingFang SC, with the CJK fonts of other systems after it. */
+const FAMILY = '"PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';
 const WHITE = '#FFFFFF';
 /** Drawn in place of a picture the poster may not draw. */
 const PLACEHOLDER = '#F5F5F5';
