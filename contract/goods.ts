@@ -35,7 +35,7 @@ export const specGroup = z.object({
   group_name: z.string(),
   spec_items: z.array(specItem).min(1),
 });
-/** The specification data: the groups and every SKU that exists (a combination may be missing). */
+/** The spec data: the groups and every SKU that exists (a combination may be missing). */
 export const specData = z.object({
   spec_attr: z.array(specGroup).min(1),
   spec_list: z.array(

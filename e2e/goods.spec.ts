@@ -1,4 +1,4 @@
-/** The goods detail: choosing a specification, and the share poster with its QR code. */
+/** The goods detail: choosing a SKU, and the share poster with its QR code. */
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { DataOf } from '../contract/index';
@@ -16,7 +16,7 @@ async function teaGoods(request: Parameters<typeof dataOf>[0]) {
   return { goodsId, detail, second, price: sku.form.goods_price };
 }
 
-test('choosing the second specification shows its price', async ({ page, request }) => {
+test('choosing the second SKU shows its price', async ({ page, request }) => {
   const { goodsId, detail, second, price } = await teaGoods(request);
   await page.goto(`${APP}#/pages/classify/shopdetail?id=${goodsId}`);
   await expect(page.getByText(detail.goods_name).first()).toBeVisible();

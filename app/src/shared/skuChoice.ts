@@ -1,5 +1,5 @@
 /**
- * The specification choice of the goods detail screens: one chosen item per
+ * The SKU choice of the goods detail screens: one chosen item per
  * spec group, and the SKU whose key (the chosen `item_id`s joined with "_" in
  * group order) they make. A combination the goods lacks keeps the SKU and
  * price chosen before.

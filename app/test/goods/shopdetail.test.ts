@@ -70,7 +70,7 @@ describe('the goods detail', () => {
   });
 });
 
-describe('the specification choice', () => {
+describe('choosing a SKU', () => {
   const cases: { name: string; specData: SpecData | null; taps: [number, number][]; price: string; skuId: string; groups: number }[] = [
     { name: 'one group: the first SKU of spec_list', specData: ONE_GROUP, taps: [], price: '10.00', skuId: '11', groups: 1 },
     { name: 'one group: the second item', specData: ONE_GROUP, taps: [[0, 1]], price: '18.00', skuId: '12', groups: 1 },

@@ -115,7 +115,7 @@ describe('the buying buttons by card state', () => {
   });
 });
 
-describe('the spec panel', () => {
+describe('the choice panel', () => {
   it('joins with the chosen SKU (type 0); the band keeps the first SKU, the panel shows the chosen one', async () => {
     fake.stored.TOKEN = 'tok';
     serve();
