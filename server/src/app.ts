@@ -41,12 +41,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config);
 
-  const app = Fastify({
+  const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     genReqId: requestIds(),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
-  });
+    trustProxy: config.trustProxy,
+  };
+  const app = Fastify(serverOptions);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);

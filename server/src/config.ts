@@ -38,6 +38,12 @@ export interface Config {
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string };
   /** The payment sandbox's signing key (its cashier links and confirms are signed with it). */
   sandboxPayKey: string;
+  /**
+   * Which proxies' X-Forwarded-* headers to believe for the client's address
+   * (the per-address limits) and the request's origin: off (false), every
+   * proxy (true), or a list of proxy addresses/CIDRs.
+   */
+  trustProxy: boolean | string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -61,6 +67,14 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
     throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${v}"`);
   }
   return v as T;
+}
+
+function trustProxy(env: Env): Config['trustProxy'] {
+  const v = text(env, 'TRUST_PROXY', 'false');
+  if (v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(v)) return v.split(',').map((a) => a.trim()).join(',');
+  throw new Error(`Setting TRUST_PROXY must be false, true or a list of proxy addresses, got "${v}"`);
 }
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -93,5 +107,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
     },
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'mivelta-sandbox-pay-key'),
+    trustProxy: trustProxy(env),
   };
 }

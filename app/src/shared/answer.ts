@@ -25,9 +25,12 @@ export async function onSuccess<D>(pending: Pending<D>, fn: (data: D) => void | 
   if (body?.code === 1) await fn(body.data);
 }
 
-/** Shows the `msg` of whatever the server answered; resolves with the envelope of a code-1 answer, else undefined. */
-export async function tipped<D>(pending: Pending<D>): Promise<ApiResponse<D> | undefined> {
-  const body = await answered(pending);
+/** Shows the `msg` of an envelope (nothing when no answer came); resolves with it when it is a code-1 answer, else undefined. */
+export async function acted<D>(envelope: Promise<ApiResponse<D> | undefined>): Promise<ApiResponse<D> | undefined> {
+  const body = await envelope;
   if (body) tip(body.msg);
   return body?.code === 1 ? body : undefined;
 }
+
+/** Shows the `msg` of whatever the server answered; resolves with the envelope of a code-1 answer, else undefined. */
+export const tipped = <D>(pending: Pending<D>): Promise<ApiResponse<D> | undefined> => acted(answered(pending));

@@ -6,7 +6,7 @@
  */
 import { isZero } from './money';
 import type { OrderAddress, OrderRecord } from '@contract';
-import { request, tip } from '../net';
+import { request } from '../net';
 import { platform } from '../platform';
 import { answered } from './answer';
 
@@ -65,13 +65,6 @@ export const cancelOrder = (order_id: number) => answered(request('/order/cancel
 export const remindShipment = (order_id: number) => answered(request('/order/reminder', { order_id }));
 export const confirmReceipt = (order_id: number) => answered(request('/member/order/receipt', { order_id }));
 export const removeOrder = (order_id: number) => answered(request('/member/order/removeOrder', { order_id }));
-
-/** Shows the `msg` of an order action's answer; true when it succeeded (no answer: nothing shown, false). */
-export async function acted(pending: ReturnType<typeof cancelOrder>): Promise<boolean> {
-  const body = await pending;
-  if (body) tip(body.msg);
-  return body?.code === 1;
-}
 
 /** Asks before a cancellation; resolves true when the member confirmed. */
 export async function confirmed(title: string, content: string): Promise<boolean> {

@@ -30,8 +30,8 @@ describe('order detail, what it shows', () => {
     expect(fake.sent(DETAIL).map((r) => r.data)).toEqual([{ order_id: '7' }]);
     const w = s.wrapper;
     expect(w.find('.hearder-title').text()).toBe('拼团详情');
-    expect(w.find('.orderdetail-where').text()).toBe('浙江省杭州市西湖区人民路1号');
-    expect(texts(w, '.orderdetail-row')).toEqual([
+    expect(w.find('.order-address-where').text()).toBe('浙江省杭州市西湖区人民路1号');
+    expect(texts(w, '.order-row')).toEqual([
       '商品总价￥119.80',
       '运费￥6.00',
       '实付款￥119.80',
@@ -46,7 +46,7 @@ describe('order detail, what it shows', () => {
   it('an unpaid order hides "付款时间", shows "包邮" and the payment state "待付款"', async () => {
     const s = await openDetail(order(7, UNPAID), '待付款');
     expect(s.wrapper.find('.pay-time').exists()).toBe(false);
-    expect(texts(s.wrapper, '.orderdetail-row')).toContain('运费包邮');
+    expect(texts(s.wrapper, '.order-row')).toContain('运费包邮');
     expect(s.wrapper.find('.pay-state').text()).toBe('订单状态待付款');
   });
 

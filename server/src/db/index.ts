@@ -17,9 +17,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, type Compilable, type DialectAdapter, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, sql, type Compilable, type DialectAdapter, type Transaction } from 'kysely';
 import type { Config } from '../config';
-import { postgresDialect, sqliteConnectionOf, sqliteDialect } from './dialects';
+import { isPostgres, postgresDialect, sqliteConnectionOf, sqliteDialect } from './dialects';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -50,6 +50,19 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Db {
 /** Runs `fn` in one write transaction; it commits when `fn` resolves and rolls back when it throws. */
 export function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);
+}
+
+/**
+ * Serialises the transactions that name the same `key` until they end, so a
+ * check-then-write (is this user name free? does the member have a default
+ * address?) sees what the one before it wrote. On PostgreSQL a transaction-scoped
+ * advisory lock; SQLite's IMMEDIATE write transactions run one at a time anyway.
+ * Keys are taken in the order given: callers that take several name them in
+ * one fixed order.
+ */
+export async function lockKeys(trx: Queryable, ...keys: string[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
 // ---- prepared reads ----

@@ -1,6 +1,20 @@
 /** The members module's SQL. */
-import { prepared, type Queryable } from '../../db/index';
+import { lockKeys, prepared, type Queryable } from '../../db/index';
 import type { NewMember } from './members.table';
+
+/**
+ * Serialises the transactions that claim the same user name, phone number or
+ * WeChat identity, so that the second one finds the first one's member and is
+ * refused by name instead of tripping over the unique index. Always taken in
+ * this order: user name, phone, WeChat identity.
+ */
+export function lockAccountKeys(db: Queryable, keys: { userName?: string; phone?: string | null; openid?: string | null }): Promise<void> {
+  const named: string[] = [];
+  if (keys.userName) named.push(`member:name:${keys.userName.toLowerCase()}`);
+  if (keys.phone) named.push(`member:phone:${keys.phone}`);
+  if (keys.openid) named.push(`member:openid:${keys.openid}`);
+  return lockKeys(db, ...named);
+}
 
 export function insertMember(db: Queryable, row: NewMember): Promise<number> {
   return db

@@ -47,6 +47,7 @@ export async function checkNewMember(db: Queryable, input: Pick<NewMemberInput, 
 
 /** Makes a member at the basic level and returns its id. Run it inside the caller's transaction. */
 export async function createMember(db: Queryable, clock: Clock, input: NewMemberInput): Promise<number> {
+  await repo.lockAccountKeys(db, { userName: input.userName.trim(), phone: input.phone?.trim(), openid: input.wechatOpenid });
   const { userName, phone } = await checkNewMember(db, input);
   const inviter = input.inviterId ? await repo.findMemberById(db, input.inviterId) : undefined;
   const now = dbTime(clock.now());

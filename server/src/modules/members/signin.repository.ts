@@ -1,12 +1,12 @@
 /** Sign-in's SQL: attempts, WeChat sandbox codes, password and phone changes, the operator's member views. */
 import { sql } from 'kysely';
-import type { Queryable } from '../../db/index';
-import { isPostgres } from '../../db/dialects';
+import { lockKeys, type Queryable } from '../../db/index';
+import { containsPattern } from '../catalogue/catalogue.repository';
 import type { SigninAttemptsTable } from './members.table';
 
 /** Serialises the attempts on one key within the transaction (SQLite's IMMEDIATE transactions already run one at a time). */
-export async function lockKey(db: Queryable, key: string): Promise<void> {
-  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`signin:${key}`}))`.execute(db);
+export function lockKey(db: Queryable, key: string): Promise<void> {
+  return lockKeys(db, `signin:${key}`);
 }
 
 export function countAttempts(
@@ -96,7 +96,7 @@ export function listMembers(db: Queryable, limit: number, search: string) {
     .orderBy('id', 'desc')
     .limit(limit);
   if (search !== '') {
-    const pattern = `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = containsPattern(search.toLowerCase());
     q = q.where((eb) =>
       eb.or(
         (['user_name', 'nickname', 'phone'] as const).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),

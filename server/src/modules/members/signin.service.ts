@@ -142,6 +142,8 @@ export async function wechatLogin(
   const identity = await adapter.exchange(input.code, { db: ctx.db, clock: ctx.clock, log: ctx.log });
   if (!identity) throw new Refusal('微信授权已失效，请重新授权');
   const token = await ctx.transaction(async (trx) => {
+    // two logins of one new identity at once make one member
+    await members.lockAccountKeys(trx, { openid: identity.openid });
     const id =
       (await repo.memberIdByOpenid(trx, identity.openid)) ??
       (await createMember(trx, ctx.clock, {
@@ -166,6 +168,7 @@ export async function bindPhone(input: ParsedRequestOf<'/member/buildPhonePwd'>,
   await verifyCode(ctx.db, ctx.clock, phone, code, CODE_PURPOSE);
   const hash = await hashPassword(password);
   await ctx.transaction(async (trx) => {
+    await members.lockAccountKeys(trx, { phone });
     if ((await members.memberIdByPhone(trx, phone)) !== undefined) throw new Refusal('该手机号已被注册');
     const now = dbTime(ctx.clock.now());
     await repo.setPhone(trx, session.id, phone, now);

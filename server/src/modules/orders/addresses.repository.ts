@@ -37,19 +37,18 @@ export async function updateAddress(
 }
 
 /**
- * Makes `addressId` the member's only default. Clearing every one of the
- * member's addresses first (not only the current default) makes a concurrent
- * change of the default wait for this one and then clear it too, so the
- * one-default index is never broken.
+ * Makes the member's address changes run one after another: on PostgreSQL the
+ * member's row is locked until the transaction ends, so that two first
+ * addresses added at once, or a default changed while another is deleted, never
+ * both see "no default" nor trip over the one-default index (SQLite runs write
+ * transactions one at a time anyway).
  */
-/**
- * Makes one address the member's default. On PostgreSQL the member's row is
- * locked first, so that concurrent changes of one member's default run one
- * after another instead of tripping over the one-default index (SQLite runs
- * write transactions one at a time anyway).
- */
-export async function makeDefault(db: Queryable, memberId: number, addressId: number): Promise<void> {
+export async function lockMemberAddresses(db: Queryable, memberId: number): Promise<void> {
   if (isPostgres(db)) await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+}
+
+/** Makes one address the member's only default; the caller holds `lockMemberAddresses`. */
+export async function makeDefault(db: Queryable, memberId: number, addressId: number): Promise<void> {
   await db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).execute();
   await db.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', memberId).where('id', '=', addressId).execute();
 }

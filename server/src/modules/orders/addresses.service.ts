@@ -78,6 +78,7 @@ export async function addressDetail(db: Queryable, memberId: number, addressId: 
 export async function addAddress(trx: Trx, clock: Clock, memberId: number, input: AddressFields): Promise<number> {
   const fields = checkFields(input);
   const now = dbTime(clock.now());
+  await repo.lockMemberAddresses(trx, memberId);
   const hasDefault = (await repo.findDefaultAddress(trx, memberId)) !== undefined;
   return repo.insertAddress(trx, {
     ...fields,
@@ -101,11 +102,13 @@ export async function editAddress(
 }
 
 export async function setDefaultAddress(trx: Trx, memberId: number, addressId: number): Promise<void> {
+  await repo.lockMemberAddresses(trx, memberId);
   if (!(await repo.findAddress(trx, memberId, addressId))) throw new Refusal(NOT_FOUND);
   await repo.makeDefault(trx, memberId, addressId);
 }
 
 export async function deleteAddress(trx: Trx, memberId: number, addressId: number): Promise<void> {
+  await repo.lockMemberAddresses(trx, memberId);
   const deleted = await repo.deleteAddress(trx, memberId, addressId);
   if (!deleted) throw new Refusal(NOT_FOUND);
   if (!deleted.wasDefault) return;

@@ -1,14 +1,12 @@
 /** The SMS module's SQL. */
-import { sql } from 'kysely';
-import type { Queryable } from '../../db/index';
-import { isPostgres } from '../../db/dialects';
+import { lockKeys, type Queryable } from '../../db/index';
 
 /**
  * Serialises sends and checks for one phone number within the transaction.
  * SQLite's IMMEDIATE transactions already run one at a time.
  */
-export async function lockPhone(db: Queryable, phone: string): Promise<void> {
-  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(db);
+export function lockPhone(db: Queryable, phone: string): Promise<void> {
+  return lockKeys(db, `sms:${phone}`);
 }
 
 export function countSentSince(db: Queryable, phone: string, since: string): Promise<number> {
