@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { PHONE } from './e2e/phone';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
 
 // scripts/e2e.ts sets CHROMIUM_PATH to the browser it found; run alone, look for one.
@@ -8,7 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: 2,
+  // each worker runs its own store and browser; half the cores leaves room for both
+  workers: '50%',
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
@@ -16,11 +18,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: { ...(executablePath ? { executablePath } : {}), args: CHROMIUM_ARGS },
   },

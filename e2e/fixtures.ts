@@ -4,9 +4,10 @@
  * data of its own asks `ownStore` for a private store and edits that one's
  * database before it opens a page, so tests never depend on each other.
  */
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import type { Db } from '../server/src/db/index';
 import { startTestStore, type TestStore } from '../scripts/test-store';
+import { PHONE } from './phone';
 
 export const APP = '/h5/h5.html';
 
@@ -16,6 +17,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** A private store, seeded with the demo store and then changed by `prepare`; closed after the test. */
   ownStore: (prepare?: (db: Db) => Promise<void>) => Promise<TestStore>;
+  /** A browser of its own on the same phone, for a test with several people; closed after the test. */
+  newPhone: (baseURL: string) => Promise<BrowserContext>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -39,6 +42,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return store;
     });
     await Promise.all(started.map((s) => s.close()));
+  },
+  newPhone: async ({ browser }, use) => {
+    const opened: BrowserContext[] = [];
+    await use(async (baseURL) => {
+      const context = await browser.newContext({ ...PHONE, baseURL });
+      opened.push(context);
+      return context;
+    });
+    await Promise.all(opened.map((c) => c.close()));
   },
 });
 

@@ -7,7 +7,7 @@
  * packet under "补贴红包"; the operator ships, the winner confirms the receipt
  * and finds the order under "待评价".
  */
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { systemClock } from '../server/src/clock';
 import type { Db } from '../server/src/db/index';
 import { transaction } from '../server/src/db/index';
@@ -23,15 +23,6 @@ const GOODS = '手机快充数据线';
 const PASSWORD = 'group123456';
 const PAY_PASSWORD = '246810';
 const BEIJING = '110000,110100,110101';
-
-/** The phone the tests are set up for (playwright.config.ts); contexts made by hand do not inherit it. */
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 
 interface Member {
   name: string;
@@ -58,8 +49,7 @@ async function setSwitch(db: Db, key: string, value: string): Promise<void> {
 }
 
 /** A logged-in member with an address, in a browser of their own. */
-async function member(browser: Browser, store: TestStore, name: string, phone: string): Promise<Member> {
-  const context = await browser.newContext({ ...PHONE, baseURL: store.url });
+async function member(context: BrowserContext, store: TestStore, name: string, phone: string): Promise<Member> {
   const page = await context.newPage();
   await admin(store, 'member:create', { name, phone, password: PASSWORD });
   const { token } = await call<{ token: string }>(page, store.url, '/member/verificationCodeLogin', { mobile: name, pwd: PASSWORD });
@@ -99,13 +89,13 @@ async function seeTab(m: Member, url: string, tab: string, label: string): Promi
   await expect(entry.locator('.teamorder-stage')).toHaveText(label);
 }
 
-test('three members fill a round, one is picked, shipped and receives; the others are not picked', async ({ browser, ownStore }) => {
+test('three members fill a round, one is picked, shipped and receives; the others are not picked', async ({ newPhone, ownStore }) => {
   test.setTimeout(120_000);
   const store = await ownStore();
   const url = store.url;
-  const wx = await member(browser, store, 'pinwx', '13900000011');
-  const web = await member(browser, store, 'pinweb', '13900000012');
-  const bal = await member(browser, store, 'pinbal', '13900000013');
+  const wx = await member(await newPhone(url), store, 'pinwx', '13900000011');
+  const web = await member(await newPhone(url), store, 'pinweb', '13900000012');
+  const bal = await member(await newPhone(url), store, 'pinbal', '13900000013');
   const found = await call<{ list: { data: { goods_id: number }[] } }>(wx.page, url, '/Goods/searchShop', { goods_name: GOODS });
   const goodsId = found.list.data[0]!.goods_id;
   await admin(store, 'goods:group', { goods: String(goodsId), size: '3', winners: '1', subsidy: '2.00' });
@@ -185,6 +175,4 @@ test('three members fill a round, one is picked, shipped and receives; the other
   await expect(winner.page.locator('.teamorder-tab-on')).toHaveText('待评价');
   await expect(winner.page.locator('.teamorder-item').filter({ hasText: GOODS }).locator('.teamorder-stage')).toHaveText('待评价');
   await expect(winner.page.getByRole('button', { name: '去评价' })).toBeVisible();
-
-  await Promise.all(all.map((m) => m.page.context().close()));
 });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config, type Env } from '../server/src/config';
 import { openDatabase, type Db } from '../server/src/db/index';
 import { startServer } from '../server/src/main';
@@ -24,19 +25,28 @@ export interface TestStore {
 
 export async function startTestStore(env: Env = {}): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-store-'));
-  const config = loadConfig({
-    SEED: 'demo',
-    ...env,
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    APP_DIST_DIR: distDir,
-    // a test store never talks to PostgreSQL unless asked to
-    DATABASE_URL: env.DATABASE_URL ?? '',
-  });
+  const removeDataDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   // the store logs each request at "info"; a test store only speaks up on trouble
   process.env.LOG_LEVEL ??= 'warn';
-  const server = await startServer(config);
+  let config: Config;
+  let server: FastifyInstance;
+  try {
+    config = loadConfig({
+      SEED: 'demo',
+      ...env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIST_DIR: distDir,
+      // a test store never talks to PostgreSQL unless asked to
+      DATABASE_URL: env.DATABASE_URL ?? '',
+    });
+    server = await startServer(config);
+  } catch (err) {
+    // a store that did not start leaves no folder behind
+    removeDataDir();
+    throw err;
+  }
   const { port } = server.server.address() as AddressInfo;
   let db: Db | undefined;
   return {
@@ -44,9 +54,12 @@ export async function startTestStore(env: Env = {}): Promise<TestStore> {
     config,
     db: () => (db ??= openDatabase(config)),
     async close() {
-      await server.close();
-      await db?.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+        await db?.destroy();
+      } finally {
+        removeDataDir();
+      }
     },
   };
 }

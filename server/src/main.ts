@@ -30,7 +30,7 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
   const seeded = await seedIfEmpty(db, config);
 
   const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  const stopJobs = startJobs({ db, clock: systemClock }, app.log, [...jobs, ...groupJobs(config)]);
+  const stopJobs = startJobs({ db, config, clock: systemClock }, app.log, [...jobs, ...groupJobs(config)]);
   app.addHook('onClose', async () => {
     stopJobs();
     await db.destroy();

@@ -70,7 +70,7 @@ describe('the 30-minute close of unpaid orders', () => {
           release = runs === 1 ? () => reject(new Error('boom')) : () => resolve(0);
         }),
     };
-    startJobs({ db: t.db, clock: t.clock }, { info: () => undefined, error: (e: unknown) => errors.push(e) }, [slow], timers);
+    startJobs({ db: t.db, config: t.config, clock: t.clock }, { info: () => undefined, error: (e: unknown) => errors.push(e) }, [slow], timers);
     ticks[0]!();
     ticks[0]!(); // still running: skipped
     expect(runs).toBe(1);

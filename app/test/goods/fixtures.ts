@@ -1,10 +1,11 @@
 /** Server answers of the goods screens, shaped as the server sends them. */
 import type { EvaluationRecord, GoodsDetail, SpecData } from '@contract';
 import type { FakePlatform } from '../harness';
+import { ok } from '../answers';
+
+export { ok, pageOf } from '../answers';
 
 export const STORE = 'https://shop.example';
-
-export const ok = <D>(data: D) => ({ code: 1, msg: '', data });
 
 export const sku = (spec_sku_id: string, goods_price: string, stock_num = 10) => ({
   spec_sku_id,
@@ -60,10 +61,6 @@ export function evaluation(id: number, o: Partial<EvaluationRecord> = {}): Evalu
     content_thumbs: [],
     ...o,
   };
-}
-
-export function pageOf<T>(data: T[], last_page: number, current_page = 1) {
-  return ok({ list: { data, current_page, last_page, per_page: 10, total: data.length } });
 }
 
 /** A logged-in member 9 "小米" and the share texts. */

@@ -1,8 +1,10 @@
 /** Server answers of the group-buy screens, shaped as the server sends them. */
 import type { GroupGoodsDetail, GroupInviteDetail, OrderRecord, VipOffer } from '@contract';
+import { state } from '../answers';
 import { STORE, sku } from '../goods/fixtures';
 
 export { STORE };
+export { done, state } from '../answers';
 
 /** A group-buy goods of a 3-person group, one place taken, for a member without a card. */
 export function groupDetail(o: Partial<GroupGoodsDetail> = {}): GroupGoodsDetail {
@@ -22,8 +24,6 @@ export function groupDetail(o: Partial<GroupGoodsDetail> = {}): GroupGoodsDetail
     ...o,
   };
 }
-
-const state = (value: number, text = '') => ({ value, text });
 
 /** A paid group order of a 3-person group with one goods line. */
 export function groupOrder(id: number, o: Partial<OrderRecord> = {}): OrderRecord {
@@ -60,7 +60,6 @@ export function groupOrder(id: number, o: Partial<OrderRecord> = {}): OrderRecor
     ...o,
   };
 }
-export { state };
 
 export function inviteDetail(o: Partial<GroupInviteDetail> = {}): GroupInviteDetail {
   return {
@@ -82,6 +81,3 @@ export function vipOffer(prices: Partial<VipOffer['list']> = {}, end_time = ''):
     list: { week_price: '10.00', month_price: '30.00', sezono_price: '80.00', year_price: '199.00', content: '自动拼团权益说明', ...prices },
   };
 }
-
-/** A code-1 answer of an action, with its message. */
-export const done = (msg: string) => ({ code: 1, msg, data: {} });

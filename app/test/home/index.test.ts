@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ok } from '../answers';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
 import Home from '@/pages/index/index.vue';
 
@@ -6,8 +7,6 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFake();
 });
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
 
 const goods = (id: number, name: string) => ({
   goods_id: id,

@@ -1,8 +1,8 @@
 /** Server answers the order screens read, with small overrides per test. */
 import type { OrderPreview, OrderRecord, PaySwitches } from '@contract';
+import { ok, state } from '../answers';
 
-export const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
-export const refused = (msg: string, code = 0) => ({ code, msg, data: [] });
+export { ok, refused } from '../answers';
 
 export function preview(over: Partial<OrderPreview> = {}, productTypes = 3): OrderPreview {
   return {
@@ -36,9 +36,6 @@ export const payAnswer = (order_sn = 'T100') =>
     payment: { appid: 'sandbox', partnerid: 'sandbox', prepayid: order_sn, noncestr: 'n', timestamp: '1', sign: 's' },
     jump_url: `https://pay.example/cashier?trade_no=${order_sn}`,
   });
-
-type State = { value: number; text: string };
-const state = (value: number): State => ({ value, text: '' });
 
 /** An order by its four states: pay, delivery, receipt, order status. */
 export function order(

@@ -2,9 +2,9 @@
 import type { PaymentParams } from '@contract';
 import type { VueWrapper } from '@vue/test-utils';
 import { flush } from '../harness';
+import { ok } from '../answers';
 
-export const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data });
-export const refused = (msg: string, code = 0) => ({ code, msg, data: null });
+export { ok, refused } from '../answers';
 
 export const SWITCHES = { wx_open: 0, balance_open: 0, alipay_open: 0, recharge_wx_open: 0, recharge_alipay_open: 0 };
 export const switches = (on: Partial<typeof SWITCHES>) => ok({ ...SWITCHES, ...on });

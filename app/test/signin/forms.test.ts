@@ -3,10 +3,8 @@ import Register from '@/pages/login/register.vue';
 import Buildphone from '@/pages/login/buildphone.vue';
 import Changepwd from '@/pages/login/changepwd.vue';
 import Userserver from '@/pages/login/userserver.vue';
+import { done, refused } from '../answers';
 import { open } from './screen';
-
-const done = (msg: string) => ({ code: 1, msg, data: {} });
-const refused = (msg: string) => ({ code: 0, msg, data: null });
 
 describe('registration', () => {
   async function fill() {

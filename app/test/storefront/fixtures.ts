@@ -1,13 +1,9 @@
 /** Server answers of the storefront lists, shaped as the server sends them. */
 import type { GoodsRecord, SaleGoodsRecord, ShelfGoodsRecord } from '@contract';
 import type { HttpRequest } from '@/platform/types';
+import { pageOf } from '../answers';
 
-export const ok = <D>(data: D) => ({ code: 1, msg: '', data });
-
-/** A paged answer: `data.list.data` and `data.list.last_page`. */
-export function pageOf<T>(data: T[], last_page: number, current_page = 1) {
-  return ok({ list: { data, current_page, last_page, per_page: 10, total: data.length } });
-}
+export { ok, pageOf } from '../answers';
 
 export function goods(id: number): GoodsRecord & ShelfGoodsRecord & SaleGoodsRecord {
   return {

@@ -4,6 +4,7 @@ import { catalogueCommands } from '../modules/catalogue/catalogue.admin';
 import { groupCommands } from './groups.commands';
 import { memberCommands } from './members.commands';
 import { orderCommands } from './orders.commands';
+import { paymentCommands } from './payments.commands';
 import { smsCommands } from './sms.commands';
 import { walletCommands } from './wallet.commands';
 
@@ -12,6 +13,7 @@ export const commands: Record<string, AdminCommand> = {
   ...memberCommands,
   ...walletCommands,
   ...orderCommands,
+  ...paymentCommands,
   ...catalogueCommands,
   ...groupCommands,
 };

@@ -8,6 +8,7 @@
  * - times are UTC ISO texts in `text` columns (see ../time.ts);
  * - flags are small integers;
  * - write transactions go through `transaction(db, fn)` (IMMEDIATE on SQLite);
+ *   what must wait for the commit (a provider's network call) is `afterCommit`;
  * - the reads on a hot path (every request of a screen) are `prepared`.
  *
  * On SQLite every statement is kept prepared by its SQL text (see dialects.ts),
@@ -47,9 +48,36 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Db {
   return new Kysely<Database>({ dialect: sqliteDialect(file) });
 }
 
-/** Runs `fn` in one write transaction; it commits when `fn` resolves and rolls back when it throws. */
-export function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+/** The steps each open transaction runs once it has committed (see `afterCommit`). */
+type AfterCommitStep = (db: Db) => Promise<void>;
+const afterCommitSteps = new WeakMap<Trx, AfterCommitStep[]>();
+
+/**
+ * Runs `fn` in one write transaction; it commits when `fn` resolves and rolls
+ * back when it throws. Once committed, the steps `fn` left with `afterCommit`
+ * run side by side, and the answer comes when they have ended.
+ */
+export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  const steps: AfterCommitStep[] = [];
+  const result = await db.transaction().execute((trx) => {
+    afterCommitSteps.set(trx, steps);
+    return fn(trx);
+  });
+  const failed = (await Promise.allSettled(steps.map((step) => step(db)))).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return result;
+}
+
+/**
+ * Leaves `step` to run on the database once `trx` has committed (never when it rolls back):
+ * the work that must not hold the write lock, such as a provider's network
+ * call. The transaction's work is kept whatever the step does, so a step
+ * records its own failures instead of throwing them.
+ */
+export function afterCommit(trx: Trx, step: AfterCommitStep): void {
+  const steps = afterCommitSteps.get(trx);
+  if (!steps) throw new Error('afterCommit needs a transaction opened by transaction()');
+  steps.push(step);
 }
 
 /**

@@ -15,6 +15,7 @@ import * as m0007 from './migrations/0007_payments';
 import * as m0008 from './migrations/0008_orders';
 import * as m0009 from './migrations/0009_evaluations';
 import * as m0010 from './migrations/0010_groups';
+import * as m0011 from './migrations/0011_refund_queue';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -29,6 +30,7 @@ const provider: MigrationProvider = {
       '0008_orders': m0008,
       '0009_evaluations': m0009,
       '0010_groups': m0010,
+      '0011_refund_queue': m0011,
     };
   },
 };

@@ -1,17 +1,22 @@
 /**
- * The server's background jobs. Each job is a function of the database and a
- * clock (tests call it with theirs); the runner calls every job at its own
+ * The server's background jobs. Each job is a function of the database, the
+ * settings and a clock (tests call it with theirs); the runner calls every job at its own
  * interval, never two runs of one job at once, and logs a failed run without
  * stopping.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
+import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { closeOverdueOrders } from '../modules/orders/orders.service';
+import { sendDueRefunds } from '../modules/payments/payments.api';
 
 export interface JobContext {
   db: Db;
+  config: Config;
   clock: Clock;
+  /** The payment providers' transport; the global fetch when absent. */
+  fetch?: typeof fetch;
 }
 
 export interface Job {
@@ -26,6 +31,12 @@ export const jobs: readonly Job[] = [
     name: 'close unpaid orders',
     everyMs: 60_000,
     run: ({ db, clock }) => closeOverdueOrders(db, clock),
+  },
+  {
+    // the refunds a provider has not accepted yet, each on its own backoff
+    name: 'send refunds',
+    everyMs: 60_000,
+    run: ({ db, config, clock, fetch }) => sendDueRefunds(db, { config, clock, ...(fetch ? { fetch } : {}) }),
   },
 ];
 

@@ -192,16 +192,13 @@ export async function preview(
   };
 }
 
-export interface OrderDeps {
-  config: Config;
-  clock: Clock;
-  log?: PayDeps['log'];
+export interface OrderDeps extends PayDeps {
   /** The store's address (the payment web page lives there). */
   origin: string;
 }
 
-export function payDeps(deps: OrderDeps): PayDeps {
-  return { config: deps.config, clock: deps.clock, ...(deps.log ? { log: deps.log } : {}) };
+export function payDeps({ origin: _origin, ...deps }: OrderDeps): PayDeps {
+  return deps;
 }
 
 /** The time in the store's zone ("20250115100000") + 8 random digits: the order number shown to the member. */

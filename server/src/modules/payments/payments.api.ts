@@ -24,7 +24,11 @@
  *   once and a balance payment is refused, so no money is kept silently;
  * - the money moves through the wallet ledger: a payment books
  *   source → the payable's account (`accountOf`, the store's sales unless told),
- *   a refund books it back to where it came from.
+ *   a refund books it back to where it came from;
+ * - a refund is booked in the caller's transaction, but a real provider is
+ *   asked for it only after that transaction has committed (it must be one
+ *   opened by `transaction()`); what the provider did not accept, the job
+ *   "send refunds" (`sendDueRefunds`) tries again.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock';
@@ -124,4 +128,7 @@ export {
   paymentOf,
   applyPaidNotice,
   paySwitches,
+  sendDueRefunds,
+  refundsIn,
 } from './payments.service';
+export type { RefundStatus } from './payments.table';

@@ -1,7 +1,7 @@
 /** The payments module's SQL: payments, refunds, notices, switches, and the pay password columns. */
 import { sql } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
-import type { NoticeOutcome, PaymentStatus } from './payments.table';
+import type { NoticeOutcome, PaymentStatus, RefundStatus } from './payments.table';
 
 // prepared: every order creation and balance payment reads them
 const paymentRowByTradeNo = prepared((db: Queryable, tradeNo: string) => db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo));
@@ -60,22 +60,84 @@ export async function addRefunded(db: Queryable, id: number, amountFen: number, 
   return r.numUpdatedRows === 1n;
 }
 
-/** Records a refund; false when the payment has a refund of that key already. */
+/** Records a refund and answers its id; undefined when the payment has a refund of that key already. */
 export async function insertRefund(
   db: Queryable,
-  row: { payment_id: number; refund_no: string; refund_key: string; amount_fen: number; reason: string; channel: string; created_at: string },
-): Promise<boolean> {
+  row: {
+    payment_id: number;
+    refund_no: string;
+    refund_key: string;
+    amount_fen: number;
+    reason: string;
+    channel: string;
+    created_at: string;
+    status: RefundStatus;
+    provider_ref: string;
+    next_try_at: string | null;
+  },
+): Promise<number | undefined> {
   const r = await db
     .insertInto('payment_refunds')
     .values(row)
     .onConflict((oc) => oc.columns(['payment_id', 'refund_key']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  return r !== undefined;
+  return r?.id;
 }
 
-export async function setRefundProviderRef(db: Queryable, refundNo: string, ref: string): Promise<void> {
-  await db.updateTable('payment_refunds').set({ provider_ref: ref }).where('refund_no', '=', refundNo).execute();
+export function paymentById(db: Queryable, id: number) {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The unsent refunds whose next try is due at `now`, the longest waiting first. */
+export function dueRefunds(db: Queryable, now: string, limit: number) {
+  return db
+    .selectFrom('payment_refunds')
+    .select(['id', 'tries'])
+    .where('status', '!=', 'sent')
+    .where('next_try_at', '<=', now)
+    .orderBy('next_try_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Takes an unsent refund for one try: counts the try and moves its next one
+ * to `nextTryAt`, unless it was sent or taken by another try since it was
+ * read with `tries` (nothing is answered then).
+ */
+export function claimRefund(db: Queryable, id: number, tries: number, nextTryAt: string) {
+  return db
+    .updateTable('payment_refunds')
+    .set({ tries: tries + 1, next_try_at: nextTryAt })
+    .where('id', '=', id)
+    .where('status', '!=', 'sent')
+    .where('tries', '=', tries)
+    .returning(['payment_id', 'refund_no', 'amount_fen', 'reason', 'channel', 'tries'])
+    .executeTakeFirst();
+}
+
+export async function markRefundSent(db: Queryable, id: number, providerRef: string): Promise<void> {
+  await db.updateTable('payment_refunds').set({ status: 'sent', provider_ref: providerRef, next_try_at: null, last_error: '' }).where('id', '=', id).execute();
+}
+
+/** Records a try that the provider did not accept (a refund sent meanwhile stays sent). */
+export async function markRefundUnsent(db: Queryable, id: number, status: Exclude<RefundStatus, 'sent'>, error: string): Promise<void> {
+  await db.updateTable('payment_refunds').set({ status, last_error: error }).where('id', '=', id).where('status', '!=', 'sent').execute();
+}
+
+/** The refunds in `statuses` with their payment's trade number, the oldest first. */
+export function refundsIn(db: Queryable, statuses: readonly RefundStatus[], limit: number) {
+  return db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.id', 'r.refund_no', 'r.channel', 'r.amount_fen', 'r.reason', 'r.status', 'r.tries', 'r.next_try_at', 'r.last_error', 'r.created_at', 'p.trade_no', 'p.kind', 'p.ref_id'])
+    .where('r.status', 'in', [...statuses])
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
 }
 
 export async function insertNotice(

@@ -7,13 +7,13 @@ import { randomInt } from 'node:crypto';
 import type { PaymentParams, PaySwitches } from '../../../../contract/index';
 import type { Config } from '../../config';
 import type { Db, Queryable, Trx } from '../../db/index';
-import { transaction } from '../../db/index';
+import { afterCommit, transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
-import { dbTime, formatStoreTime } from '../../time';
+import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
 import { book, memberBalance, storeAccount, type Account } from '../wallet/wallet.api';
 import type { OpenedPayment, PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.api';
 import * as repo from './payments.repository';
-import type { NoticeOutcome, PaymentRow } from './payments.table';
+import type { NoticeOutcome, PaymentRow, RefundStatus } from './payments.table';
 import { alipayProvider } from './providers/alipay';
 import type { Provider } from './providers/provider';
 import { sandboxProvider } from './providers/sandbox';
@@ -194,8 +194,9 @@ export interface PaidNotice {
 
 /**
  * Applies a verified paid notice in its own transaction, once however often
- * it comes. A payable closed meanwhile gets the money back at once; a second
- * payment of an already paid payable (another provider transaction) too.
+ * it comes. A payable closed meanwhile gets the money back; a second payment
+ * of an already paid payable (another provider transaction) too (both sent to
+ * the provider once this transaction has committed).
  * Answers what became of it ('unknown' for a trade number we never issued).
  */
 export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice): Promise<NoticeOutcome | 'unknown'> {
@@ -247,23 +248,14 @@ export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice)
 }
 
 async function refundDuplicate(trx: Trx, deps: PayDeps, row: PaymentRow, notice: PaidNotice): Promise<void> {
-  const refundNo = newTradeNo(deps, 'RF');
-  const fresh = await repo.insertRefund(trx, {
-    payment_id: row.id,
-    refund_no: refundNo,
-    refund_key: `duplicate:${notice.channel}:${notice.providerTxn}`,
-    amount_fen: notice.amountFen,
+  // the money came in and goes straight back: the provider's account nets to zero, nothing is booked
+  await recordRefund(trx, deps, row, {
+    refundNo: newTradeNo(deps, 'RF'),
+    refundKey: `duplicate:${notice.channel}:${notice.providerTxn}`,
+    amountFen: notice.amountFen,
     reason: '重复支付，款项原路退回',
     channel: notice.channel,
-    created_at: dbTime(deps.clock.now()),
   });
-  if (!fresh) return;
-  // the money came in and goes straight back: the provider's account nets to zero
-  const ref = await PROVIDERS[notice.channel].refund(
-    { payment: { ...row, channel: notice.channel, provider_txn: notice.providerTxn }, refundNo, amountFen: notice.amountFen, reason: '重复支付' },
-    deps,
-  );
-  await repo.setRefundProviderRef(trx, refundNo, ref);
 }
 
 /** Refunds part or all of a payable's payment to where it came from, once per `refundKey`. Answers the refund number (the earlier one for a repeated key). */
@@ -276,7 +268,6 @@ export async function refund(trx: Trx, deps: PayDeps, input: RefundInput): Promi
 async function refundRow(trx: Trx, deps: PayDeps, row: PaymentRow, input: Pick<RefundInput, 'amountFen' | 'reason' | 'refundKey'>): Promise<string> {
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error(`bad amount to refund: ${input.amountFen}`);
   const at = deps.clock.now();
-  const now = dbTime(at);
   const earlier = await trx
     .selectFrom('payment_refunds')
     .select('refund_no')
@@ -287,10 +278,10 @@ async function refundRow(trx: Trx, deps: PayDeps, row: PaymentRow, input: Pick<R
   if (row.status === 'pending' || row.channel === null) throw new Refusal('订单未支付');
   const channel = row.channel as PayChannel;
   const refundNo = newTradeNo(deps, 'RF');
-  if (!(await repo.insertRefund(trx, { payment_id: row.id, refund_no: refundNo, refund_key: input.refundKey, amount_fen: input.amountFen, reason: input.reason, channel, created_at: now }))) {
+  if (!(await recordRefund(trx, deps, row, { refundNo, refundKey: input.refundKey, amountFen: input.amountFen, reason: input.reason, channel }))) {
     throw new Error(`refund ${input.refundKey} of ${row.trade_no} recorded meanwhile`);
   }
-  if (!(await repo.addRefunded(trx, row.id, input.amountFen, now))) throw new Refusal('退款金额超出可退金额');
+  if (!(await repo.addRefunded(trx, row.id, input.amountFen, dbTime(at)))) throw new Refusal('退款金额超出可退金额');
   const payment = recordOf(row);
   await book(trx, {
     event_type: 'refund',
@@ -302,11 +293,97 @@ async function refundRow(trx: Trx, deps: PayDeps, row: PaymentRow, input: Pick<R
       { account: sourceAccount(channel, row.member_id), amount_fen: input.amountFen },
     ],
   });
-  if (channel !== 'balance') {
-    const ref = await PROVIDERS[channel].refund({ payment: row, refundNo, amountFen: input.amountFen, reason: input.reason }, deps);
-    await repo.setRefundProviderRef(trx, refundNo, ref);
-  }
   return refundNo;
+}
+
+/** The waits after a refund's failed tries: 1 minute, 5 minutes, 30 minutes, then every hour. */
+const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000, 60 * 60_000] as const;
+const retryDelay = (tries: number) => RETRY_DELAYS_MS[Math.min(tries, RETRY_DELAYS_MS.length) - 1]!;
+/** After this many failed tries (its retries have slowed to hourly) a refund shows as 'failed' for the operator; it is still tried. */
+const FAILED_AFTER_TRIES = RETRY_DELAYS_MS.length;
+
+/**
+ * Records a refund in the caller's transaction; false when the payment has a
+ * refund of that key already. A balance or sandbox refund never leaves the
+ * server and counts as sent at once. A provider's refund waits as 'pending'
+ * and is handed to the provider once the transaction has committed, so that a
+ * slow or failing provider neither holds the write lock nor undoes the
+ * transaction; `sendDueRefunds` tries again what it did not accept.
+ */
+async function recordRefund(
+  trx: Trx,
+  deps: PayDeps,
+  row: PaymentRow,
+  refund: { refundNo: string; refundKey: string; amountFen: number; reason: string; channel: PayChannel },
+): Promise<boolean> {
+  const at = deps.clock.now();
+  const provider = refund.channel === 'balance' ? undefined : PROVIDERS[refund.channel];
+  const remote = provider?.remote ?? false;
+  const id = await repo.insertRefund(trx, {
+    payment_id: row.id,
+    refund_no: refund.refundNo,
+    refund_key: refund.refundKey,
+    amount_fen: refund.amountFen,
+    reason: refund.reason,
+    channel: refund.channel,
+    created_at: dbTime(at),
+    status: remote ? 'pending' : 'sent',
+    provider_ref:
+      provider && !remote ? await provider.refund({ payment: row, refundNo: refund.refundNo, amountFen: refund.amountFen, reason: refund.reason }, deps) : '',
+    // should the send after the commit never happen (the process ends), the job takes it up
+    next_try_at: remote ? dbTimeAfter(at, RETRY_DELAYS_MS[0]) : null,
+  });
+  if (id === undefined) return false;
+  if (remote) {
+    afterCommit(trx, (db) =>
+      sendRefund(db, deps, id, 0).then(
+        () => undefined,
+        (err: unknown) => deps.log?.error({ err, refundNo: refund.refundNo }, 'refund not sent: the job tries again'),
+      ),
+    );
+  }
+  return true;
+}
+
+/**
+ * One try of an unsent refund read with `tries` tries so far: handed to its
+ * provider with the refund number as the provider's idempotency key
+ * (`out_refund_no`, `out_request_no`), so a repeated try never pays back
+ * twice. Marked sent on the provider's acceptance; otherwise its error is
+ * kept and the next try waits longer. Answers whether it was sent now (false
+ * too when another try had taken it).
+ */
+async function sendRefund(db: Db, deps: PayDeps, id: number, tries: number): Promise<boolean> {
+  const claimed = await repo.claimRefund(db, id, tries, dbTimeAfter(deps.clock.now(), retryDelay(tries + 1)));
+  if (!claimed) return false;
+  try {
+    const payment = await repo.paymentById(db, claimed.payment_id);
+    if (!payment) throw new Error(`payment ${claimed.payment_id} is gone`);
+    const provider = PROVIDERS[claimed.channel as Exclude<PayChannel, 'balance'>];
+    if (!provider) throw new Error(`no provider for channel ${claimed.channel}`);
+    const ref = await provider.refund({ payment, refundNo: claimed.refund_no, amountFen: Number(claimed.amount_fen), reason: claimed.reason }, deps);
+    await repo.markRefundSent(db, id, ref);
+    return true;
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    deps.log?.warn({ refundNo: claimed.refund_no, tries: claimed.tries, err: message }, 'refund not accepted by its provider');
+    await repo.markRefundUnsent(db, id, claimed.tries >= FAILED_AFTER_TRIES ? 'failed' : 'pending', message.slice(0, 500));
+    return false;
+  }
+}
+
+/** The job's run: tries again the unsent refunds that are due (at most `batch`); answers how many were sent. */
+export async function sendDueRefunds(db: Db, deps: PayDeps, batch = 50): Promise<number> {
+  let sent = 0;
+  for (const { id, tries } of await repo.dueRefunds(db, dbTime(deps.clock.now()), batch)) {
+    if (await sendRefund(db, deps, id, tries)) sent++;
+  }
+  return sent;
+}
+
+/** The refunds in `statuses`, the oldest first (the operator's list). */
+export function refundsIn(db: Queryable, statuses: readonly RefundStatus[], limit: number) {
+  return repo.refundsIn(db, statuses, limit);
 }
 
 /** The payment of a payable, for its owner's screens (undefined while none was opened). */

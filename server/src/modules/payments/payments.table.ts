@@ -23,6 +23,14 @@ export interface PaymentsTable {
   updated_at: string;
 }
 
+/**
+ * Where a refund's money is: 'pending' until the provider has answered,
+ * 'sent' once it accepted (at once for the balance and the sandbox, whose
+ * refunds never leave the server), 'failed' after a refused or unanswered try
+ * (tried again later).
+ */
+export type RefundStatus = 'pending' | 'sent' | 'failed';
+
 export interface PaymentRefundsTable {
   id: Generated<number>;
   payment_id: number;
@@ -34,6 +42,12 @@ export interface PaymentRefundsTable {
   channel: string;
   provider_ref: Generated<string>;
   created_at: string;
+  status: Generated<RefundStatus>;
+  /** How often it was handed to the provider. */
+  tries: Generated<number>;
+  /** When the next try is due; null once sent. */
+  next_try_at: string | null;
+  last_error: Generated<string>;
 }
 
 export type NoticeOutcome = 'applied' | 'repeated' | 'refunded' | 'mismatch';

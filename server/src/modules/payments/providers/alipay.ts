@@ -72,6 +72,7 @@ function signedParams(deps: PayDeps, method: string, biz: Record<string, string>
 const encode = (params: Params) => Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 
 export const alipayProvider: Provider = {
+  remote: true,
   async handOff({ payment, payType, origin }, deps) {
     const a = configured(deps.config);
     const notify = a.notifyUrl || `${origin}${ALIPAY_NOTIFY_PATH}`;

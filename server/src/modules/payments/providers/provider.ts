@@ -17,8 +17,14 @@ export interface RefundRequest {
 }
 
 export interface Provider {
+  /** Whether its refunds leave the server (and so are sent after the commit, and tried again until accepted). */
+  remote: boolean;
   handOff(input: HandOffInput, deps: PayDeps): Promise<Pick<PaymentParams, 'payment' | 'jump_url'>>;
-  /** Asks the provider to pay `amountFen` back; answers the provider's reference. Throws when refused. */
+  /**
+   * Asks the provider to pay `amountFen` back; answers the provider's reference.
+   * Throws when refused. `refundNo` is the provider's idempotency key: asking
+   * again with it never pays back twice.
+   */
   refund(input: RefundRequest, deps: PayDeps): Promise<string>;
 }
 

@@ -23,6 +23,8 @@ export function cashierUrl(origin: string, tradeNo: string, sign: string): strin
 }
 
 export const sandboxProvider: Provider = {
+  // the sandbox holds no money of its own: its refunds are the ledger's booking alone
+  remote: false,
   async handOff({ payment, payType, origin }, { config, clock }) {
     const sign = sandboxSign(config.sandboxPayKey, payment.trade_no);
     if (payType === 6) {
@@ -41,7 +43,6 @@ export const sandboxProvider: Provider = {
     if (payType === 7) return { payment: `sandbox_trade_no=${encodeURIComponent(payment.trade_no)}&sign=${sign}`, jump_url: '' };
     return { payment: '', jump_url: cashierUrl(origin, payment.trade_no, sign) };
   },
-  // the sandbox holds no money of its own: its refunds are the ledger's booking alone
   async refund({ refundNo }) {
     return `sandbox-${refundNo}`;
   },

@@ -82,6 +82,7 @@ async function call(deps: PayDeps, path: string, fields: Fields, apiKey: string)
 const nonce = () => randomBytes(16).toString('hex');
 
 export const wechatProvider: Provider = {
+  remote: true,
   async handOff({ payment, payType, origin }, deps) {
     const w = configured(deps.config);
     const web = payType === 3;
