@@ -55,6 +55,10 @@ export async function startTestStore(env: Env = {}): Promise<TestStore> {
     db: () => (db ??= openDatabase(config)),
     async close() {
       try {
+        // End every connection now: a browser keeps sockets open, some opened ahead without a request
+        // yet, and the server would wait for those until its header timeout (half a minute and more).
+        server.server.on('connection', (socket) => socket.destroy());
+        server.server.closeAllConnections();
         await server.close();
         await db?.destroy();
       } finally {

@@ -15,7 +15,6 @@ import { randomInt } from 'node:crypto';
 import type { DataOf, ParsedRequestOf } from '../../../../contract/index';
 import type { OrderRecord, OrderTab } from '../../../../contract/orders';
 import type { Clock } from '../../clock';
-import type { Config } from '../../config';
 import type { Db, Queryable, Trx } from '../../db/index';
 import { prepared, transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';

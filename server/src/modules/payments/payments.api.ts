@@ -20,8 +20,9 @@
  *   sandbox cashier's confirm, which takes the same path) or a balance
  *   payment, and is applied once however often it arrives;
  * - `onPaid` runs in the paying transaction. When it answers false (the
- *   payable was closed meanwhile) a provider payment is refunded in full at
- *   once and a balance payment is refused, so no money is kept silently;
+ *   payable was closed meanwhile) a provider payment is refunded in full in
+ *   that transaction and a balance payment is refused, so no money is kept
+ *   silently;
  * - the money moves through the wallet ledger: a payment books
  *   source → the payable's account (`accountOf`, the store's sales unless told),
  *   a refund books it back to where it came from;
