@@ -1,7 +1,8 @@
 /**
  * The home screen's load in Chromium under Lighthouse's mobile throttling
  * (150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU slowed 4×): medians of first
- * contentful paint and largest contentful paint over cold loads. Reports only.
+ * contentful paint and largest contentful paint over cold loads, and which
+ * element the largest paint was (tag, class, picture). Reports only.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { buildIfStale } from '../scripts/build-if-stale';
@@ -15,6 +16,14 @@ const HOME = '/h5/h5.html#/pages/index/index';
 interface Paints {
   fcp?: number;
   lcp?: number;
+  /** The largest paint's element: "tag.class" and the picture's file name, if it is one. */
+  lcpElement?: string;
+}
+
+interface Load {
+  fcp: number;
+  lcp: number;
+  lcpElement: string;
 }
 
 /** Runs in the page before its own scripts: collects the paint timings as they come. */
@@ -25,11 +34,15 @@ const OBSERVE_PAINTS = `
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);
-    if (last) paints.lcp = last.startTime;
+    if (!last) return;
+    paints.lcp = last.startTime;
+    const el = last.element;
+    const picture = last.url ? ' ' + last.url.split('/').pop() : '';
+    paints.lcpElement = (el ? el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(removed)') + picture;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
-async function coldLoad(browser: Browser, url: string): Promise<{ fcp: number; lcp: number }> {
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -48,10 +61,18 @@ async function coldLoad(browser: Browser, url: string): Promise<{ fcp: number; l
     // LCP candidates stop with the first input; until then the last one counts
     const paints = (await page.evaluate('window.__paints')) as Paints;
     if (paints.fcp === undefined || paints.lcp === undefined) throw new Error(`no paint timings: ${JSON.stringify(paints)}`);
-    return { fcp: paints.fcp, lcp: paints.lcp };
+    return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement ?? '' };
   } finally {
     await context.close();
   }
+}
+
+/** The largest paint's elements over the runs, most frequent first, with their counts when they differ. */
+function elementsOf(runs: Load[]): string {
+  const counts = new Map<string, number>();
+  for (const r of runs) counts.set(r.lcpElement, (counts.get(r.lcpElement) ?? 0) + 1);
+  const sorted = [...counts].sort((a, b) => b[1] - a[1]);
+  return sorted.length === 1 ? sorted[0]![0] : sorted.map(([el, n]) => `${el} ×${n}`).join(', ');
 }
 
 export async function homeLoad(): Promise<void> {
@@ -64,11 +85,12 @@ export async function homeLoad(): Promise<void> {
   const store = await startTestStore();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const runs: { fcp: number; lcp: number }[] = [];
+    const runs: Load[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, store.url + HOME));
     report(`load: home screen, mobile throttling, median of ${RUNS} cold loads`, [
       ['first contentful paint', `${ms(median(runs.map((r) => r.fcp)))}  (${runs.map((r) => r.fcp.toFixed(0)).join(', ')})`],
       ['largest contentful paint', `${ms(median(runs.map((r) => r.lcp)))}  (${runs.map((r) => r.lcp.toFixed(0)).join(', ')})`],
+      ['largest contentful element', elementsOf(runs)],
     ]);
   } finally {
     await browser.close();

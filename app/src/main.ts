@@ -5,12 +5,15 @@
  */
 import { createApp, h } from 'vue';
 import { App, GLOBAL_COMPONENTS } from './App';
+import { screenOf } from './pages';
 import { installPlatform } from './platform';
 import PageStack from './platform/web/PageStack.vue';
 import { createWebPlatform } from './platform/web';
 import './static/css/shop.css';
 
 const web = createWebPlatform();
+// The launch screen's chunk downloads while the frame starts up; its view then finds it loaded.
+void screenOf(`/${web.launch.path}`)?.();
 installPlatform(web.platform);
 App.onLaunch(web.launch);
 

@@ -105,7 +105,7 @@ describe('unexpected faults', () => {
     });
     const broken = await makeTestApp({ logger: { level: 'error', stream } });
     try {
-      await broken.db.schema.dropTable('sms_outbox').execute();
+      await broken.changeSchema(() => broken.db.schema.dropTable('sms_outbox').execute());
       const res = await broken.app.inject({ method: 'POST', url: '/v1/sms', payload: { phone: '13800138000' } });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: null });

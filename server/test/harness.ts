@@ -66,6 +66,8 @@ export interface TestApp {
   upload<P extends Path>(path: P, file: TestFile, token?: string): Promise<ApiResponse<DataOf<P>>>;
   /** Makes a member named `memberName` (phone and password optional) and a session for it. */
   login(memberName: string, extras?: Omit<NewMemberInput, 'userName'>): Promise<{ id: number; token: string }>;
+  /** Runs a change of this app's tables (a test breaking its own schema) in turn with the other files' schema changes. */
+  changeSchema<T>(change: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -147,6 +149,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
         return { id, token: await createSession(trx, clock, config, id) };
       });
     },
+    changeSchema: (change) => schemaChange(db, pgSchema, change),
     async close() {
       await app.close();
       if (pgSchema) await schemaChange(db, pgSchema, () => sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(db));

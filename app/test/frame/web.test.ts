@@ -138,6 +138,15 @@ describe('page stack in the browser', () => {
     history.back();
     await vi.waitFor(() => expect(location.hash).toBe('#/pages/index/index'));
     expect(web.navigator.top()?.route).toBe('/pages/index/index');
+
+    // back keeps working however often the shopper goes forth and back
+    for (const keywords of ['a', 'b', 'c']) {
+      web.platform.nav.navigateTo(`searchlist?keywords=${keywords}`);
+      expect(location.hash).toBe(`#/pages/index/searchlist?keywords=${keywords}`);
+      history.back();
+      await vi.waitFor(() => expect(web.navigator.top()?.route).toBe('/pages/index/index'));
+      expect(location.hash).toBe('#/pages/index/index');
+    }
     w.unmount();
   });
 

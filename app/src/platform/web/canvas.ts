@@ -4,8 +4,8 @@
  * export's pixel size, so the picture is sharp at any pixel ratio. Exported
  * pictures are object URLs. A picture from another origin without permission
  * would block the export: the surface then rejects and the caller keeps nothing.
+ * The QR encoder is fetched on the first QR code, not with the app's start.
  */
-import { create as encodeQr } from 'qrcode';
 import type { Canvas, DrawingSurface, DrawOp, Paint } from '../types';
 
 function loadImage(src: string): Promise<HTMLImageElement | undefined> {
@@ -111,6 +111,7 @@ function createSurface(width: number, height: number): DrawingSurface {
 const QR_SCALE = 4;
 
 async function qrCode(text: string, o: { size: number; padding: number; level: 'L' | 'M' | 'Q' | 'H' }): Promise<string> {
+  const { create: encodeQr } = await import('qrcode');
   const { modules } = encodeQr(text, { errorCorrectionLevel: o.level });
   const { canvas, ctx } = newCanvas(o.size * QR_SCALE, o.size * QR_SCALE);
   ctx.fillStyle = '#FFFFFF';

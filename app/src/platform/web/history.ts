@@ -38,6 +38,8 @@ export interface AddressBar {
 export function createAddressBar(win: Window, navigator: Navigator, titleOf: (route: string) => string): AddressBar {
   let armed = false;
   let quitting = false;
+  /** Answering a browser back: the entry under the address is the base, which must stay the base. */
+  let answering = false;
   const address = () => {
     const top = navigator.top();
     return top ? hashOf(top) : win.location.hash;
@@ -54,7 +56,12 @@ export function createAddressBar(win: Window, navigator: Navigator, titleOf: (ro
     }
     // Back onto another entry of the app: one screen back, then the top entry again.
     quitting = false;
-    navigator.navigateBack();
+    answering = true;
+    try {
+      navigator.navigateBack();
+    } finally {
+      answering = false;
+    }
     if (quitting) return;
     if (state === BASE) win.history.pushState({ mivelta: TOP }, '', address());
     else win.history.replaceState({ mivelta: TOP }, '', address());
@@ -70,7 +77,7 @@ export function createAddressBar(win: Window, navigator: Navigator, titleOf: (ro
     changed() {
       const top = navigator.top();
       if (top) win.document.title = titleOf(top.route);
-      if (armed) win.history.replaceState({ mivelta: TOP }, '', address());
+      if (armed && !answering) win.history.replaceState({ mivelta: TOP }, '', address());
     },
     quit() {
       quitting = true;

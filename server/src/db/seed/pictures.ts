@@ -1,6 +1,9 @@
 /**
- * The demo store's pictures, painted at seed time: a diagonal colour gradient
- * with one light shape on it. No text, small sizes, fast to make.
+ * The demo store's pictures, painted at seed time: a colour gradient from left
+ * to right with one light shape on it. No text, small sizes, fast to make.
+ * Every row repeats the one above it outside the shape, so the "up" filter
+ * leaves little but zeros and the files stay a few kB (the home screen's
+ * banner is its largest paint on a slow phone network).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +15,7 @@ export type Shape = 'circle' | 'ring' | 'diamond' | 'square' | 'stripes';
 export interface PictureSpec {
   width: number;
   height: number;
-  /** Gradient from the top left to the bottom right, "#RRGGBB". */
+  /** Gradient from the left edge to the right edge, "#RRGGBB". */
   from: string;
   to: string;
   shape: Shape;
@@ -50,12 +53,12 @@ export function paint(spec: PictureSpec): Buffer {
   const cx = width / 2;
   const cy = height / 2;
   const radius = Math.min(width, height) * 0.3;
-  const span = width + height;
+  const span = Math.max(1, width - 1);
   let o = 0;
   for (let y = 0; y < height; y++) {
     const dy = y - cy;
     for (let x = 0; x < width; x++) {
-      const t = (x + y) / span;
+      const t = x / span;
       let r = r0 + (r1 - r0) * t;
       let g = g0 + (g1 - g0) * t;
       let b = b0 + (b1 - b0) * t;
@@ -71,7 +74,7 @@ export function paint(spec: PictureSpec): Buffer {
     }
   }
   png.data = data;
-  return PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 1, filterType: 1 });
+  return PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 9, filterType: 2 });
 }
 
 /** Writes the picture `name`.png into `dir` unless it is there already; returns its site path. */
