@@ -3,16 +3,33 @@
  * Every screen is its own chunk (the route table imports them lazily). The dev
  * server hands every path outside /h5/ to the store server.
  */
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
+/** Writes a gzip copy beside every text asset worth compressing; the store server sends it to browsers that take gzip. */
+function gzipCopies(): Plugin {
+  return {
+    name: 'gzip-copies',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(file.fileName)) continue;
+        const source = file.type === 'chunk' ? file.code : file.source;
+        if (source.length < 1024) continue;
+        this.emitFile({ type: 'asset', fileName: `${file.fileName}.gz`, source: gzipSync(source, { level: 9 }) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: here('.'),
   base: '/h5/',
-  plugins: [vue()],
+  plugins: [vue(), gzipCopies()],
   resolve: {
     alias: { '@contract': here('../contract/index.ts'), '@': here('./src') },
   },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './harness';
 
@@ -48,5 +49,27 @@ it('says how to build the app when it is not built', async () => {
     expect(res.body).toContain('run npm run build');
   } finally {
     await t.close();
+  }
+});
+
+it('sends the build’s gzip copy to a browser that takes gzip, and the plain file to one that does not', async () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'h5.html'), '<!doctype html>');
+  const code = 'console.log("拼团");\n'.repeat(100);
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), code);
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1.js.gz'), gzipSync(code));
+  const t = await makeTestApp({ config: { appDistDir: dist } });
+  try {
+    const zipped = await t.app.inject({ method: 'GET', url: '/h5/assets/app-1.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(code);
+    const plain = await t.app.inject({ method: 'GET', url: '/h5/assets/app-1.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(code);
+    expect(plain.headers.vary).toContain('Accept-Encoding');
+  } finally {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
   }
 });

@@ -57,8 +57,10 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     const hashed = file.split(path.sep).includes('assets');
     res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // the build's gzip copies are sent to browsers that take gzip
+    res.setHeader('Vary', 'Accept-Encoding');
   };
   // the build's base is /h5/: the page and its assets live there; / opens the same page
-  await app.register(fastifyStatic, { root: dist, prefix: '/h5/', wildcard: true, index: APP_PAGE, cacheControl: false, setHeaders });
+  await app.register(fastifyStatic, { root: dist, prefix: '/h5/', wildcard: true, index: APP_PAGE, cacheControl: false, setHeaders, preCompressed: true });
   app.get('/', async (_request, reply) => reply.sendFile(APP_PAGE, dist));
 }
