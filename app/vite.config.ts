@@ -5,22 +5,28 @@
  */
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-/** Writes a gzip copy beside every text asset worth compressing; the store server sends it to browsers that take gzip. */
+/**
+ * Writes a gzip copy beside every text asset worth compressing, from the files
+ * as written (the bundle's code is final only then); the store server sends it
+ * to browsers that take gzip.
+ */
 function gzipCopies(): Plugin {
   return {
     name: 'gzip-copies',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (!/\.(js|css|html|svg)$/.test(file.fileName)) continue;
-        const source = file.type === 'chunk' ? file.code : file.source;
-        if (source.length < 1024) continue;
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.gz`, source: gzipSync(source, { level: 9 }) });
+    writeBundle(options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(fileName)) continue;
+        const file = path.join(options.dir ?? here('./dist'), fileName);
+        const source = fs.readFileSync(file);
+        if (source.length >= 1024) fs.writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
       }
     },
   };
