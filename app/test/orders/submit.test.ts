@@ -137,6 +137,17 @@ describe('order confirmation, order and pay', () => {
     expect(fake.navs.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/collage/teamorder?showTab=joining' });
   });
 
+  it('type 1, group-buy goods at the normal price: after payment it shows the group orders waiting for shipment', async () => {
+    script({ productTypes: 1 });
+    const s = await open(1);
+    await tap(s.wrapper, '立即支付');
+    await s.wrapper.find('.submit-tick').trigger('click');
+    await tap(s.wrapper, '确认并下单');
+    expect(orders(ORIGINAL).map((r) => r.data?.order_type)).toEqual([1]);
+    fake.advance(500);
+    expect(fake.navs.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/collage/teamorder?showTab=forwarding' });
+  });
+
   it('a failed WeChat payment re-opens the guard silently; the next tap sends a new order', async () => {
     script();
     fake.pay.outcomes = [false];
