@@ -271,14 +271,18 @@ export function goodsImages(db: Queryable, goodsId: number) {
   return db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
 }
 
-export function goodsSkus(db: Queryable, goodsId: number) {
-  return db
+const skusOfGoods = prepared((db: Queryable, goodsId: number) =>
+  db
     .selectFrom('goods_skus')
     .select(['id', 'spec_sku_id', 'price_fen', 'line_price_fen', 'group_price_fen', 'stock_num'])
     .where('goods_id', '=', goodsId)
     .orderBy('sort')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** A goods' SKUs in their order, with their prices and stock (the goods detail, orders and group joins read them). */
+export function goodsSkus(db: Queryable, goodsId: number) {
+  return skusOfGoods.all(db, goodsId);
 }
 
 export function specGroups(db: Queryable, goodsId: number) {

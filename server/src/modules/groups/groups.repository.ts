@@ -25,15 +25,7 @@ export function groupGoods(db: Queryable, goodsId: number) {
     .executeTakeFirst();
 }
 
-export function skusOf(db: Queryable, goodsId: number) {
-  return db
-    .selectFrom('goods_skus')
-    .select(['id', 'spec_sku_id', 'price_fen', 'line_price_fen', 'group_price_fen', 'stock_num'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
+export { goodsSkus as skusOf } from '../catalogue/catalogue.repository';
 
 // ---- rounds and places ----
 

@@ -22,18 +22,7 @@ export function goodsForOrder(db: Queryable, goodsId: number) {
   return goodsRow.first(db, goodsId);
 }
 
-const skuRows = prepared((db: Queryable, goodsId: number) =>
-  db
-    .selectFrom('goods_skus')
-    .select(['id', 'spec_sku_id', 'price_fen', 'group_price_fen'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id'),
-);
-
-export function skusOf(db: Queryable, goodsId: number) {
-  return skuRows.all(db, goodsId);
-}
+export { goodsSkus as skusOf } from '../catalogue/catalogue.repository';
 
 const specValueRows = prepared((db: Queryable, goodsId: number) =>
   db.selectFrom('spec_items').select(['id', 'spec_value']).where('goods_id', '=', goodsId),
