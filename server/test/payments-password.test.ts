@@ -61,6 +61,8 @@ describe('checking the pay password', () => {
     await setPwd(m.token, { pay_password: '135790', phone: '13700000003', code: await smsCode('13700000003') });
     const check = (pwd: string) => t.post('/member/verificationPayPassword', { pwd }, m.token);
 
+    // an empty tap or a malformed password is no try
+    for (const typo of ['', '12345', '1234567', 'abcdef']) expect(await check(typo)).toMatchObject({ code: 1, data: 0, msg: '请输入6位数字交易密码' });
     expect(await check('000000')).toMatchObject({ code: 1, data: 0, msg: '交易密码错误，还可尝试4次' });
     for (let i = 0; i < 3; i++) await check('000000');
     expect((await check('000000')).msg).toMatch(/已锁定24小时/);

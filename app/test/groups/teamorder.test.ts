@@ -63,9 +63,9 @@ describe('the group order list by tab', () => {
     expect(item(s, 1).find('.team-tag').exists()).toBe(false);
   });
 
-  it('starts on "未拼中" without showTab, and shows the empty picture without orders', async () => {
+  it.each([[{}], [{ showTab: 'shipping' }]])('starts on "未拼中" with %o, and shows the empty picture without orders', async (query) => {
     serveLists({});
-    const s = await mountScreen(List);
+    const s = await mountScreen(List, query);
     expect(tabOn(s)).toBe('未拼中');
     expect(sentPages()).toEqual([{ dataType: 'missed', page: 1 }]);
     expect(s.wrapper.find('.teamorder-empty').exists()).toBe(true);

@@ -3,6 +3,8 @@
  * stack the app mounts. `createWebPlatform()` builds it; `start` opens the
  * launch route once the App launch hook has run.
  */
+// Vant's pickers, password keyboard and swipes answer touch only: in a browser without touch, mouse input is turned into touch events
+import '@vant/touch-emulator';
 import { APP_NAME, findRoute } from '../../pages';
 import { setUrl, Url } from '../../net';
 import { createNavigator, type Navigator } from '../navigation';

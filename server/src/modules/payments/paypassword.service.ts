@@ -39,6 +39,8 @@ export async function verifyPayPassword(db: Db, clock: Clock, member: SessionMem
   const at = clock.now();
   const now = dbTime(at);
   if (row.pay_pwd_locked_until !== null && row.pay_pwd_locked_until > now) return answer(0, LOCKED);
+  // a pay password is six digits: anything else (an empty tap) is no try and costs none
+  if (!/^\d{6}$/.test(pwd)) return answer(0, '请输入6位数字交易密码');
   const right = await checkPassword(pwd, row.pay_pwd_hash);
   return transaction(db, async (trx) => {
     if (right) {
