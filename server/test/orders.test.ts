@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxSign } from '../src/modules/payments/providers/sandbox';
 import { checkLedger } from '../src/modules/wallet/wallet.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, shirt, stockOf } from './orders.fixtures';
@@ -140,6 +141,23 @@ describe('creating an order', () => {
 });
 
 describe('paying', () => {
+  it('leads back from the payment web page to the screen that shows the order', async () => {
+    const normal = await makeGoods(t, shirt(5));
+    const group = await makeGoods(t, kettle());
+    const m = await buyer(t);
+    const backOf = async (tradeNo: string) => {
+      const payload = { trade_no: tradeNo, sign: sandboxSign(t.config.sandboxPayKey, tradeNo) };
+      const page = await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', payload });
+      return /href="([^"]+)">返回商城/.exec(page.body)?.[1];
+    };
+    const cases: [Parameters<typeof order>[2], Parameters<typeof order>[3], string][] = [
+      [{ goods_id: normal.goodsId, goods_sku_id: normal.skuKeys[0]!, pay_type: 3 }, '/order/originalPricePurchase', '/h5/h5.html#/pages/classify/shoporder'],
+      [{ goods_id: group.goodsId, pay_type: 3 }, '/order/order/buyNow', '/h5/h5.html#/pages/collage/teamorder?showTab=joining'],
+      [{ goods_id: group.goodsId, pay_type: 3 }, '/order/originalPricePurchase', '/h5/h5.html#/pages/collage/teamorder?showTab=forwarding'],
+    ];
+    for (const [fields, path, back] of cases) expect(await backOf((await order(t, m.token, fields, path)).tradeNo)).toBe(back);
+  });
+
   it('moves a paid normal order to shipment and a paid group-buy order to the forming group', async () => {
     const shirtGoods = await makeGoods(t, shirt());
     const kettleGoods = await makeGoods(t, kettle());

@@ -344,7 +344,14 @@ export async function settleGroupOrder(trx: Trx, deps: PayDeps, order: OrderRow,
   });
 }
 
-registerPayable(ORDER_PAYABLE, { onPaid: applyPayment, reopen });
+registerPayable(ORDER_PAYABLE, { onPaid: applyPayment, reopen, returnRoute });
+
+/** After the payment web page: group-buy orders show in the group orders ("拼团中", or "待发货" when bought at the normal price), others in the order list. */
+async function returnRoute(db: Queryable, orderId: number): Promise<string> {
+  const order = await repo.findOrder(db, orderId);
+  if (!order || Number(order.product_types) !== GROUP_GOODS) return '/pages/classify/shoporder';
+  return Number(order.order_type) === GROUP_ORDER ? '/pages/collage/teamorder?showTab=joining' : '/pages/collage/teamorder?showTab=forwarding';
+}
 
 async function closeOrder(trx: Trx, clock: Clock, order: OrderRow): Promise<void> {
   const now = dbTime(clock.now());

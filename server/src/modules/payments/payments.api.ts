@@ -34,7 +34,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
-import type { Trx } from '../../db/index';
+import type { Queryable, Trx } from '../../db/index';
 import type { Account } from '../wallet/wallet.api';
 import type { PaymentRow } from './payments.table';
 
@@ -76,6 +76,8 @@ export interface Payable {
    * more (paid, closed).
    */
   reopen?(trx: Trx, refId: number, memberId: number): Promise<{ amountFen: number; subject: string }>;
+  /** The app route a shopper goes back to from the payment web page; the store order list when absent. */
+  returnRoute?(db: Queryable, refId: number): Promise<string>;
 }
 
 /** What the payment functions need besides the transaction. */

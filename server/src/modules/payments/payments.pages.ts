@@ -20,13 +20,12 @@ import { yuan } from '../../money';
 import { escapeHtml } from '../members/wechat';
 import type { PayDeps } from './payments.api';
 import * as repo from './payments.repository';
-import { applyPaidNotice } from './payments.service';
+import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf } from './payments.service';
 import { ALIPAY_NOTIFY_PATH, readAlipayNotice } from './providers/alipay';
 import { CASHIER_PATH, sandboxSignOk } from './providers/sandbox';
 import { readWechatNotice, WECHAT_NOTICE_FAIL, WECHAT_NOTICE_OK, WECHAT_NOTIFY_PATH } from './providers/wechat';
 
 export const PAY_MESSAGE_SOURCE = 'mivelta-sandbox-pay';
-const RETURN_ROUTE = '/h5/h5.html#/pages/classify/shoporder';
 
 export interface PaymentPagesDeps {
   db: Db;
@@ -75,10 +74,16 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
   const deps = (log: PayDeps['log']): PayDeps => ({ config, clock, log, ...(fetchFn ? { fetch: fetchFn } : {}) });
 
   if (config.payProvider === 'sandbox') {
-    const outcome = (reply: FastifyReply, origin: string, tradeNo: string, popup: boolean, ok: boolean) => {
+    /** The link back into the store's web pages, at the screen that shows what was paid for. */
+    const backLink = async (tradeNo: string) => {
+      const payment = await repo.paymentByTradeNo(db, tradeNo);
+      const route = payment ? await returnRouteOf(db, payment) : DEFAULT_RETURN_ROUTE;
+      return `<p><a href="${escapeHtml(`/h5/h5.html#${route}`)}">返回商城</a></p>`;
+    };
+    const outcome = async (reply: FastifyReply, origin: string, tradeNo: string, popup: boolean, ok: boolean) => {
       const title = ok ? '支付成功' : '已取消';
-      const back = `<p><a href="${escapeHtml(RETURN_ROUTE)}">返回商城</a></p>`;
-      return page(reply, 200, `<h1>${title}</h1>${popup ? '' : back}`, popup ? tellOpener(origin, tradeNo, ok) : '');
+      const back = popup ? '' : await backLink(tradeNo);
+      return page(reply, 200, `<h1>${title}</h1>${back}`, popup ? tellOpener(origin, tradeNo, ok) : '');
     };
 
     app.get(CASHIER_PATH, async (request, reply) => {
@@ -117,7 +122,7 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
       const origin = originOf(request, config);
       const popup = q.data.popup === '1';
       if (result === 'applied' || result === 'repeated') return outcome(reply, origin, payment.trade_no, popup, true);
-      const back = popup ? '' : `<p><a href="${escapeHtml(RETURN_ROUTE)}">返回商城</a></p>`;
+      const back = popup ? '' : await backLink(payment.trade_no);
       return page(reply, 200, `<h1>支付未完成</h1><p>订单已关闭，款项已原路退回。</p>${back}`, popup ? tellOpener(origin, payment.trade_no, false) : '');
     });
 

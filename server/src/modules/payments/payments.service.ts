@@ -32,6 +32,15 @@ function payableOf(kind: string): Payable {
   return p;
 }
 
+/** The store order list: where the payment web page leads back to unless the payable names its own screen. */
+export const DEFAULT_RETURN_ROUTE = '/pages/classify/shoporder';
+
+/** The app route the payment web page of `payment` leads back to. */
+export async function returnRouteOf(db: Queryable, payment: { kind: string; ref_id: number }): Promise<string> {
+  const route = payables.get(payment.kind)?.returnRoute;
+  return route ? route(db, Number(payment.ref_id)) : DEFAULT_RETURN_ROUTE;
+}
+
 /** What the member's payable still has to pay ("/order/toPay"); refused when it is not the member's or not payable. */
 export async function reopenPayable(trx: Trx, kind: string, refId: number, memberId: number): Promise<{ amountFen: number; subject: string }> {
   const reopen = payables.get(kind)?.reopen;
