@@ -229,6 +229,10 @@ describe('the catalogue commands', () => {
 
     await run('store:set', { key: 'share_title', value: '一起拼' });
     expect((await t.post('/index/getShareInfo')).data.title).toBe('一起拼');
+
+    await run('store:set', { key: 'alipay_open', value: '10' });
+    await run('store:set', { key: 'wx_open', value: '0' });
+    expect((await t.post('/wx/payGateway')).data).toMatchObject({ alipay_open: 10, wx_open: 0 });
   });
 
   it('fill a store: a category, a group-buy goods with two spec groups, its prices, lists and shelf', async () => {
@@ -305,6 +309,7 @@ describe('the catalogue commands', () => {
     ['banner:add', { type: '1', image: '/uploads/seed/x.png', color: 'red' }],
     ['store:set', { key: 'customer_service_image', value: '"><script>' }],
     ['store:set', { key: 'nonsense', value: 'x' }],
+    ['store:set', { key: 'wx_open', value: 'on' }],
     ['banner:remove', { id: '12345' }],
   ])('%s refuses %o and changes nothing', async (name, args) => {
     const revision = await t.db.selectFrom('catalogue_revision').select('revision').executeTakeFirstOrThrow();

@@ -111,7 +111,16 @@ export const STORE_KEYS = {
   vipQuarterPrice: 'vip_sezono_price',
   vipYearPrice: 'vip_year_price',
   vipContent: 'vip_content',
+  /** The payment switches: "10" on, "0" off. */
+  wxOpen: 'wx_open',
+  balanceOpen: 'balance_open',
+  alipayOpen: 'alipay_open',
+  rechargeWxOpen: 'recharge_wx_open',
+  rechargeAlipayOpen: 'recharge_alipay_open',
 } as const;
+
+/** The payment switches, in the order the screens list them. */
+export const SWITCH_KEYS = [STORE_KEYS.wxOpen, STORE_KEYS.balanceOpen, STORE_KEYS.alipayOpen, STORE_KEYS.rechargeWxOpen, STORE_KEYS.rechargeAlipayOpen] as const;
 
 const PRICE_KEYS: readonly string[] = [STORE_KEYS.vipWeekPrice, STORE_KEYS.vipMonthPrice, STORE_KEYS.vipQuarterPrice, STORE_KEYS.vipYearPrice];
 
@@ -590,6 +599,7 @@ export async function changeStoreSetting(trx: Trx, key: string, value: string): 
   const keys = Object.values(STORE_KEYS) as string[];
   if (!keys.includes(key)) throw new Refusal(`设置项应为 ${keys.join(', ')} 之一`);
   if (PRICE_KEYS.includes(key) && !((fen(value) ?? -1) >= 0)) throw new Refusal('价格应为不超过两位小数的金额，0 表示不提供');
+  if ((SWITCH_KEYS as readonly string[]).includes(key) && value !== '10' && value !== '0') throw new Refusal('支付开关应为 10（开）或 0（关）');
   await repo.writeStoreSetting(trx, key, key === STORE_KEYS.customerService ? checkPicture(value) : value);
 }
 

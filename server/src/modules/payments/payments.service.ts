@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { PaymentParams, PaySwitches } from '../../../../contract/index';
 import type { Config } from '../../config';
+import { SWITCH_KEYS } from '../catalogue/catalogue.service';
 import type { Db, Queryable, Trx } from '../../db/index';
 import { afterCommit, transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
@@ -402,7 +403,6 @@ export async function paymentOf(db: Queryable, kind: string, refId: number) {
   return { ...recordOf(row), status: row.status, payType: row.pay_type, refundedFen: Number(row.refunded_fen) };
 }
 
-export const SWITCH_KEYS = ['wx_open', 'balance_open', 'alipay_open', 'recharge_wx_open', 'recharge_alipay_open'] as const;
 
 /** The store's payment switches (10 on, anything else off). */
 export async function paySwitches(db: Queryable): Promise<PaySwitches> {
