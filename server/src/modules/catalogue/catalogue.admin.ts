@@ -334,7 +334,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
   },
   'store:set': {
     usage: `store:set --key ${Object.values(catalogue.STORE_KEYS).join('|')} --value V`,
-    summary: "set one of the store's texts or its customer-service picture",
+    summary: "set one of the store's texts, its customer-service picture, the card prices or a payment switch (10 on, 0 off)",
     async run(args, { db }) {
       const key = required(args, 'key');
       const value = typeof args.value === 'string' ? args.value : '';
