@@ -33,4 +33,12 @@ export function required(args: AdminArgs, key: string): string {
   return v;
 }
 
+/** `--key` as a whole number (at most 9 digits); `fallback` when it is not given and one is named. */
+export function whole(args: AdminArgs, key: string, fallback?: number): number {
+  if (args[key] === undefined && fallback !== undefined) return fallback;
+  const text = required(args, key).trim();
+  if (!/^\d{1,9}$/.test(text)) throw new UsageError(`--${key} must be a whole number`);
+  return Number(text);
+}
+
 export class UsageError extends Error {}

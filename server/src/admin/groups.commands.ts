@@ -2,20 +2,12 @@ import { fen, yuan } from '../money';
 import { changeCatalogue, setTeam } from '../modules/catalogue/catalogue.service';
 import { roundsReport } from '../modules/groups/groups.service';
 import { formatStoreTime } from '../time';
-import { required, UsageError, type AdminArgs, type AdminCommand } from './command';
+import { required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
 function goodsIdOf(args: AdminArgs): number {
   const v = required(args, 'goods').trim();
   if (!/^[1-9]\d{0,15}$/.test(v)) throw new UsageError('--goods must be a goods id');
   return Number(v);
-}
-
-function whole(args: AdminArgs, key: string, fallback?: number): number {
-  const v = args[key];
-  if (v === undefined && fallback !== undefined) return fallback;
-  const text = required(args, key).trim();
-  if (!/^\d{1,9}$/.test(text)) throw new UsageError(`--${key} must be a whole number`);
-  return Number(text);
 }
 
 export const groupCommands: Record<string, AdminCommand> = {

@@ -20,6 +20,7 @@ import { createStackView, type StackView } from './stack';
 import { createWebShare } from './share';
 import { createWebUi } from './ui';
 import { createWebWechat } from './wechat';
+import { createSandboxOffer } from './sandbox';
 
 export interface WebApp {
   platform: Platform;
@@ -73,6 +74,8 @@ export function createWebPlatform(win: Window = window): WebApp {
   if (!Url) setUrl(win.location.origin);
   const view = createStackView();
   const media = createWebMedia();
+  // one question to the server about its sandbox, for the WeChat login and the payment hand-offs alike
+  const sandbox = createSandboxOffer(win, () => Url);
   const titleOf = (route: string) => findRoute(route)?.title || APP_NAME;
 
   const ui = createWebUi(() => {
@@ -116,12 +119,12 @@ export function createWebPlatform(win: Window = window): WebApp {
       },
       quit: () => bar.quit(),
     },
-    wechat: createWebWechat(win),
+    wechat: createWebWechat(win, () => Url, sandbox),
     canvas: createWebCanvas(),
     album: createWebAlbum(win.document),
     clipboard: createWebClipboard(win),
     share: createWebShare(win, (path) => media.fileOf(path)),
-    pay: createWebPay(win),
+    pay: createWebPay(win, () => Url, sandbox),
     random: () => Math.random(),
   };
 

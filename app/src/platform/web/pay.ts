@@ -28,7 +28,7 @@
  *    window there, whatever the provider; the cashier links back to the order
  *    list at "/h5/h5.html#/pages/classify/shoporder".
  */
-import { createSandboxOffer } from './sandbox';
+import { createSandboxOffer, type SandboxOffer } from './sandbox';
 import { Url } from '../../net';
 import type { Payments } from '../types';
 
@@ -55,8 +55,11 @@ function originOf(base: string, win: Window): string {
   }
 }
 
-export function createWebPay(win: Window = window, baseUrl: () => string = () => Url): Payments {
-  const offer = createSandboxOffer(win, baseUrl);
+export function createWebPay(
+  win: Window = window,
+  baseUrl: () => string = () => Url,
+  offer: () => Promise<SandboxOffer> = createSandboxOffer(win, baseUrl),
+): Payments {
 
   /** Opens the sandbox cashier for `tradeNo` in a popup; resolves whether it was paid. */
   async function cashier(tradeNo: string, sign: string): Promise<boolean> {

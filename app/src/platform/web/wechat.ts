@@ -10,7 +10,7 @@
  * window hands the code to the window that opened it and is closed by it, so
  * the screens of the opener stay as they were.
  */
-import { createSandboxOffer } from './sandbox';
+import { createSandboxOffer, type SandboxOffer } from './sandbox';
 import { Url } from '../../net';
 import type { LoginService, Wechat } from '../types';
 
@@ -47,9 +47,12 @@ export function handBackWechatCode(win: Window): boolean {
   return true;
 }
 
-export function createWebWechat(win: Window = window, baseUrl: () => string = () => Url): Wechat {
+export function createWebWechat(
+  win: Window = window,
+  baseUrl: () => string = () => Url,
+  offer: () => Promise<SandboxOffer> = createSandboxOffer(win, baseUrl),
+): Wechat {
   const weixin: LoginService = { id: 'weixin', authResult: null };
-  const offer = createSandboxOffer(win, baseUrl);
 
   handBackWechatCode(win);
 

@@ -1,16 +1,9 @@
 /** The operator's catalogue commands: goods with their SKUs and group settings, categories, brands, the home screen's banners, notices, specials and the store's texts. */
 import { z } from 'zod';
-import { required, UsageError, type AdminArgs, type AdminCommand } from '../../admin/command';
+import { required, UsageError, whole, type AdminArgs, type AdminCommand } from '../../admin/command';
 import { fen } from '../../money';
 import type { GoodsListKey } from './catalogue.table';
 import * as catalogue from './catalogue.service';
-
-function whole(args: AdminArgs, key: string, fallback?: number): number {
-  const v = args[key];
-  if (v === undefined && fallback !== undefined) return fallback;
-  if (typeof v !== 'string' || !/^\d+$/.test(v.trim())) throw new UsageError(`--${key} must be a whole number`);
-  return Number(v);
-}
 
 const optionalText = (args: AdminArgs, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : undefined);
 
