@@ -1,7 +1,8 @@
 // Lint rules of the whole tree, and the import boundaries between its parts:
 // screens reach the phone only through the platform layer, the app bundle
 // carries no validation library and no server code, migrations stay frozen,
-// and SQL lives only in repositories.
+// SQL lives only in repositories, and a server module reaches another only
+// through that module's face (`<module>.api.ts`).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -14,6 +15,27 @@ const browserMessage = 'Screens and components reach the phone through `platform
 
 const noZod = { group: ['zod', 'zod/*'], message: 'The app bundle carries no validation library; the server validates.' };
 const noServer = { group: ['**/server/**', '@server/*'], message: 'The app never imports server code.' };
+const noRelative = { regex: '^\\.{1,2}/', message: 'Inside app/src import app code by "@/" (e.g. "@/shared/login"), never by a relative path.' };
+
+/** A hand-written "not logged in" check: screens take it from useLogin(). */
+const NO_SESSION_CODE = "UnaryExpression[operator='-'][argument.value=500]";
+const noSessionMessage = 'A -500 answer shows the login prompt through useLogin() (app/src/shared/login.ts): read the answer with login.answered.';
+
+/** Playwright's calls that take a CSS selector. */
+const SELECTOR_CALLS = '/^(locator|frameLocator|waitForSelector|\\$|\\$\\$|\\$eval|\\$\\$eval)$/';
+/** A class in a selector (`.name`, outside an attribute's brackets) or an attribute test on `class`. */
+const CLASS_SELECTOR = '/\\.-?[_a-zA-Z](?![^\\[]*\\])|\\[\\s*class\\b/';
+const classLocatorMessage =
+  'Find elements by role, text, placeholder or label (getByRole, getByText, getByPlaceholder, getByLabel), else by test id (getByTestId and a data-testid attribute), never by CSS class.';
+
+/**
+ * The imports from another module's folder (`up` leads from the file to server/src/modules/)
+ * that are not that module's face `<b>.api`.
+ */
+const moduleSeam = (up) => ({
+  regex: `${up}([^./][^/]*)/(?!\\1\\.api$)`,
+  message: 'A module uses another only through its face: import from ../<module>/<module>.api (it re-exports the types too).',
+});
 
 export default tseslint.config(
   {
@@ -65,14 +87,29 @@ export default tseslint.config(
     // Playwright tests run in node and hand functions to the page.
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      // Tests find elements as a person does, or by test id: class names are styling and change freely.
+      'no-restricted-syntax': [
+        'error',
+        ...[`Literal[value=${CLASS_SELECTOR}]`, `TemplateLiteral > TemplateElement[value.raw=${CLASS_SELECTOR}]`].map((argument) => ({
+          selector: `CallExpression[callee.property.name=${SELECTOR_CALLS}] > ${argument}`,
+          message: classLocatorMessage,
+        })),
+      ],
+    },
   },
 
   // ---- import boundaries ----
   {
     files: ['app/src/**/*.{ts,vue}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noZod, noServer] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noZod, noServer, noRelative] }],
     },
+  },
+  {
+    // A screen imports every component it shows but the two registered for all (App.ts GLOBAL_COMPONENTS).
+    files: ['app/src/**/*.vue'],
+    rules: { 'vue/no-undef-components': ['error', { ignorePatterns: ['^Hearder$', '^kasto-login-modal$'] }] },
   },
   {
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/shared/**/*.{ts,vue}'],
@@ -84,6 +121,8 @@ export default tseslint.config(
           BROWSER_GLOBALS.map((property) => ({ object, property, message: browserMessage })),
         ),
       ],
+      'no-restricted-syntax': ['error', { selector: NO_SESSION_CODE, message: noSessionMessage }],
+      'vue/no-restricted-syntax': ['error', { selector: NO_SESSION_CODE, message: noSessionMessage }],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
@@ -91,6 +130,7 @@ export default tseslint.config(
           patterns: [
             noZod,
             noServer,
+            noRelative,
             { group: ['**/platform/web', '**/platform/web/**', '**/platform/fake', '**/platform/fake/**'], message: 'Use `platform` from app/src/platform; main.ts installs the implementation.' },
             { group: ['**/contract', '**/contract/**'], message: 'Only `import type` from the contract: it carries zod.', allowTypeImports: true },
           ],
@@ -119,6 +159,16 @@ export default tseslint.config(
         { paths: [{ name: 'kysely', message: 'SQL lives in *.repository.ts; take `Db`/`Trx` from server/src/db.', allowTypeImports: true }] },
       ],
     },
+  },
+  {
+    // A module uses another only through that module's face, `<b>/<b>.api.ts` (types too).
+    // Core `no-restricted-imports`, so it adds to the Kysely rules above instead of replacing them.
+    files: ['server/src/modules/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [moduleSeam('^\\.\\./')] }] },
+  },
+  {
+    files: ['server/src/modules/*/*/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [moduleSeam('^\\.\\./\\.\\./')] }] },
   },
   {
     files: ['server/src/modules/*/*.routes.ts'],

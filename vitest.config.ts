@@ -24,7 +24,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: { '@contract': contract, '@': appSrc } },
+        resolve: { alias: { '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract': contract, '@': appSrc } },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -1,7 +1,8 @@
 /**
  * The app build: root app/, entry h5.html, served under /h5/, output app/dist.
- * Every screen is its own chunk (the route table imports them lazily). The dev
- * server hands every path outside /h5/ to the store server.
+ * Every screen is its own chunk (the route table imports them lazily). Style
+ * sizes are px on the 375-px-wide design, built into vw (postcss-units.ts).
+ * The dev server hands every path outside /h5/ to the store server.
  */
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -9,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { pxToViewport } from './postcss-units.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -36,8 +38,11 @@ export default defineConfig({
   root: here('.'),
   base: '/h5/',
   plugins: [vue(), gzipCopies()],
+  // the app's styles are px on the 375-px-wide design, turned into vw
+  css: { postcss: { plugins: [pxToViewport()] } },
   resolve: {
-    alias: { '@contract': here('../contract/index.ts'), '@': here('./src') },
+    // '@contract/codes' (no validation library) is the one part of the contract the bundle takes values from
+    alias: { '@contract/codes': here('../contract/codes.ts'), '@contract': here('../contract/index.ts'), '@': here('./src') },
   },
   build: {
     outDir: here('./dist'),

@@ -7,6 +7,13 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Each connection sends these in turn, over and over; `setupRequest` remakes one before each send. */
+    requests?: Request[];
+  }
+  export interface Request {
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: Request) => Request;
   }
   interface Histogram {
     average: number;

@@ -12,12 +12,14 @@ import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, transaction } from '../server/src/db/index';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { changeCatalogue, createGoods } from '../server/src/modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../server/src/modules/catalogue/catalogue.cache';
+import { createGoods } from '../server/src/modules/catalogue/operator.service';
 import { createMember } from '../server/src/modules/members/members.service';
 import { addAddress } from '../server/src/modules/orders/addresses.service';
 import { createOrder } from '../server/src/modules/orders/orders.service';
 import { applyPaidNotice } from '../server/src/modules/payments/payments.api';
 import { checkLedger } from '../server/src/modules/wallet/wallet.api';
+import { wireModules } from '../server/src/wiring';
 import { ms, report } from './report';
 
 const MEMBERS = 600;
@@ -28,6 +30,7 @@ export async function groupThroughput(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-bench-groups-'));
   const config = loadConfig({ DATA_DIR: dir, SEED: 'none' });
   const db = openDatabase(config);
+  wireModules();
   try {
     await migrateToLatest(db);
     const clock = systemClock;

@@ -10,16 +10,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { startTestStore, type TestStore } from '../scripts/test-store';
 import { systemClock } from '../server/src/clock';
 import { transaction, type Db } from '../server/src/db/index';
 import { hashPassword } from '../server/src/modules/members/passwords';
 import { createMember, createSession } from '../server/src/modules/members/members.service';
 import { addAddress } from '../server/src/modules/orders/addresses.service';
-import { setPayPassword } from '../server/src/modules/payments/payments.repository';
+import { setPayPassword } from '../server/src/modules/members/members.repository';
 import { book, checkLedger, memberBalance, storeAccount } from '../server/src/modules/wallet/wallet.api';
 import { dbTime } from '../server/src/time';
+import { bareSqlite } from './bare-sqlite';
 import { ms, report } from './report';
 
 const MEMBERS = 200;
@@ -43,11 +43,8 @@ const BEIJING = '110000,110100,110101';
 /** Transactions per second of one better-sqlite3 connection doing an order's writes on a scratch database, with the store's pragmas. */
 function rawTransactionRate(): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-raw-'));
-  const db = new SQLite(path.join(dir, 'raw.sqlite'));
+  const db = bareSqlite(path.join(dir, 'raw.sqlite'));
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
     db.exec(`
       create table skus (id integer primary key, stock_num integer not null);
       create table members (id integer primary key, balance_fen integer not null);

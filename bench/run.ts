@@ -1,14 +1,15 @@
 /**
- * `npm run bench [-- server|app|load|orders|groups ...]`: the reports, all by default.
+ * `npm run bench [-- server|app|load|orders|groups|layers ...]`: the reports, all by default.
  * Each measures and prints; none fails on speed.
  */
 import { appSize } from './app-size';
 import { groupThroughput } from './groups';
+import { speedLayers } from './layers';
 import { homeLoad } from './load';
 import { orderThroughput } from './orders';
 import { serverThroughput } from './server';
 
-const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput, groups: groupThroughput };
+const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput, groups: groupThroughput, layers: speedLayers };
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(name in parts));

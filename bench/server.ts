@@ -74,7 +74,7 @@ export async function serverThroughput(): Promise<void> {
     const specials = await capture(store.url, { name: 'promotions', path: '/special/getList', headers: json, body: '{}' });
     const first = (JSON.parse(specials.answer.toString('utf8')) as { data: { list: { special_id: number }[] } }).data.list[0];
     if (!first) throw new Error('the demo store has no promotion');
-    const token = await memberSession(store);
+    const token = await memberSession(store.db(), store.config);
     const cases = await Promise.all(
       [
         { name: 'POST /special/goodsList', path: '/special/goodsList', headers: json, body: JSON.stringify({ special_id: first.special_id }) },

@@ -7,6 +7,7 @@
  * Answers: money is always a decimal text in yuan with two places.
  */
 import { z } from 'zod';
+import { fen } from './money';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -33,14 +34,12 @@ export const page = () => wholeNumber(1, 100000).optional().default(1);
 export const MONEY_CAP_FEN = 100_000_000_00; // one hundred million yuan
 export function money() {
   return z.union([z.number(), z.string().trim()]).transform((v, ctx) => {
-    const text = typeof v === 'number' ? String(v) : v;
-    const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
-    const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
-    if (!m || fen <= 0 || fen >= MONEY_CAP_FEN) {
+    const amount = fen(v);
+    if (amount === null || amount <= 0 || amount >= MONEY_CAP_FEN) {
       ctx.addIssue({ code: 'custom', message: '金额格式不正确' });
       return z.NEVER;
     }
-    return fen;
+    return amount;
   });
 }
 

@@ -12,7 +12,8 @@ import { endpoint } from './endpoint';
 import { empty, id, page, skuKey, wholeNumber, yuan } from './fields';
 import { goodsSku, specData } from './goods';
 import { orderRecord } from './orders';
-import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT, payType, paymentParams } from './payments';
+import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from './codes';
+import { payType, paymentParams } from './payments';
 
 /** The group settings of a group-buy goods. */
 export const teamSettings = z.object({

@@ -8,7 +8,8 @@ import { z } from 'zod';
 import { endpoint } from './endpoint';
 import { empty, id, skuKey, text, wholeNumber, yuan } from './fields';
 import { regionNames } from './addresses';
-import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT, payType, paymentParams } from './payments';
+import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from './codes';
+import { payType, paymentParams } from './payments';
 
 // ---- request fields ----
 
@@ -27,6 +28,7 @@ const goodsChoice = {
  * One request shape for both uses of the two buying paths, told apart by `pay_type`:
  * - without it: the order preview (`OrderPreview`; nothing is written). The app sends GET.
  * - with it: creates the order and answers `PaymentParams`. The app sends POST.
+ * Their answers are typed by the method the app sends (`buyAnswers`).
  * Prices, postage and the kind of order are the server's (from the goods);
  * `order_type` is what the screen believes (`product_types` of the first
  * goods) and is never trusted.
@@ -134,16 +136,18 @@ export const orderRecord = z.object({
 });
 export type OrderRecord = z.output<typeof orderRecord>;
 
-/** An after-sales case, as "/order/shopLists" lists them for `dataType` "exchange". */
+/** An after-sales case, as "/order/shopLists" lists them for `dataType` "exchange" (newest first; see contract/aftersales.ts). */
 export const afterSalesCase = z.object({
   order_id: z.number(),
   order_no: z.string(),
-  /** The kind of case, as text. */
+  /** The kind of case, as text: "退款", "换货" or "退款退货". */
   out_type: z.string(),
-  /** The case status code. */
+  /** The case status code (`CASE_STATUS_TEXTS`). */
   status: z.number(),
-  /** The amount refunded. */
+  /** The amount refunded: what was paid for the order, postage included; "0.00" for an exchange. */
   total_price: yuan(),
+  /** Why the store refused the case ("" unless refused). */
+  refuse_reason: z.string(),
   goods: z.array(orderGoods.omit({ goods_price: true })),
 });
 export type AfterSalesCase = z.output<typeof afterSalesCase>;
@@ -151,6 +155,9 @@ export type AfterSalesCase = z.output<typeof afterSalesCase>;
 /** The order tabs of the list, and "exchange" (the after-sales cases, with `type`). */
 export const ORDER_TABS = ['all', 'payment', 'delivery', 'received', 'evaluation'] as const;
 export type OrderTab = (typeof ORDER_TABS)[number];
+
+/** What the buying paths answer: the preview to GET, the created order's pay answer to POST. */
+const buyAnswers = { GET: orderPreview, POST: paymentParams };
 
 const orderAction = () => endpoint({ access: 'member', request: z.object({ order_id: id() }), data: empty() });
 
@@ -160,14 +167,14 @@ export const ordersContract = {
     methods: ['POST', 'GET'],
     access: 'member',
     request: buyRequest,
-    data: z.union([paymentParams, orderPreview]),
+    data: buyAnswers,
   }),
   /** Orders at the normal price (order types 1 and 2): preview (GET) and order (POST). */
   '/order/originalPricePurchase': endpoint({
     methods: ['POST', 'GET'],
     access: 'member',
     request: buyRequest,
-    data: z.union([paymentParams, orderPreview]),
+    data: buyAnswers,
   }),
   /** The store's notice for buyers, shown as plain text above the agreement. */
   '/index/getStoreInfoNotice': endpoint({

@@ -3,18 +3,12 @@
  * `PaymentParams` every payable order answers with, re-opening an unpaid order,
  * the balance payment, and the pay password with its checks.
  *
- * Payment method codes (`pay_type`): 2 balance, 3 the payment web page, 6
- * WeChat Pay app payment, 7 Alipay app payment (recharge only). Code 1 is the
- * screen's name for WeChat and is never sent.
+ * Payment method codes (`pay_type`): `PAY_BALANCE` and the others of ./codes.ts.
  */
 import { z } from 'zod';
 import { endpoint } from './endpoint';
+import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from './codes';
 import { empty, text, wholeNumber } from './fields';
-
-export const PAY_BALANCE = 2;
-export const PAY_WEB_PAGE = 3;
-export const PAY_WECHAT = 6;
-export const PAY_ALIPAY = 7;
 
 /** A `pay_type` field that accepts only the given codes. */
 export function payType(allowed: readonly number[]) {

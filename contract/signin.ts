@@ -42,7 +42,7 @@ export const signinContract = {
     request: z.object({ mobile: text(32), code: text(16), pwd: text(64), reg_pws: text(64) }),
     data: done,
   }),
-  /** Registration; `p_id` is recorded as the inviter only when it names an existing member. */
+  /** Registration; `p_id` (a member id or an invitation code) is recorded as the inviter only when it names an existing member. */
   '/member/registered': endpoint({
     access: 'none',
     request: z.object({

@@ -7,10 +7,10 @@ import type { Page } from '@playwright/test';
 import { transaction, type Db } from '../server/src/db/index';
 import { hashPassword } from '../server/src/modules/members/passwords';
 import { memberIdByUserName } from '../server/src/modules/members/members.repository';
-import { setPayPassword } from '../server/src/modules/payments/payments.repository';
+import { setPayPassword } from '../server/src/modules/members/members.repository';
 import { book, memberBalance, storeAccount } from '../server/src/modules/wallet/wallet.api';
 import { dbTime } from '../server/src/time';
-import { APP, expect, test } from './fixtures';
+import { APP, expect, tabsOf, tapKeys, test } from './fixtures';
 
 const MEMBER = { name: 'demo', password: 'demo123456' };
 const PAY_PASSWORD = '246810';
@@ -90,9 +90,9 @@ async function addAddress(page: Page, url: string, token: string): Promise<void>
 /** The order list on the tab "待发货" shows the goods. */
 async function seeUnderToShip(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/classify\/shoporder/);
-  await page.locator('.shoporder-tab', { hasText: '待发货' }).tap();
-  const entry = page.locator('.shoporder-item').filter({ hasText: GOODS }).first();
-  await expect(entry.locator('.shoporder-status')).toHaveText('待发货');
+  await tabsOf(page, 'order-tab').filter({ hasText: '待发货' }).tap();
+  const entry = page.getByTestId('order-entry').filter({ hasText: GOODS }).first();
+  await expect(entry.getByTestId('order-status')).toHaveText('待发货');
   await expect(entry.getByRole('button', { name: '提醒发货' })).toBeVisible();
 }
 
@@ -106,16 +106,17 @@ test('adds an address with the picker, pays by the sandbox WeChat payment and fi
   await page.getByRole('button', { name: '确定' }).tap();
   await page.getByPlaceholder('输入姓名').fill('韩梅梅');
   await page.getByPlaceholder('输入电话').fill('13800000008');
-  await page.locator('.addr-row.region').tap();
-  await page.locator('.van-picker-column').first().getByText('河北省', { exact: true }).tap();
+  await page.getByText('地址:', { exact: true }).tap();
+  // the first wheel's entry: only the provinces' wheel holds it
+  await page.getByRole('button', { name: '河北省', exact: true }).tap();
   await page.getByRole('button', { name: '确定' }).tap();
-  await expect(page.locator('.addr-region')).toContainText('河北省');
+  await expect(page.getByTestId('address-region')).toContainText('河北省');
   await page.getByPlaceholder('请输入详细地址,街道单元').fill('中山路8号');
   await page.getByRole('button', { name: '保存' }).tap();
 
   // Back on the order confirmation, with the new address.
-  await expect(page.locator('.submit-address-line')).toContainText('河北省石家庄市');
-  await expect(page.locator('.submit-address-line')).toContainText('中山路8号');
+  await expect(page.getByTestId('address-line')).toContainText('河北省石家庄市');
+  await expect(page.getByTestId('address-line')).toContainText('中山路8号');
   await paySandbox(page, () => page.getByRole('button', { name: '立即支付' }).tap());
   await seeUnderToShip(page);
 });
@@ -127,12 +128,12 @@ test('pays from the balance behind the pay password', async ({ page, ownStore })
   await addAddress(page, store.url, token);
   await page.goto(`${store.url}${APP}#${submitRoute(id)}`);
 
-  await expect(page.locator('.submit-address-line')).toContainText('北京市');
-  const price = (await page.locator('.submit-total').textContent())!.replace('￥', '');
-  await page.locator('.submit-method').tap();
+  await expect(page.getByTestId('address-line')).toContainText('北京市');
+  const price = (await page.getByTestId('pay-total').textContent())!.replace('￥', '');
+  await page.getByText('余额支付', { exact: true }).tap();
   await page.getByRole('button', { name: '立即支付' }).tap();
   await expect(page.getByText(`付款${price}元`)).toBeVisible();
-  for (const digit of PAY_PASSWORD) await page.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+  await tapKeys(page, PAY_PASSWORD);
   await page.getByRole('button', { name: '确认', exact: true }).tap();
   await seeUnderToShip(page);
 
@@ -149,8 +150,8 @@ test('pays an unpaid order from the order list through the chooser', async ({ pa
   await call(page, store.url, '/order/originalPricePurchase', { goods_id: id, goods_num: 1, pay_type: 6, order_type: 3, client_type: 3 }, token);
   await page.goto(`${store.url}${APP}#/pages/classify/shoporder?showTab=payment`);
 
-  const entry = page.locator('.shoporder-item').filter({ hasText: GOODS }).first();
-  await expect(entry.locator('.shoporder-status')).toHaveText('待付款');
+  const entry = page.getByTestId('order-entry').filter({ hasText: GOODS }).first();
+  await expect(entry.getByTestId('order-status')).toHaveText('待付款');
   await entry.getByRole('button', { name: '去付款' }).tap();
   await expect(page.getByText('付款详情')).toBeVisible();
   await paySandbox(page, () => page.getByRole('button', { name: '确认支付' }).tap());

@@ -4,7 +4,7 @@
  * data of its own asks `ownStore` for a private store and edits that one's
  * database before it opens a page, so tests never depend on each other.
  */
-import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { Db } from '../server/src/db/index';
 import { startTestStore, type TestStore } from '../scripts/test-store';
 import { PHONE } from './phone';
@@ -62,6 +62,20 @@ export async function dataOf<T>(request: APIRequestContext, path: string, fields
   const body = (await res.json()) as { code: number; msg: string; data: T };
   expect(body.code, `${path}: ${body.msg}`).toBe(1);
   return body.data;
+}
+
+/** The screen on top: the app keeps the screens under it alive, hidden. */
+export const shownScreen = (page: Page): Locator => page.getByTestId('screen').filter({ visible: true });
+
+/** The entries of a tab bar: each carries the test id `name`, the chosen one `name-on`. */
+export const tabsOf = (scope: Page | Locator, name: string): Locator => scope.getByTestId(new RegExp(`^${name}(-on)?$`));
+
+/** The chosen entry of a tab bar (see `tabsOf`). */
+export const chosenTab = (scope: Page | Locator, name: string): Locator => scope.getByTestId(`${name}-on`);
+
+/** Types `digits` on the number keyboard, one key at a time. */
+export async function tapKeys(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).tap();
 }
 
 /** A finger swipe from right to left across the middle of `box` (Chromium touch events). */

@@ -22,9 +22,9 @@ test('choosing the second SKU shows its price', async ({ page, request }) => {
   await expect(page.getByText(detail.goods_name).first()).toBeVisible();
 
   await page.getByText('立即购买').tap();
-  const panel = page.locator('.choice-panel');
+  const panel = page.getByTestId('choice-panel');
   await panel.getByText(second.spec_value, { exact: true }).tap();
-  await expect(panel.locator('.price')).toHaveText('￥' + price);
+  await expect(panel.getByTestId('choice-price')).toHaveText('￥' + price);
   expect(price).not.toBe(detail.spec[0]!.goods_price);
 });
 
@@ -36,10 +36,10 @@ test('a logged-in member gets the finished poster whose QR code opens this goods
   await page.addInitScript({ content: `localStorage.setItem('TOKEN', ${JSON.stringify(JSON.stringify(token))})` });
 
   await page.goto(`${APP}#/pages/classify/shopdetail?id=${goodsId}`);
-  await page.locator('.bottom-bar').getByText('分享').tap();
-  const poster = page.locator('.share-overlay img.poster');
+  await page.getByText('分享', { exact: true }).tap();
+  const poster = page.getByTestId('poster');
   await expect(poster).toBeVisible();
-  await expect(page.locator('.sharebot').getByText('保存到手机')).toBeVisible();
+  await expect(page.getByText('保存到手机', { exact: true })).toBeVisible();
 
   const src = (await poster.getAttribute('src'))!;
   const base64 = await page.evaluate(async (url) => {

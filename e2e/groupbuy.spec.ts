@@ -14,10 +14,10 @@ import { transaction } from '../server/src/db/index';
 import { commands } from '../server/src/admin/commands';
 import type { AdminArgs } from '../server/src/admin/command';
 import { hashPassword } from '../server/src/modules/members/passwords';
-import { setPayPassword } from '../server/src/modules/payments/payments.repository';
+import { setPayPassword } from '../server/src/modules/members/members.repository';
 import { dbTime } from '../server/src/time';
 import type { TestStore } from '../scripts/test-store';
-import { APP, expect, test } from './fixtures';
+import { APP, chosenTab, expect, shownScreen, tapKeys, test } from './fixtures';
 
 const GOODS = '手机快充数据线';
 const PASSWORD = 'group123456';
@@ -61,22 +61,22 @@ async function member(context: BrowserContext, store: TestStore, name: string, p
 /** Opens the group-buy detail, joins with the first SKU and opens the notice overlay of the order confirmation. */
 async function joinFromDetail(m: Member, url: string, goodsId: number): Promise<void> {
   await m.page.goto(`${url}${APP}#/pages/collage/ptdetail?id=${goodsId}`);
-  await expect(m.page.locator('.team-tag')).toHaveText('3人团');
-  await m.page.locator('.bar-button.join').tap();
-  await m.page.locator('.choice .confirm').tap();
+  await expect(m.page.getByTestId('team-tag')).toHaveText('3人团');
+  await m.page.getByText('参与拼团', { exact: true }).tap();
+  await m.page.getByText('确认购买', { exact: true }).tap();
   await expect(m.page).toHaveURL(/#\/pages\/classify\/submit\?.*type=0/);
-  await expect(m.page.locator('.submit-goods-name')).toContainText(GOODS);
+  await expect(shownScreen(m.page).getByText(GOODS)).toBeVisible();
 }
 
 async function confirmNotice(page: Page): Promise<void> {
   await page.getByRole('button', { name: '立即支付' }).tap();
-  await page.locator('.submit-tick').tap();
+  await page.getByText('我已阅读并同意', { exact: true }).tap();
   await page.getByRole('button', { name: '确认并下单' }).tap();
 }
 
 async function landInJoining(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/collage\/teamorder\?showTab=joining/);
-  await expect(page.locator('.teamorder-tab-on')).toHaveText('拼团中');
+  await expect(chosenTab(page, 'order-tab')).toHaveText('拼团中');
 }
 
 async function ordersOf(m: Member, url: string, tab: string): Promise<{ order_no: string }[]> {
@@ -85,8 +85,8 @@ async function ordersOf(m: Member, url: string, tab: string): Promise<{ order_no
 
 async function seeTab(m: Member, url: string, tab: string, label: string): Promise<void> {
   await m.page.goto(`${url}${APP}#/pages/collage/teamorder?showTab=${tab}`);
-  const entry = m.page.locator('.teamorder-item').filter({ hasText: GOODS }).first();
-  await expect(entry.locator('.teamorder-stage')).toHaveText(label);
+  const entry = m.page.getByTestId('order-entry').filter({ hasText: GOODS }).first();
+  await expect(entry.getByTestId('order-stage')).toHaveText(label);
 }
 
 test('three members fill a round, one is picked, shipped and receives; the others are not picked', async ({ newPhone, ownStore }) => {
@@ -106,7 +106,7 @@ test('three members fill a round, one is picked, shipped and receives; the other
   await confirmNotice(wx.page);
   await (await popup).getByRole('button', { name: '确认支付' }).click();
   await landInJoining(wx.page);
-  await expect(wx.page.locator('.teamorder-item').filter({ hasText: GOODS })).toHaveCount(1);
+  await expect(wx.page.getByTestId('order-entry').filter({ hasText: GOODS })).toHaveCount(1);
 
   // 2. The payment web page: with Alipay on, the confirmation keeps its starting road, the cashier page.
   await setSwitch(store.db(), 'alipay_open', '10');
@@ -123,10 +123,10 @@ test('three members fill a round, one is picked, shipped and receives; the other
   const hash = await hashPassword(PAY_PASSWORD);
   await transaction(store.db(), (trx) => setPayPassword(trx, balId.id, hash, dbTime(new Date())));
   await joinFromDetail(bal, url, goodsId);
-  await bal.page.locator('.submit-method').tap();
+  await bal.page.getByText('余额支付', { exact: true }).tap();
   await confirmNotice(bal.page);
   await expect(bal.page.getByText(/付款[\d.]+元/)).toBeVisible();
-  for (const digit of PAY_PASSWORD) await bal.page.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+  await tapKeys(bal.page, PAY_PASSWORD);
   await bal.page.getByRole('button', { name: '确认', exact: true }).tap();
   await landInJoining(bal.page);
 
@@ -140,7 +140,7 @@ test('three members fill a round, one is picked, shipped and receives; the other
     if (m === winner) await seeTab(m, url, 'forwarding', '待发货');
     else {
       await seeTab(m, url, 'missed', '未拼中');
-      await expect(m.page.locator('.teamorder-status').first()).toHaveText('奖励红包已到账');
+      await expect(m.page.getByTestId('order-status').first()).toHaveText('奖励红包已到账');
     }
   }
 
@@ -158,7 +158,7 @@ test('three members fill a round, one is picked, shipped and receives; the other
   for (const r of refunds) expect(Number(r.amount_fen)).toBe(Number(r.paid_fen));
   for (const m of losers) {
     await m.page.goto(`${url}${APP}#/pages/personal/personal`);
-    await expect(m.page.locator('.personal-figure').filter({ hasText: '补贴红包' }).locator('.personal-figure-value')).toHaveText('2.00');
+    await expect(m.page.getByTestId('personal-figure').filter({ hasText: '补贴红包' }).getByTestId('personal-figure-value')).toHaveText('2.00');
   }
   if (winner !== bal) {
     const record = await call<{ amount: string }>(bal.page, url, '/member/member/getMemberDetails', {}, bal.token);
@@ -172,7 +172,7 @@ test('three members fill a round, one is picked, shipped and receives; the other
   await winner.page.getByRole('button', { name: '确认收货' }).tap();
   await expect(winner.page.getByText('是否确认收货？')).toBeVisible();
   await winner.page.getByRole('button', { name: '确定' }).tap();
-  await expect(winner.page.locator('.teamorder-tab-on')).toHaveText('待评价');
-  await expect(winner.page.locator('.teamorder-item').filter({ hasText: GOODS }).locator('.teamorder-stage')).toHaveText('待评价');
+  await expect(chosenTab(winner.page, 'order-tab')).toHaveText('待评价');
+  await expect(winner.page.getByTestId('order-entry').filter({ hasText: GOODS }).getByTestId('order-stage')).toHaveText('待评价');
   await expect(winner.page.getByRole('button', { name: '去评价' })).toBeVisible();
 });

@@ -9,7 +9,7 @@ test('a stored token the server does not accept shows the login prompt on the ho
   await page.addInitScript({ content: `localStorage.setItem('TOKEN', ${JSON.stringify(JSON.stringify('expired-or-unknown'))})` });
   await page.goto(`${APP}#/pages/index/index`);
 
-  const prompt = page.locator('.login-modal');
+  const prompt = page.getByTestId('login-modal');
   await expect(prompt).toBeVisible();
   await expect(prompt.getByText('您还没有登录')).toBeVisible();
   await prompt.getByRole('button', { name: '暂不登录' }).tap();

@@ -52,7 +52,7 @@ test('a newcomer registers with the SMS code, logs in and lands on the home tab 
   await expect(page.getByText('登录成功')).toBeVisible();
   const token = (await stored(page, 'TOKEN')) as string;
   expect((await memberOf(page, token)).user_name).toBe('Newcomer');
-  await expect(page.locator('.login-modal')).toBeHidden();
+  await expect(page.getByTestId('login-modal')).toBeHidden();
 });
 
 /** Ticks the agreement, taps the WeChat icon and chooses the identity on the sandbox page. */
@@ -69,7 +69,7 @@ async function wechatLogin(page: Page, nickname: string): Promise<void> {
 
 test('WeChat login through the sandbox page creates the member and goes back to the screen that asked', async ({ page }) => {
   await page.goto(`${APP}#/pages/personal/personal`);
-  await page.locator('.login-modal').getByRole('button', { name: '立即登录' }).tap();
+  await page.getByTestId('login-modal').getByRole('button', { name: '立即登录' }).tap();
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
 
   await wechatLogin(page, '青禾');

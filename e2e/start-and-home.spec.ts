@@ -1,6 +1,6 @@
 /** The start guide leads to the home tab, which shows the store's shop window. */
 import type { Page } from '@playwright/test';
-import { APP, dataOf, expect, swipeLeft, test } from './fixtures';
+import { APP, chosenTab, dataOf, expect, swipeLeft, tabsOf, test } from './fixtures';
 
 interface Banner { file_path: string }
 interface NavIcon { icon_name: string }
@@ -12,9 +12,8 @@ const FOOTER_TABS = ['首页', '分类', '拼团', '我的'];
 
 async function expectHomeTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  const footer = page.locator('.footer').filter({ visible: true });
-  await expect(footer.locator('.footer-tab')).toHaveText(FOOTER_TABS);
-  await expect(footer.locator('.footer-tab--on')).toHaveText('首页');
+  await expect(tabsOf(page, 'footer-tab').filter({ visible: true })).toHaveText(FOOTER_TABS);
+  await expect(chosenTab(page, 'footer-tab').filter({ visible: true })).toHaveText('首页');
 }
 
 test('the start guide steps through its slides and "立即体验" opens the home tab with the seeded store', async ({ page, request }) => {
@@ -27,7 +26,7 @@ test('the start guide steps through its slides and "立即体验" opens the home
   await expect(skip.first()).toBeInViewport();
   await expect(go).not.toBeInViewport();
 
-  const pager = page.locator('.guide');
+  const pager = page.getByTestId('guide');
   for (let i = 1; i < guide.guide_page.length; i++) {
     await swipeLeft(page, (await pager.boundingBox())!);
   }
@@ -42,12 +41,12 @@ test('the start guide steps through its slides and "立即体验" opens the home
     dataOf<Specials>(request, '/special/getList'),
   ]);
   for (const b of banners) await expect(page.locator(`img[src="${b.file_path}"]`)).toHaveCount(1);
-  await expect(page.locator('.home__nav-name')).toHaveText(icons.map((i) => i.icon_name));
+  await expect(page.getByTestId('nav-name')).toHaveText(icons.map((i) => i.icon_name));
   await expect(page.getByText(notices[0]!.title)).toBeVisible();
-  await expect(page.locator('.home__tab')).toHaveText(specials.list.map((s) => s.special_name));
+  await expect(tabsOf(page, 'special-tab')).toHaveText(specials.list.map((s) => s.special_name));
 
   const goods = await dataOf<Goods>(request, '/special/goodsList', { special_id: specials.list[0]!.special_id });
-  const cards = page.locator('.goods-card');
+  const cards = page.getByTestId('goods-card');
   await expect(cards).toHaveCount(goods.list.data.length);
   await expect(cards.first()).toContainText(goods.list.data[0]!.goods_name);
   await expect(cards.first()).toContainText(/奖励红包：\d+\.\d{2}元/);
@@ -72,5 +71,5 @@ test('a guide of one picture shows only "立即体验"', async ({ page, ownStore
 
   await expect(page.getByRole('button', { name: '立即体验' })).toBeInViewport();
   await expect(page.getByRole('button', { name: '跳过' })).toHaveCount(0);
-  await expect(page.locator('.guide img')).toHaveCount(1);
+  await expect(page.getByTestId('guide').locator('img')).toHaveCount(1);
 });

@@ -1,7 +1,8 @@
 /** The storefront: the categories tab with its pages, the group-buy tab's specials, and a search from the home screen. */
 import type { Page } from '@playwright/test';
 import { startTestStore, type TestStore } from '../scripts/test-store';
-import { APP, dataOf, expect, test as base } from './fixtures';
+import { RICH_IMG_CLASS } from '../app/src/shared/richtext';
+import { APP, chosenTab, dataOf, expect, shownScreen, tabsOf, test as base } from './fixtures';
 
 interface GoodsPage {
   list: { data: { goods_id: number; goods_name: string }[]; last_page: number; total: number };
@@ -36,12 +37,11 @@ async function openHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
 }
 
-const footerTab = (page: Page, name: string) => page.locator('.footer').filter({ visible: true }).locator('.footer-tab', { hasText: name });
-const screen = (page: Page) => page.locator('.screen').filter({ visible: true });
+const footerTab = (page: Page, name: string) => tabsOf(page, 'footer-tab').filter({ visible: true, hasText: name });
 
 /** Scrolls the shown screen to its end, which asks for the next page. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shownScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
 test('the categories tab: choose a category, scroll to its second page, open a goods card', async ({ page, request }) => {
@@ -55,17 +55,17 @@ test('the categories tab: choose a category, scroll to its second page, open a g
   await openHome(page);
   await footerTab(page, '分类').tap();
   await expect(page).toHaveURL(/#\/pages\/classify\/classify$/);
-  await expect(screen(page).locator('.groups li')).toHaveText(['全部', ...categoryList.map((c) => c.name)]);
+  await expect(shownScreen(page).getByRole('listitem')).toHaveText(['全部', ...categoryList.map((c) => c.name)]);
 
-  await screen(page).locator('.groups li', { hasText: '手机数码' }).tap();
-  const cards = screen(page).locator('.card');
-  await expect(cards.locator('.title')).toHaveText(pages[0]!.list.data.map((g) => g.goods_name));
+  await shownScreen(page).getByRole('listitem').filter({ hasText: '手机数码' }).tap();
+  const cards = shownScreen(page).getByTestId('goods-card');
+  await expect(cards.getByTestId('goods-name')).toHaveText(pages[0]!.list.data.map((g) => g.goods_name));
   await expect(cards.first()).toContainText(/奖励红包：\d+\.\d{2}元/);
   await expect(cards.first()).toContainText(/\d+人付款/);
 
   await scrollToEnd(page);
-  await expect(cards.locator('.title')).toHaveText([...pages[0]!.list.data, ...pages[1]!.list.data].map((g) => g.goods_name));
-  await expect(screen(page).locator('.load-more')).toBeVisible();
+  await expect(cards.getByTestId('goods-name')).toHaveText([...pages[0]!.list.data, ...pages[1]!.list.data].map((g) => g.goods_name));
+  await expect(shownScreen(page).getByTestId('load-more')).toBeVisible();
 
   const last = pages[1]!.list.data.at(-1)!;
   await cards.last().tap();
@@ -82,14 +82,14 @@ test('the group-buy tab lists the first special and switches to another', async 
   await openHome(page);
   await footerTab(page, '拼团').tap();
   await expect(page).toHaveURL(/#\/pages\/collage\/collage$/);
-  await expect(screen(page).locator('.tab')).toHaveText(specials.map((s) => s.special_name));
-  const names = screen(page).locator('.goods-card__name');
+  await expect(tabsOf(shownScreen(page), 'special-tab')).toHaveText(specials.map((s) => s.special_name));
+  const names = shownScreen(page).getByTestId('goods-name');
   await expect(names).toHaveText(first!.list.data.map((g) => g.goods_name));
 
-  await screen(page).locator('.tab', { hasText: specials[1]!.special_name }).tap();
-  await expect(screen(page).locator('.tab.on')).toHaveText(specials[1]!.special_name);
+  await tabsOf(shownScreen(page), 'special-tab').filter({ hasText: specials[1]!.special_name }).tap();
+  await expect(chosenTab(shownScreen(page), 'special-tab')).toHaveText(specials[1]!.special_name);
   await expect(names).toHaveText(second!.list.data.map((g) => g.goods_name));
-  await expect(screen(page).locator('.goods-card').first()).toContainText(/\d+人团/);
+  await expect(shownScreen(page).getByTestId('goods-card').first()).toContainText(/\d+人团/);
 });
 
 test('a search for "手机" from the home screen lists the goods whose names hold it', async ({ page, request }) => {
@@ -97,11 +97,11 @@ test('a search for "手机" from the home screen lists the goods whose names hol
   expect(found.list.total).toBeGreaterThan(PAGE_SIZE);
 
   await openHome(page);
-  const input = screen(page).locator('.home__search-input');
+  const input = shownScreen(page).getByRole('searchbox');
   await input.fill('手机');
   await input.press('Enter');
   await expect(page).toHaveURL(/#\/pages\/index\/searchlist\?keywords=/);
-  const names = screen(page).locator('.sale-card .name');
+  const names = shownScreen(page).getByTestId('goods-name');
   await expect(names).toHaveText(found.list.data.map((g) => g.goods_name));
   for (const name of await names.allTextContents()) expect(name).toContain('手机');
 
@@ -124,14 +124,15 @@ test('a news detail shows the notice with its scripts and handlers taken out', a
     .executeTakeFirstOrThrow();
 
   await page.goto(`${APP}#/pages/index/newsinfo?id=${id}`);
-  const news = screen(page).locator('.news');
-  await expect(news.locator('.title')).toHaveText('安全公告');
-  await expect(news.locator('.content')).toContainText('正文');
-  const picture = news.locator('.content img');
-  await expect(picture).toHaveClass(/\brich-img\b/);
+  const news = shownScreen(page);
+  await expect(news.getByRole('heading')).toHaveText('安全公告');
+  const content = news.getByTestId('news-content');
+  await expect(content).toContainText('正文');
+  const picture = content.getByRole('img');
+  await expect(picture).toHaveClass(new RegExp(`\\b${RICH_IMG_CLASS}\\b`));
   // the broken picture has had its chance to fire an error
   await picture.evaluate((img: HTMLImageElement) => new Promise((done) => (img.complete ? done(null) : img.addEventListener('error', done))));
-  await news.getByText('链接').tap();
+  await content.getByText('链接').tap();
   expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
   await expect(news.locator('script, [onerror]')).toHaveCount(0);
 });

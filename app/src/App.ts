@@ -5,10 +5,10 @@
  * importing them.
  */
 import type { Component } from 'vue';
-import Hearder from './components/Hearder.vue';
-import KastoLoginModal from './components/KastoLoginModal.vue';
-import { MEMBER_ID, SHARE_ID, SHARE_URL } from './net';
-import { platform } from './platform';
+import Hearder from '@/components/Hearder.vue';
+import KastoLoginModal from '@/components/KastoLoginModal.vue';
+import { MEMBER_ID, SHARE_ID, SHARE_URL } from '@/net';
+import { platform } from '@/platform';
 
 export interface LaunchOptions {
   /** The route the app was opened at, without leading "/". */
@@ -19,7 +19,11 @@ export interface LaunchOptions {
 /** The shared goods pages a share link may open. */
 const GOODS_ROUTES = ['pages/classify/shopdetail', 'pages/collage/ptdetail'];
 
-/** Registered for all screens, under these tags. */
+/**
+ * Registered for all screens under these tags, and never imported by a screen:
+ * the title bar and the login prompt. Every other component is imported by the
+ * screens that show it.
+ */
 export const GLOBAL_COMPONENTS: Record<string, Component> = {
   'kasto-login-modal': KastoLoginModal,
   Hearder,

@@ -4,12 +4,12 @@
  * the show hook at start and whenever the app comes back to the foreground.
  */
 import { createApp, h } from 'vue';
-import { App, GLOBAL_COMPONENTS } from './App';
-import { screenOf } from './pages';
-import { installPlatform } from './platform';
-import PageStack from './platform/web/PageStack.vue';
-import { createWebPlatform } from './platform/web';
-import './static/css/shop.css';
+import { App, GLOBAL_COMPONENTS } from '@/App';
+import { screenOf } from '@/pages';
+import { installPlatform } from '@/platform';
+import PageStack from '@/platform/web/PageStack.vue';
+import { createWebPlatform } from '@/platform/web';
+import '@/static/css/shop.css';
 
 const web = createWebPlatform();
 // The launch screen's chunk downloads while the frame starts up; its view then finds it loaded.

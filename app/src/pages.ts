@@ -3,6 +3,10 @@
  * order of the app's page list. A route's screen is the file
  * `pages/<area>/<screen>.vue`; a route whose file does not exist has no
  * screen yet, and navigating to it shows "功能正在努力研发中".
+ *
+ * Screens name the routes they open with `route(path, query)`: the path must
+ * be one of the table (a type error otherwise) and the navigation operations
+ * take only what `route` makes.
  */
 import type { Component } from 'vue';
 
@@ -30,7 +34,7 @@ export const PAGE_BACKGROUND = '#F8F8F8';
 export const TAB_TEXT_COLOR = '#323232';
 export const TAB_SELECTED_COLOR = '#F5492D';
 
-export const routes: readonly RouteEntry[] = [
+export const routes = [
   { path: '/pages/start/guide', title: '', root: true },
   { path: '/pages/index/index', title: '首页', tab: true, root: true },
   { path: '/pages/index/morelist', title: '更多' },
@@ -89,40 +93,78 @@ export const routes: readonly RouteEntry[] = [
   { path: '/pages/local/local', title: '本地生活' },
   { path: '/pages/personal/redlist', title: '红包记录', pullDown: true },
   { path: '/pages/login/buildphone', title: '绑定手机号', pullDown: false },
-];
+] as const satisfies readonly RouteEntry[];
+
+/** A route of the table. */
+export type RoutePath = (typeof routes)[number]['path'];
 
 export interface TabEntry {
-  path: string;
+  path: RoutePath;
   text: string;
   icon: string;
   selectedIcon: string;
 }
 
 /** The four tabs, index 0 to 3. */
-export const tabs: readonly TabEntry[] = [
+export const tabs = [
   { path: '/pages/index/index', text: '首页', icon: 'static/images/index.png', selectedIcon: 'static/images/index_on.png' },
   { path: '/pages/classify/classify', text: '分类', icon: 'static/images/fenlei.png', selectedIcon: 'static/images/fenlei_on.png' },
   { path: '/pages/collage/collage', text: '拼团', icon: 'static/images/shopping.png', selectedIcon: 'static/images/shopping_on.png' },
   { path: '/pages/personal/personal', text: '我的', icon: 'static/images/my.png', selectedIcon: 'static/images/my_on.png' },
-];
+] as const satisfies readonly TabEntry[];
+
+/** The home tab, where the login prompt's close and the title bar's home control lead. */
+export const HOME_TAB = tabs[0].path;
 
 /**
  * Routes that links already shared may name, and the table route each opens
  * with the same query: the goods share link names "goodsdet".
  */
-export const aliases: Readonly<Record<string, string>> = {
+export const aliases = {
   '/pages/classify/goodsdet': '/pages/classify/shopdetail',
-};
+} as const satisfies Readonly<Record<string, RoutePath>>;
+
+/** A route that links may name beside the table's. */
+export type AliasPath = keyof typeof aliases;
+
+const aliasTargets = new Map<string, RoutePath>(Object.entries(aliases));
 
 /** The table route a path opens: its alias target, or the path itself. */
 export function canonicalRoute(path: string): string {
-  return aliases[path] ?? path;
+  return aliasTargets.get(path) ?? path;
 }
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
+const byPath = new Map<string, RouteEntry>(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path);
+}
+
+declare const ROUTE_URL: unique symbol;
+/** A route of the table with its query string, as the navigation operations take it: made by `route` or `linkRoute`. */
+export type RouteUrl = string & { readonly [ROUTE_URL]: true };
+
+/** Query values as the opened screen receives them (as texts). */
+export type RouteQuery = Readonly<Record<string, string | number>>;
+
+/**
+ * The URL of a route of the table with `query`: the pairs in the order given,
+ * each value percent-escaped, so the opened screen receives exactly its text.
+ *
+ *   platform.nav.navigateTo(route('/pages/personal/bdphone', { mobile: 1 }));  // "/pages/personal/bdphone?mobile=1"
+ */
+export function route(path: RoutePath, query: RouteQuery = {}): RouteUrl {
+  const pairs = Object.entries(query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return (pairs.length ? `${path}?${pairs.join('&')}` : path) as RouteUrl;
+}
+
+/**
+ * A route text from outside the code (a server link, a stored share key)
+ * handed to the navigation as it stands: the navigation resolves it, and a
+ * route it cannot open shows "功能正在努力研发中".
+ */
+export function linkRoute(url: string): RouteUrl {
+  return url as RouteUrl;
 }
 
 export function tabIndex(path: string): number {

@@ -2,44 +2,49 @@
  * Screen tests: mount a screen on the fake platform, script the server, read
  * what the member sees and what was sent.
  *
- *   import { installFake, mountScreen } from '../harness';
- *   import Screen from '@/pages/index/searchlist.vue';
+ *   import { installFake, mountScreen, type FakePlatform } from '../harness';
+ *   import { pageOf } from '../answers';
+ *   import { goods } from '../storefront/fixtures';
+ *   import Searchlist from '@/pages/index/searchlist.vue';
  *
  *   let fake: FakePlatform;
  *   beforeEach(() => { fake = installFake(); });
  *
- *   it('lists what the server found', async () => {
- *     fake.stored.TOKEN = 'tok';                          // seed storage
- *     fake.reply('/index/search', { code: 1, msg: '', data: { list: [] } });
- *     const s = await mountScreen(Screen, { keywords: '茶' }); // onLoad(query), onShow, settled
- *     expect(fake.sent('/index/search')[0]?.data).toEqual({ keywords: '茶', page: 1 });
- *     await s.wrapper.find('.more').trigger('click');
- *     await s.flush();                                    // settle answers and re-render
- *     expect(fake.toasts).toEqual(['没有更多数据了!']);
- *     expect(fake.navs).toEqual([{ op: 'navigateTo', url: 'newsinfo?id=3' }]);
+ *   it('lists what the server found and opens a goods', async () => {
+ *     fake.stored.TOKEN = 'tok';                                      // seed storage
+ *     fake.reply('/Goods/searchShop', pageOf([goods(11)], 1));        // typed: the path's answer
+ *     const s = await mountScreen(Searchlist, { keywords: '茶' });     // onLoad(query), onShow, settled
+ *     expect(fake.sent('/Goods/searchShop')[0]?.data).toEqual({ goods_name: '茶', page: 1 });
+ *     expect(s.wrapper.find('.sale-card').text()).toContain('商品11');
+ *     await s.wrapper.find('.sale-card').trigger('click');
+ *     await s.flush();                                                 // settle answers and re-render
+ *     expect(fake.navs).toEqual([{ op: 'navigateTo', url: '/pages/classify/shopdetail?id=11' }]);
  *   });
  *
  * The fake (app/src/platform/fake): `reply(path, body)` answers every request
  * to the path (HTTP 200 with that body; `{ answer: {statusCode, header, data} }`
  * for a whole answer; a function of the request for answers that depend on
- * it), `replyOnce` answers the next one first, `fail(path)` rejects (no
- * network), `hold(path)` keeps the next one until you `answer`/`fail` it. An
- * unscripted request is never answered. `modalAnswers` and `imagePicks` script
- * the member's choices; `advance(ms)` moves the clock and runs timers due.
+ * it), `replyAll({ path: body, ... })` does so for several paths, `replyOnce`
+ * answers the next one first, `fail(path)` rejects (no network), `hold(path)`
+ * keeps the next one until you `answer`/`fail` it. An unscripted request is
+ * never answered. Paths and bodies are checked against the contract: a
+ * success (`ok(data)` of ../answers) must carry the path's answer, a refusal
+ * (`refused(msg, code)`) carries none; `offContract(body)` sends a body the
+ * contract does not allow. `modalAnswers` and `imagePicks` script the
+ * member's choices; `advance(ms)` moves the clock and runs timers due.
  * Records: `calls`, `navs`, `toasts`, `modals`, `requests`, `uploads`,
  * `webViews`, `stored`, `loading`, `counts`.
  *
  * The screen sits on the fake's navigation stack at its own route (taken from
- * its file; pass `{ route }` for another), so relative routes resolve and
- * `fake.nav.navigateBack()` from a screen it opened shows it again (onShow).
- * Every test gets a fresh fake by calling `installFake()`; mounted screens are
- * unmounted after each test.
+ * its file; pass `{ route }` for another), so `fake.nav.navigateBack()` from a
+ * screen it opened shows it again (onShow). Every test gets a fresh fake by
+ * calling `installFake()`; mounted screens are unmounted after each test.
  */
 import { afterEach } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { GLOBAL_COMPONENTS } from '@/App';
-import { findRoute, tabs } from '@/pages';
+import { findRoute, HOME_TAB } from '@/pages';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ScreenEntry } from '@/platform/navigation';
@@ -51,7 +56,6 @@ export type { FakePlatform };
 enableAutoUnmount(afterEach);
 
 let current: FakePlatform | undefined;
-const HOME = tabs[0]!.path;
 
 /** Installs a fresh fake platform and returns it. */
 export function installFake(): FakePlatform {
@@ -107,7 +111,7 @@ export async function mountScreen(screen: Component, query: Query = {}, options:
   // A screen that is not a tab is opened from the home tab, so going back returns there.
   if (findRoute(route)?.tab) fake.navigator.switchTab(route);
   else {
-    fake.navigator.switchTab(HOME);
+    fake.navigator.switchTab(HOME_TAB);
     fake.navigator.navigateTo(urlOf(route, query));
   }
   const entry = fake.navigator.top()!;

@@ -2,16 +2,18 @@
  * The store server as a Fastify instance. Tests build it and use `app.inject`;
  * `startServer` (main.ts) listens with it.
  */
+import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling } from './http/errors';
 import type { Handlers } from './http/handlers';
-import { lazyRequestLogger, requestIds } from './http/request-log';
+import { requestIds } from './http/request-log';
 import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes';
+import { aftersalesRoutes } from './modules/orders/aftersales.routes';
 import { groupsRoutes } from './modules/groups/groups.routes';
 import { membersRoutes } from './modules/members/members.routes';
 import { ordersRoutes } from './modules/orders/orders.routes';
@@ -20,6 +22,7 @@ import { paymentsRoutes } from './modules/payments/payments.routes';
 import { registerWechatSandbox } from './modules/members/wechat';
 import { smsRoutes } from './modules/sms/sms.routes';
 import { uploadsRoutes } from './modules/uploads/uploads.routes';
+import { wireModules } from './wiring';
 
 export interface AppOptions {
   config: Config;
@@ -32,11 +35,12 @@ export interface AppOptions {
 }
 
 export function allHandlers(): Handlers {
-  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, paymentsRoutes, groupsRoutes);
+  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, aftersalesRoutes, paymentsRoutes, groupsRoutes);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  wireModules();
   const clock = options.clock ?? systemClock;
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config);
@@ -44,7 +48,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     genReqId: requestIds(),
-    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   };
@@ -55,16 +58,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // request ids travel back so an operator can find the log line of a fault
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers({
-      'X-Request-Id': request.id,
-      // the app's dev server and the store's web pages call from other origins
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'token, content-type',
-      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    });
+    reply.header('X-Request-Id', request.id);
     done();
   });
-  app.options('*', async (_request, reply) => reply.code(204).send());
+  // the app's dev server and the store's web pages call from other origins: any origin may,
+  // with the session's `token` header; every OPTIONS request is answered as a preflight (204)
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['token', 'content-type'],
+    strictPreflight: false,
+  });
 
   // POST bodies: JSON (an empty body reads as no fields) or form-encoded
   const json = app.getDefaultJsonParser('error', 'error');

@@ -10,6 +10,8 @@ export type PayProvider = 'sandbox' | 'wechat' | 'alipay';
 export type SeedMode = 'demo' | 'none';
 /** How "/member/login" exchanges WeChat codes: the store's own sandbox page, the real open platform, or not at all. */
 export type WechatLogin = 'sandbox' | 'real' | 'none';
+/** Where tracking events come from: the operator alone (`manual`), or also the Kuaidi100 courier-query service. */
+export type TrackingDriver = 'manual' | 'kuaidi100';
 
 export interface Config {
   port: number;
@@ -44,6 +46,8 @@ export interface Config {
    * proxy (true), or a list of proxy addresses/CIDRs.
    */
   trustProxy: boolean | string;
+  /** Tracking events: `manual` (shipping writes the first, the operator adds more) or a courier-query service besides. */
+  tracking: { driver: TrackingDriver; kuaidi100: { customer: string; key: string; url: string } };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -67,6 +71,19 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
     throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${v}"`);
   }
   return v as T;
+}
+
+function tracking(env: Env): Config['tracking'] {
+  const driver = oneOf(env, 'TRACKING_DRIVER', ['manual', 'kuaidi100'] as const, 'manual');
+  const kuaidi100 = {
+    customer: text(env, 'KUAIDI100_CUSTOMER'),
+    key: text(env, 'KUAIDI100_KEY'),
+    url: text(env, 'KUAIDI100_URL', 'https://poll.kuaidi100.com/poll/query.do'),
+  };
+  if (driver === 'kuaidi100' && (kuaidi100.customer === '' || kuaidi100.key === '')) {
+    throw new Error('Setting TRACKING_DRIVER=kuaidi100 needs KUAIDI100_CUSTOMER and KUAIDI100_KEY');
+  }
+  return { driver, kuaidi100 };
 }
 
 function trustProxy(env: Env): Config['trustProxy'] {
@@ -108,5 +125,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     },
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'mivelta-sandbox-pay-key'),
     trustProxy: trustProxy(env),
+    tracking: tracking(env),
   };
 }

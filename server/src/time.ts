@@ -58,3 +58,20 @@ export function friendlyTime(at: string | Date, now: Date, timeZone: string): st
   if (day === dayBefore(today)) return '昨天';
   return day;
 }
+
+/**
+ * A time written in `timeZone` ("YYYY-MM-DD HH:mm:ss", seconds optional) as
+ * the moment it names; null when it is no such time (bad shape, a 30 February).
+ */
+export function parseStoreTime(text: string, timeZone: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const check = new Date(wall);
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+  // the zone's offset at the moment found so far; asked twice for a moment beside a change of offset
+  let at = wall;
+  for (let i = 0; i < 2; i++) at = wall - (Date.parse(`${formatStoreTime(new Date(at), timeZone).replace(' ', 'T')}Z`) - at);
+  return new Date(at);
+}

@@ -43,6 +43,12 @@ describe('npm run admin', () => {
     [['member:create', '--phone', '13700000009'], 2, 'missing --name'],
     [['no-such-command'], 2, 'unknown command'],
     [['--help'], 0, 'member:create'],
+    [['sms', '--help'], 0, 'member:create'],
+    [['member:create', '--name=inline', '--phone', '13700000008'], 0, ''],
+    [['member:create', '--name', 'bob', '--colour', 'red'], 2, "Unknown option '--colour'"],
+    [['member:create', '--name'], 2, "Option '--name <value>' argument missing"],
+    [['member:create', '--name', '--phone', '13700000007'], 2, 'usage: npm run admin -- member:create --name N'],
+    [['banner:remove', '--id', '1', '--json=yes'], 2, "Option '--json' does not take an argument"],
   ])('%j exits %i saying %s', async (argv, exit, text) => {
     const { code, out } = await admin(...argv);
     expect(code).toBe(exit);

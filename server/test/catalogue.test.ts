@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed/index';
-import { changeCatalogue, createGoods, putInSpecial, type NewGoodsInput } from '../src/modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
+import { createGoods, putInSpecial, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
 import { commands } from '../src/admin/commands';
 import { insertSpecial } from '../src/modules/catalogue/catalogue.repository';
 import { makeTestApp, type TestApp } from './harness';

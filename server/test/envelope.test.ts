@@ -59,11 +59,21 @@ describe('malformed requests', () => {
     expect(res.json()).toMatchObject({ code: 0, data: null });
   });
 
-  it('answers the CORS preflight of the app dev server', async () => {
-    const res = await t.app.inject({ method: 'OPTIONS', url: '/member/member/getMemberDetails', headers: { origin: 'http://localhost:5173' } });
+  it.each([
+    ['of the app dev server', { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' }],
+    ['without the preflight headers', {}],
+  ])('answers the CORS preflight %s, and lets any origin read the answers', async (_name, headers) => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/member/member/getMemberDetails', headers });
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-headers']).toContain('token');
+    expect(res.body).toBe('');
+    expect(res.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'token, content-type',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'x-request-id': expect.any(String),
+    });
+    const answer = await t.app.inject({ method: 'POST', url: '/index/getStoreInfo', headers: { origin: 'http://localhost:5173' } });
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
   });
 });
 

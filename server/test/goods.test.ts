@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed/index';
 import { transaction } from '../src/db/index';
-import { changeCatalogue, changeStoreSetting, createGoods, type NewGoodsInput } from '../src/modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
+import { createGoods, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
+import { changeStoreSetting } from '../src/modules/catalogue/settings.service';
 import { addEvaluation } from '../src/modules/catalogue/evaluations.service';
 import { friendlyTime } from '../src/time';
 import { makeTestApp, type TestApp } from './harness';

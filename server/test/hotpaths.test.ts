@@ -6,7 +6,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepared, transaction, type Queryable } from '../src/db/index';
-import { addSpecial, changeCatalogue, createGoods, putInSpecial } from '../src/modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
+import { addSpecial, createGoods, putInSpecial } from '../src/modules/catalogue/operator.service';
 import { makeTestApp, type TestApp } from './harness';
 
 const memberNamed = prepared((db: Queryable, key: string) => db.selectFrom('members').select(['id', 'user_name']).where('user_name_key', '=', key));

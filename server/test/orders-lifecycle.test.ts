@@ -160,7 +160,7 @@ describe('the order actions', () => {
     // shipped by its order number
     const { order_no } = await orderRow(t, paid.orderId);
     expect(await admin('order:ship', '--order', order_no, '--carrier', '顺丰', '--tracking', 'SF1001')).toMatchObject({ code: 0 });
-    expect(await orderRow(t, paid.orderId)).toMatchObject({ state: 'shipped', express_company: '顺丰', express_no: 'SF1001' });
+    expect(await orderRow(t, paid.orderId)).toMatchObject({ state: 'shipped', express_company: '顺丰速运', express_no: 'SF1001' });
     expect(await act('/order/cancel', paid.orderId)).toMatchObject({ code: 0, msg: '订单已发货，不能取消' });
     expect(await act('/order/reminder', paid.orderId)).toMatchObject({ code: 0, msg: '订单已发货' });
     expect(((await t.post('/member/order/detail', { order_id: paid.orderId }, m.token)).data.order)).toMatchObject({

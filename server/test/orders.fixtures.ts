@@ -1,6 +1,7 @@
 /** Goods, buyers with an address, and the two ways of paying, for the order tests. */
 import { transaction } from '../src/db/index';
-import { createGoods, changeCatalogue, type NewGoodsInput } from '../src/modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
+import { createGoods, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
 import { hashPassword } from '../src/modules/members/passwords';
 import { applyPaidNotice } from '../src/modules/payments/payments.api';
 import { book, memberBalance, storeAccount } from '../src/modules/wallet/wallet.api';

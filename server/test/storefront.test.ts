@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed/index';
-import {
-  addBanner,
-  addNotice,
-  changeCatalogue,
-  createGoods,
-  putInSpecial,
-  putOnList,
-  type NewGoodsInput,
-} from '../src/modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
+import { addBanner, addNotice, createGoods, putInSpecial, putOnList, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
 import { insertBrand, insertCategory, insertSpecial } from '../src/modules/catalogue/catalogue.repository';
 import { makeTestApp, type TestApp } from './harness';
 

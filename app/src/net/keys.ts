@@ -6,7 +6,7 @@ export const SHARE_URL = 'share_url';
 export const SHOPPING_ID = 'shoppingId';
 export const LAUNCH_FLAG = 'launchFlag';
 
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 /** The stored session token, or "" when none. */
 export function storedToken(): string {

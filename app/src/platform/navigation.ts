@@ -12,9 +12,9 @@
  * that moment, `onShow` fires whenever the screen becomes the top (and at ready
  * when it is already the top).
  */
-import { canonicalRoute, findRoute, screenOf } from '../pages';
-import { createPageContext, firePage, type PageContext } from './page';
-import type { Query } from './types';
+import { canonicalRoute, findRoute, screenOf } from '@/pages';
+import { createPageContext, firePage, type PageContext } from '@/platform/page';
+import type { Query } from '@/platform/types';
 
 export const NOT_BUILT = '功能正在努力研发中';
 

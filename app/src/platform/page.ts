@@ -4,11 +4,13 @@
  * page stack, or a test's mount helper) fires them.
  */
 import { inject, provide, type InjectionKey } from 'vue';
-import type { Query } from './types';
+import type { RouteUrl } from '@/pages';
+import type { Query } from '@/platform/types';
 
 export interface ShareContent {
   title: string;
-  path: string;
+  /** The route the share opens. */
+  path: RouteUrl;
 }
 
 export interface PageContext {

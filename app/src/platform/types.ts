@@ -5,18 +5,25 @@
  * and lets a test script the answers. Later features add their members here.
  */
 
+import type { RouteUrl } from '@/pages';
+
 /** Load options of a screen: the pairs of its route's query string. */
 export type Query = Record<string, string>;
 
+/**
+ * The five navigation operations. Screens hand them what `route` (or, for a
+ * route text from outside the code, `linkRoute`) makes; the navigation core
+ * underneath also resolves routes relative to the current screen's directory.
+ */
 export interface Navigation {
   /** Opens `url` on top of the current screen. */
-  navigateTo(url: string): void;
+  navigateTo(url: RouteUrl): void;
   /** Closes the current screen and opens `url` in its place. */
-  redirectTo(url: string): void;
+  redirectTo(url: RouteUrl): void;
   /** Closes every open screen and opens `url`. */
-  reLaunch(url: string): void;
+  reLaunch(url: RouteUrl): void;
   /** Closes the screens above the tab roots and shows the tab of `url`. */
-  switchTab(url: string): void;
+  switchTab(url: RouteUrl): void;
   /** Closes the current screen (`delta` screens). On a root screen it leaves the app. */
   navigateBack(delta?: number): void;
 }

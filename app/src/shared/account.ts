@@ -3,9 +3,10 @@
  * status, the share texts, the member's own id and the security status. Each
  * resolves with the whole answer; the caller decides what a code means.
  */
-import { request, hasToken } from '../net';
-import { platform } from '../platform';
-import { onSuccess } from './answer';
+import { request, hasToken } from '@/net';
+import { route } from '@/pages';
+import { platform } from '@/platform';
+import { onSuccess } from '@/shared/answer';
 
 export const memberDetails = () => request('/member/member/getMemberDetails');
 export const certificationFind = () => request('/member/getCertificationFind');
@@ -13,7 +14,7 @@ export const shareInfo = () => request('/index/getShareInfo');
 export const memberId = () => request('/index/getMemberId');
 export const verificationPwd = () => request('/member/VerificationPwd');
 
-export const IDENTIFY_ROUTE = '/pages/personal/identify';
+export const IDENTIFY_ROUTE = route('/pages/personal/identify');
 
 /** Certification status 10: the member has to verify; the home screen opens the identity screen at once. */
 export const CERTIFICATION_OPEN = 10;

@@ -4,10 +4,11 @@
  * swallow that case and hand on only what the server said.
  */
 import type { ApiResponse } from '@contract';
-import { tip } from '../net';
-import type { HttpAnswer } from '../platform';
+import { tip } from '@/net';
+import type { HttpAnswer } from '@/platform';
 
-type Pending<D> = Promise<HttpAnswer<ApiResponse<D>>>;
+/** What `request` resolves with, for answers with `data` of type D. */
+export type Pending<D> = Promise<HttpAnswer<ApiResponse<D>>>;
 
 /** The envelope of an answer, or undefined when no answer came or the body is not an envelope. */
 export async function answered<D>(pending: Pending<D>): Promise<ApiResponse<D> | undefined> {

@@ -3,9 +3,9 @@
  * request and the 60-second countdown on the platform's timers.
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
-import { request, tip, type Answer } from '../net';
-import { platform } from '../platform';
-import { answered } from './answer';
+import { request, tip, type Answer } from '@/net';
+import { platform } from '@/platform';
+import { answered } from '@/shared/answer';
 
 export type SmsAnswer = Answer<'/v1/sms'>;
 

@@ -2,23 +2,25 @@
  * What the two goods details (normal price and group buy) share beyond their
  * components: the share overlay's state and the way to the evaluation list.
  */
-import { ref, type Ref } from 'vue';
-import { hasToken } from '../net';
-import { platform } from '../platform';
+import { ref } from 'vue';
+import { hasToken } from '@/net';
+import { route } from '@/pages';
+import { platform } from '@/platform';
+import type { Login } from '@/shared/login';
 
 /**
  * The share overlay: `posterflag` shown, `poster` the finished poster. `share`
- * asks a member without a token to log in (through `showLogin`); otherwise it
+ * asks a member without a token to log in (the screen's login prompt); otherwise it
  * toggles the overlay, with "加载中" while the poster is not finished yet.
  * `finished` takes the exported poster (nothing when the export failed).
  */
-export function useShareOverlay(showLogin: Ref<boolean>) {
+export function useShareOverlay(login: Pick<Login, 'prompt'>) {
   const posterflag = ref(false);
   const poster = ref('');
 
   function share(): void {
     if (!hasToken()) {
-      showLogin.value = true;
+      login.prompt();
       return;
     }
     posterflag.value = !posterflag.value;
@@ -36,5 +38,5 @@ export function useShareOverlay(showLogin: Ref<boolean>) {
 
 /** Opens the evaluation list of a goods. */
 export function openEvaluations(goodsId: string): void {
-  platform.nav.navigateTo('/pages/classify/saiorder?id=' + encodeURIComponent(goodsId));
+  platform.nav.navigateTo(route('/pages/classify/saiorder', { id: goodsId }));
 }

@@ -5,7 +5,8 @@
  * actions of a group order (removal, receipt).
  */
 import type { GroupTab, OrderRecord } from '@contract';
-import { ORDER_STATUS, DONE, NOT_YET, confirmReceipt, confirmed, removeOrder } from './orders';
+import { route } from '@/pages';
+import { ORDER_STATUS, DONE, NOT_YET, confirmReceipt, confirmed, removeOrder } from '@/shared/orders';
 
 /** The tabs in their order: the value is the list's `showTab` and the request's `dataType`. */
 export const GROUP_TABS = [
@@ -23,9 +24,9 @@ export const FIRST_TAB: GroupTab = 'missed';
 export const GROUP_ORDER = 1;
 export const PLAIN_ORDER = 5;
 
-/** The group invitation screen of an order (relative to "/pages/collage/"). */
-export const inviteRoute = (orderId: number) => `pinDet?id=${orderId}`;
-export const teamDetailRoute = (orderId: number, tab: string) => `teamdetail?order_id=${orderId}&showTab=${tab}`;
+/** The group invitation screen of an order. */
+export const inviteRoute = (orderId: number) => route('/pages/collage/pinDet', { id: orderId });
+export const teamDetailRoute = (orderId: number, tab: string) => route('/pages/collage/teamdetail', { order_id: orderId, showTab: tab });
 
 export interface GroupStage {
   text: string;

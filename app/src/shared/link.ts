@@ -3,9 +3,9 @@
  * is an in-app route; any other type is a web page for the in-app web view.
  * A link that leads nowhere the app can go shows "功能正在努力研发中".
  */
-import { tip } from '../net';
-import { findRoute } from '../pages';
-import { platform } from '../platform';
+import { tip } from '@/net';
+import { findRoute, linkRoute } from '@/pages';
+import { platform } from '@/platform';
 
 export const LINK_ROUTE = 10;
 export const NOT_READY = '功能正在努力研发中';
@@ -17,8 +17,8 @@ export function openLink(link: string, linkType: number): void {
     const entry = findRoute(path);
     if (!entry) return tip(NOT_READY);
     // A tab link carries "?type=1"; tabs take no query, and only switching reaches them.
-    if (entry.tab) return platform.nav.switchTab(path);
-    return platform.nav.navigateTo(link);
+    if (entry.tab) return platform.nav.switchTab(linkRoute(path));
+    return platform.nav.navigateTo(linkRoute(link));
   }
   if (/^https?:\/\//i.test(link)) return platform.runtime.openWebView(link);
   tip(NOT_READY);

@@ -4,19 +4,21 @@
  * actions (cancel, reminder, receipt, removal), each of which resolves with
  * the whole answer (undefined when none came).
  */
-import { isZero } from './money';
 import type { OrderAddress, OrderRecord } from '@contract';
-import { request } from '../net';
-import { platform } from '../platform';
-import { answered } from './answer';
+import { ORDER_STATUS, ORDER_STEP } from '@contract/codes';
+import { request } from '@/net';
+import { route } from '@/pages';
+import { platform } from '@/platform';
+import { answered } from '@/shared/answer';
+import { isZero } from '@/shared/money';
 
-/** `order_status.value`: group forming, in delivery, group not won, completed. */
-export const ORDER_STATUS = { forming: 10, delivery: 15, missed: 20, completed: 30 } as const;
+/** `order_status.value`: group forming, in delivery, group not won, completed (the codes the server writes). */
+export { ORDER_STATUS };
 /** `pay_status.value` of a paid order. */
-export const PAID = 20;
+export const PAID = ORDER_STEP.done;
 /** `delivery_status.value` and `receipt_status.value`: not yet, done. */
-export const NOT_YET = 10;
-export const DONE = 20;
+export const NOT_YET = ORDER_STEP.notYet;
+export const DONE = ORDER_STEP.done;
 /** `is_after` while no after-sales case is open. */
 export const NO_AFTER_SALES = 10;
 /** `evaluation_status` of an order not evaluated yet. */
@@ -53,13 +55,13 @@ export function addressLine(a: OrderAddress): string {
   return a.region.province + a.region.city + a.region.region + a.detail;
 }
 
-export const ORDER_DETAIL = '/pages/classify/orderdetail';
-export const ORDER_LIST = '/pages/classify/shoporder';
-export const logisticsRoute = (orderId: number) => `/pages/classify/wuliu?id=${orderId}`;
-export const evaluationRoute = (orderId: number) => `/pages/classify/comment?order_id=${orderId}`;
-export const afterSalesRoute = (orderId: number) => `/pages/classify/selectth?order_id=${orderId}`;
+/** The store order list, where a paid store order leads. */
+export const ORDER_LIST = route('/pages/classify/shoporder');
+export const logisticsRoute = (orderId: number) => route('/pages/classify/wuliu', { id: orderId });
+export const evaluationRoute = (orderId: number) => route('/pages/classify/comment', { order_id: orderId });
+export const afterSalesRoute = (orderId: number) => route('/pages/classify/selectth', { order_id: orderId });
 export const orderDetailRoute = (orderId: number, status: string | number) =>
-  `${ORDER_DETAIL}?order_id=${orderId}&status=${encodeURIComponent(String(status))}`;
+  route('/pages/classify/orderdetail', { order_id: orderId, status });
 
 export const cancelOrder = (order_id: number) => answered(request('/order/cancel', { order_id }));
 export const remindShipment = (order_id: number) => answered(request('/order/reminder', { order_id }));

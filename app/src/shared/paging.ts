@@ -14,7 +14,7 @@
 import { ref, type Ref } from 'vue';
 import type { ApiResponse } from '@contract';
 import type { HttpAnswer } from '@/platform';
-import { onSuccess } from './answer';
+import { onSuccess } from '@/shared/answer';
 
 export const LOADING_TEXT = '加载中...';
 export const LOAD_MORE_TEXT = '加载更多';

@@ -13,27 +13,22 @@
  *     if (!guard.close()) return;
  *     await orderAndPay(choosenum, (pay_type) => request('/order/toPay', { order_id, pay_type }), {
  *       guard,
- *       paid: () => platform.nav.redirectTo('/pages/classify/shoporder'),
+ *       paid: () => platform.nav.redirectTo(ORDER_LIST),       // ORDER_LIST from '@/shared/orders'
  *     });
  *   }
  */
 import type { ApiResponse, PaySwitches, PaymentParams } from '@contract';
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '@contract/codes';
 import { ref, type Ref } from 'vue';
-import { request, tip } from '../net';
-import { platform, type HttpAnswer, type WechatPayOrder } from '../platform';
-import { answered, onSuccess } from './answer';
+import { request, tip } from '@/net';
+import { platform, type HttpAnswer, type WechatPayOrder } from '@/platform';
+import { answered, onSuccess } from '@/shared/answer';
+
+/** The payment method codes, as the contract defines them. */
+export { PAY_ALIPAY, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT };
 
 /** "微信支付" as the screens choose it; turned into 6 at the pay tap, never sent. */
 export const PAY_WECHAT_LINE = 1;
-/** "余额支付": the order is paid from the wallet balance with "/pay/balancePay". */
-export const PAY_BALANCE = 2;
-/** The payment web page `jump_url`; the starting code of the chooser and order confirmation. */
-export const PAY_WEB_PAGE = 3;
-/** WeChat Pay app payment, as sent. */
-export const PAY_WECHAT = 6;
-/** Alipay app payment, as the recharge screen sends it. */
-export const PAY_ALIPAY = 7;
-
 /** A switch is on when it is 10. */
 export const SWITCH_ON = 10;
 export const isOn = (value: number | undefined): boolean => value === SWITCH_ON;

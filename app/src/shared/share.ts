@@ -3,14 +3,15 @@
  * platform's page share gets their `title` with the given route.
  */
 import { ref } from 'vue';
-import { onLoad, onShare } from '../platform/page';
-import { onSuccess } from './answer';
-import { shareInfo as askShareInfo } from './account';
 import type { DataOf } from '@contract';
+import { route, type RoutePath } from '@/pages';
+import { onLoad, onShare } from '@/platform/page';
+import { shareInfo as askShareInfo } from '@/shared/account';
+import { onSuccess } from '@/shared/answer';
 
-export function useShareInfo(path: string) {
+export function useShareInfo(path: RoutePath) {
   const shareInfo = ref<Partial<DataOf<'/index/getShareInfo'>>>({});
   onLoad(() => void onSuccess(askShareInfo(), (data) => void (shareInfo.value = data)));
-  onShare(() => ({ title: shareInfo.value.title ?? '', path }));
+  onShare(() => ({ title: shareInfo.value.title ?? '', path: route(path) }));
   return shareInfo;
 }

@@ -1,7 +1,7 @@
 /** Picking one picture from the photo album and uploading it to "/upload/image". */
-import { NETWORK_TIMEOUT } from '../config';
-import { storedToken, Url } from '../net';
-import { platform } from '../platform';
+import { NETWORK_TIMEOUT } from '@/config';
+import { storedToken, Url } from '@/net';
+import { platform } from '@/platform';
 
 /** `data.file_path` of an upload answer text: "" when the answer holds none, undefined when it is not JSON. */
 export function filePathOf(text: string): string | undefined {

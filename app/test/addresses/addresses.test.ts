@@ -22,7 +22,7 @@ const listOf = (default_id: number, ...ids: number[]) => ok({ list: ids.map((i) 
 async function openList(query: Record<string, string> = {}) {
   const s = await mountScreen(AddressList, query);
   const entries = () => s.wrapper.findAll('.address-entry');
-  const marked = () => entries().filter((e) => e.find('.address-default.on').exists()).map((e) => e.find('.address-name').text());
+  const marked = () => entries().filter((e) => e.find('.address-default-on').exists()).map((e) => e.find('.address-name').text());
   return { ...s, entries, marked };
 }
 
@@ -32,7 +32,7 @@ describe('the address list', () => {
     const s = await openList();
     expect(s.wrapper.find('img.address-empty').exists()).toBe(true);
     await tap(s.wrapper, '添加新地址');
-    expect(fake.navs.at(-1)).toEqual({ op: 'navigateTo', url: 'addaddress' });
+    expect(fake.navs.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/personal/addaddress' });
 
     fake.reply('/member/address/list', refused('请登录', -500));
     await s.show();
@@ -68,7 +68,7 @@ describe('the address list', () => {
     expect(s.marked()).toEqual([]); // the server's default names no listed entry
 
     await s.entries()[0]!.find('.edit').trigger('click');
-    expect(fake.navs.at(-1)).toEqual({ op: 'navigateTo', url: 'addaddress?id=2' });
+    expect(fake.navs.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/personal/addaddress?id=2' });
     expect(fake.sent('/member/address/list')).toHaveLength(3);
   });
 

@@ -5,6 +5,10 @@ import Footer from '@/components/Footer.vue';
 import Hearder from '@/components/Hearder.vue';
 import KastoLoginModal from '@/components/KastoLoginModal.vue';
 import Service from '@/components/Service.vue';
+import { request } from '@/net';
+import { answered } from '@/shared/answer';
+import { useLogin } from '@/shared/login';
+import { refused } from '../answers';
 import { flush, installFake, mountScreen, type FakePlatform } from '../harness';
 
 let fake: FakePlatform;
@@ -12,11 +16,11 @@ beforeEach(() => {
   fake = installFake();
 });
 
-const DARK = '#323232';
-const WHITE = '#FFFFFF';
+const DARK = 'dark';
+const WHITE = 'white';
 
 describe('Hearder', () => {
-  type Row = [name: string, spacer: boolean, background: string, arrow: string | null, title: string | null, tap: 'back' | 'home'];
+  type Row = [name: string, spacer: boolean, background: string, arrow: string | null, title: 'white' | null, tap: 'back' | 'home'];
   it.each<Row>([
     ['商品详情', true, 'white', DARK, null, 'back'],
     ['登录', true, 'white', DARK, null, 'home'],
@@ -32,10 +36,10 @@ describe('Hearder', () => {
     const w = mount(Hearder, { props: { name } });
     expect(w.find('.hearder-title').text()).toBe(name);
     expect(w.find('.hearder-spacer').exists()).toBe(spacer);
-    expect(w.find('.hearder').classes()).toContain(`hearder--${background}`);
+    expect(w.find('.hearder').classes()).toContain(`hearder-${background}`);
     const svg = w.find('.hearder-arrow');
-    expect(svg.exists() ? (svg.element as SVGElement).style.color : null).toBe(arrow);
-    expect((w.find('.hearder-title').element as HTMLElement).style.color || null).toBe(title);
+    expect(svg.exists() ? svg.classes().find((c) => c.startsWith('hearder-arrow-'))?.slice('hearder-arrow-'.length) : null).toBe(arrow);
+    expect(w.find('.hearder-title').classes('hearder-title-white') ? 'white' : null).toBe(title);
     expect(w.find('.hearder-slot').exists()).toBe(true);
     await w.find('.hearder-back').trigger('click');
     expect(fake.navs).toEqual([tap === 'back' ? { op: 'navigateBack', delta: 1 } : { op: 'switchTab', url: '/pages/index/index' }]);
@@ -54,7 +58,7 @@ describe('Footer', () => {
       'my.png',
     ]);
     expect((items[2]!.find('span').element as HTMLElement).style.color).toBe('#F5492D');
-    expect((items[0]!.find('span').element as HTMLElement).style.color).toBe(DARK);
+    expect((items[0]!.find('span').element as HTMLElement).style.color).toBe('#323232');
     await items[2]!.trigger('click');
     await items[3]!.trigger('click');
     expect(fake.navs).toEqual([
@@ -110,6 +114,38 @@ describe('login prompt', () => {
     expect(fake.top()?.route).toBe('/pages/index/index');
     expect(fake.navigator.stack()).toEqual([]);
     expect(fake.stored.TOKEN).toBe('kept');
+  });
+
+  it('useLogin: only a -500 answer read through it shows the prompt; loginhidden hides it', async () => {
+    const LoginHost = defineComponent({
+      setup() {
+        const login = useLogin();
+        const read = (path: '/member/order/detail' | '/member/address/list') => void login.answered(request(path, { order_id: 1 }));
+        return () =>
+          h('div', [
+            h('button', { class: 'detail', onClick: () => read('/member/order/detail') }),
+            h('button', { class: 'list', onClick: () => read('/member/address/list') }),
+            h('button', { class: 'plain', onClick: () => void answered(request('/index/getShareInfo')) }),
+            h(KastoLoginModal, { showLogin: login.showLogin, onLoginhidden: login.hidden }),
+          ]);
+      },
+    });
+    fake.reply('/member/order/detail', refused('请先登录', -500));
+    fake.reply('/member/address/list', refused('地址不存在'));
+    fake.reply('/index/getShareInfo', refused('请先登录', -500));
+    const s = await mountScreen(LoginHost, {}, { route: '/pages/classify/orderdetail' });
+    const shown = () => s.wrapper.find('.login-modal').exists();
+    for (const button of ['.plain', '.list']) {
+      await s.wrapper.find(button).trigger('click');
+      await s.flush();
+      expect(shown()).toBe(false);
+    }
+    await s.wrapper.find('.detail').trigger('click');
+    await s.flush();
+    expect(shown()).toBe(true);
+    s.wrapper.findComponent(KastoLoginModal).vm.$emit('loginhidden', false);
+    await s.flush();
+    expect(shown()).toBe(false);
   });
 });
 

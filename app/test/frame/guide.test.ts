@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Guide from '@/pages/start/guide.vue';
+import { ok, refused } from '../answers';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
 
 let fake: FakePlatform;
@@ -7,7 +8,7 @@ beforeEach(() => {
   fake = installFake();
 });
 
-const pages = (n: number) => ({ code: 1, msg: '', data: { guide_page: Array.from({ length: n }, (_, i) => `https://img.example/g${i}.jpg`) } });
+const pages = (n: number) => ok({ guide_page: Array.from({ length: n }, (_, i) => `https://img.example/g${i}.jpg`) });
 const buttons = (s: Awaited<ReturnType<typeof mountScreen>>) => s.wrapper.findAll('button').map((b) => b.text());
 
 describe('start guide', () => {
@@ -31,7 +32,7 @@ describe('start guide', () => {
 
   it.each([
     ['no answer', (f: FakePlatform) => f.fail('/index/getGuidePages')],
-    ['an answer without pages', (f: FakePlatform) => f.reply('/index/getGuidePages', { code: 0, msg: '无', data: null })],
+    ['an answer without pages', (f: FakePlatform) => f.reply('/index/getGuidePages', refused('无'))],
   ])('after %s shows no slide and no button', async (_what, script) => {
     script(fake);
     const s = await mountScreen(Guide);

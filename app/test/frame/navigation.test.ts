@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { route } from '@/pages';
 import { createNavigator, NOT_BUILT, parseQuery, resolveUrl, type Navigator } from '@/platform/navigation';
 
 interface Log {
@@ -41,6 +42,18 @@ describe('routes and query strings', () => {
 
   it('splits an empty query into nothing', () => {
     expect(parseQuery('')).toEqual({});
+  });
+
+  it('route: a table route with its query pairs in order; the opened screen reads each text as it was given', () => {
+    const texts = { keywords: 'a&b=c 茶%', page: 2, empty: '' };
+    const url = route('/pages/index/searchlist', texts);
+    expect(url).toBe('/pages/index/searchlist?keywords=a%26b%3Dc%20%E8%8C%B6%25&page=2&empty=');
+    expect(resolveUrl(url, '/pages/personal/personal')).toEqual({ route: '/pages/index/searchlist', query: { ...texts, page: '2' } });
+    expect(route('/pages/personal/poster')).toBe('/pages/personal/poster');
+    // @ts-expect-error a path outside the route table is refused when the code is checked
+    route('/pages/personal/postr');
+    // @ts-expect-error a relative route is refused too: screens name routes whole
+    route('poster');
   });
 });
 

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { DataOf, OrderPreview, PaymentParams } from '@contract';
 import { directRequest, request, Url } from '@/net';
+import { done, ok, refused } from '../answers';
 import { installFake, type FakePlatform } from '../harness';
 
 let fake: FakePlatform;
@@ -11,13 +13,13 @@ beforeEach(() => {
 
 describe('request', () => {
   it('reads the token afresh on every call and sends the header even when empty', async () => {
-    fake.reply('/index/getShareInfo', { code: 1, msg: '', data: {} });
-    await request('/index/getShareInfo');
+    fake.reply('/v1/sms', { code: 1, msg: '', data: {} });
+    await request('/v1/sms', { phone: '138' });
     fake.stored.TOKEN = 'tok-2';
-    await request('/index/getShareInfo', {}, 'GET');
-    expect(fake.sent('/index/getShareInfo').map((r) => [r.url, r.method, r.header])).toEqual([
-      [Url + '/index/getShareInfo', 'POST', { token: '' }],
-      [Url + '/index/getShareInfo', 'GET', { token: 'tok-2' }],
+    await request('/v1/sms', { phone: '138' }, 'GET');
+    expect(fake.sent('/v1/sms').map((r) => [r.url, r.method, r.header])).toEqual([
+      [Url + '/v1/sms', 'POST', { token: '' }],
+      [Url + '/v1/sms', 'GET', { token: 'tok-2' }],
     ]);
   });
 
@@ -34,6 +36,28 @@ describe('request', () => {
     await expect(request('/index/getShareInfo')).rejects.toBeDefined();
     expect(fake.loading.shown).toBe(false);
     expect(fake.counts.stopPullDownRefresh).toBe(1);
+  });
+});
+
+describe('typed by the contract', () => {
+  it('types an answer by the method sent, and checks what the fake server is scripted to answer', () => {
+    expectTypeOf<DataOf<'/order/order/buyNow', 'GET'>>().toEqualTypeOf<OrderPreview>();
+    expectTypeOf<DataOf<'/order/originalPricePurchase', 'POST'>>().toEqualTypeOf<PaymentParams>();
+    const fields = { goods_id: 1, goods_num: 1, goods_sku_id: '', leave_message: '' };
+    expectTypeOf(request('/order/order/buyNow', fields, 'GET')).resolves.toHaveProperty('data').toEqualTypeOf<
+      { code: number; msg: string; data: OrderPreview }
+    >();
+    // @ts-expect-error a method the path does not answer
+    void request('/index/getShareInfo', {}, 'GET');
+
+    fake.reply('/order/cancel', done('订单已取消'));
+    fake.reply('/order/cancel', refused('订单状态已变化'));
+    // @ts-expect-error a success must carry the path's answer
+    fake.reply('/index/getStoreInfoNotice', ok({}));
+    // @ts-expect-error a refusal carries no data
+    fake.reply('/order/cancel', { code: 0, msg: '不能取消', data: {} });
+    // @ts-expect-error a path outside the contract
+    fake.reply('/index/nowhere', done(''));
   });
 });
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import { PullRefresh } from 'vant';
+import { linkRoute } from '@/pages';
 import { installPlatform } from '@/platform';
 import { createWebPlatform, createWebStorage, platformName } from '@/platform/web';
 import { launchOf } from '@/platform/web/history';
 import { createWebHttp } from '@/platform/web/http';
 import PageStack from '@/platform/web/PageStack.vue';
-import { GLOBAL_COMPONENTS } from '@/App';
 
 describe('web storage', () => {
   it('keeps value types, reads a missing key as ""', async () => {
@@ -119,17 +119,14 @@ describe('page stack in the browser', () => {
     const web = createWebPlatform(window);
     installPlatform(web.platform);
     expect(web.launch).toEqual({ path: 'pages/index/newsinfo', query: { id: '5' } });
-    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), {
-      attachTo: document.body,
-      global: { components: GLOBAL_COMPONENTS },
-    });
+    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), { attachTo: document.body });
     web.start();
     await rendered(1);
     expect(location.hash).toBe('#/pages/index/newsinfo?id=5');
     expect(document.title).toBe('资讯详情');
 
-    web.platform.nav.switchTab('/pages/index/index?type=1');
-    web.platform.nav.navigateTo('searchlist?keywords=%E8%8C%B6');
+    web.platform.nav.switchTab(linkRoute('/pages/index/index?type=1'));
+    web.platform.nav.navigateTo(linkRoute('searchlist?keywords=%E8%8C%B6'));
     await rendered(2); // switching tabs closed the launch screen
     expect(location.hash).toBe('#/pages/index/searchlist?keywords=%E8%8C%B6');
     const shown = [...document.querySelectorAll<HTMLElement>('.screen')].map((e) => e.style.display !== 'none');
@@ -141,7 +138,7 @@ describe('page stack in the browser', () => {
 
     // back keeps working however often the shopper goes forth and back
     for (const keywords of ['a', 'b', 'c']) {
-      web.platform.nav.navigateTo(`searchlist?keywords=${keywords}`);
+      web.platform.nav.navigateTo(linkRoute(`searchlist?keywords=${keywords}`));
       expect(location.hash).toBe(`#/pages/index/searchlist?keywords=${keywords}`);
       history.back();
       await vi.waitFor(() => expect(web.navigator.top()?.route).toBe('/pages/index/index'));
@@ -155,10 +152,7 @@ describe('page stack in the browser', () => {
     history.replaceState(null, '', '/h5/h5.html#/pages/classify/brand');
     const web = createWebPlatform(window);
     installPlatform(web.platform);
-    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), {
-      attachTo: document.body,
-      global: { components: GLOBAL_COMPONENTS },
-    });
+    const w = mount(() => h(PageStack, { view: web.view, navigator: web.navigator }), { attachTo: document.body });
     web.start();
     await rendered(1);
     const pulls: number[] = [];

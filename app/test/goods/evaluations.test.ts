@@ -52,7 +52,7 @@ describe('the after-sales agreement', () => {
   it('shows the sanitised agreement', async () => {
     fake.reply('/index/prompt', ok('<p>七天无理由</p><img src="/a.png" onload="x()"><script>bad()</script>'));
     const s = await mountScreen(Salerule);
-    const html = s.wrapper.find('.rule').html();
+    const html = s.wrapper.find('.salerule').html();
     expect(s.wrapper.text()).toContain('七天无理由');
     expect(html).toContain('rich-img');
     expect(html).not.toMatch(/onload|<script/);

@@ -1,9 +1,9 @@
 /** Server answers of the goods screens, shaped as the server sends them. */
 import type { EvaluationRecord, GoodsDetail, SpecData } from '@contract';
 import type { FakePlatform } from '../harness';
-import { ok } from '../answers';
+import { memberRecord, ok } from '../answers';
 
-export { ok, pageOf } from '../answers';
+export { memberRecord, ok, pageOf } from '../answers';
 
 export const STORE = 'https://shop.example';
 
@@ -68,7 +68,7 @@ export function loggedIn(fake: FakePlatform): void {
   fake.stored.TOKEN = 'tok';
   fake.reply('/index/getShareInfo', ok({ title: '好物分享', desc: '' }));
   fake.reply('/index/getMemberId', ok(9));
-  fake.reply('/member/member/getMemberDetails', ok({ nickName: '小米' }));
+  fake.reply('/member/member/getMemberDetails', ok(memberRecord({ nickName: '小米' })));
 }
 
 /** Runs the poster's pauses: the QR code after 100 ms, the export 500 ms after drawing. */

@@ -5,7 +5,7 @@ import { setUrl } from '@/net';
 import type { DrawOp } from '@/platform';
 import Screen from '@/pages/classify/shopdetail.vue';
 import { installFake, mountScreen, type FakePlatform, type MountedScreen } from '../harness';
-import { detail, evaluation, finishPoster, loggedIn, ok, ONE_GROUP, pageOf, sku, STORE, TWO_GROUPS } from './fixtures';
+import { detail, evaluation, finishPoster, loggedIn, memberRecord, ok, ONE_GROUP, pageOf, sku, STORE, TWO_GROUPS } from './fixtures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -19,17 +19,17 @@ function serve(d = detail(), specData: SpecData | null = TWO_GROUPS): void {
 }
 
 const text = (s: MountedScreen, sel: string) => s.wrapper.find(sel).text();
-const panelPrice = (s: MountedScreen) => text(s, '.choice-panel .price');
+const panelPrice = (s: MountedScreen) => text(s, '.choice-panel .shopdetail-price');
 const lastUrl = () => fake.navs[fake.navs.length - 1];
 
 async function openPanel(s: MountedScreen): Promise<void> {
-  await s.wrapper.find('.bar-buy').trigger('click');
+  await s.wrapper.find('.shopdetail-buy').trigger('click');
 }
 async function tap(s: MountedScreen, group: number, item: number): Promise<void> {
   await s.wrapper.findAll('.spec-group')[group]!.findAll('.spec-item')[item]!.trigger('click');
 }
 async function buy(s: MountedScreen): Promise<void> {
-  await s.wrapper.find('.confirm').trigger('click');
+  await s.wrapper.find('.choice-confirm').trigger('click');
 }
 
 describe('the goods detail', () => {
@@ -41,13 +41,13 @@ describe('the goods detail', () => {
     expect(fake.sent('/goods/getGoodsEvaluation')[0]?.data).toEqual({ goods_id: '5', listRows: 1, page: 1 });
     expect(text(s, '.hearder-title')).toBe('订单详情');
     expect(text(s, '.carousel-count')).toBe('1/2');
-    expect(text(s, '.band .price')).toBe('￥10.00');
-    expect(text(s, '.line-price')).toBe('￥99.00');
-    expect(text(s, '.facts')).toBe('销量：321库存：40邮费：6.00');
+    expect(text(s, '.shopdetail-band .shopdetail-price')).toBe('￥10.00');
+    expect(text(s, '.shopdetail-line-price')).toBe('￥99.00');
+    expect(text(s, '.shopdetail-facts')).toBe('销量：321库存：40邮费：6.00');
     expect(s.wrapper.text()).toContain('用户评价(1)');
     expect(text(s, '.evaluation')).toContain('买家1');
 
-    const html = s.wrapper.find('.content').html();
+    const html = s.wrapper.find('.detail-block-content').html();
     expect(html).toContain('class="rich-img"');
     expect(html).not.toMatch(/onerror|<script/i);
   });
@@ -58,14 +58,14 @@ describe('the goods detail', () => {
     const s = await mountScreen(Screen, { id: '3', scene: '25_7' });
     expect(fake.sent('/goods/getGoodsDetails')[0]?.data).toEqual({ goods_id: '25' });
     expect(s.wrapper.text()).toContain('用户评价(0)');
-    expect(s.wrapper.find('.block .empty-pic').exists()).toBe(true);
+    expect(s.wrapper.find('.detail-block .empty-pic').exists()).toBe(true);
   });
 
   it('shows the login prompt and no body when the server asks for a session', async () => {
     fake.reply('/goods/getGoodsDetails', { code: -500, msg: '请登录', data: null });
     const s = await mountScreen(Screen, { id: '5' });
     expect(s.wrapper.find('.login-modal').exists()).toBe(true);
-    expect(s.wrapper.find('.goods').exists()).toBe(false);
+    expect(s.wrapper.find('.shopdetail').exists()).toBe(false);
     expect(s.wrapper.find('.bottom-bar').text()).toBe('首页分享立即购买');
   });
 });
@@ -96,7 +96,7 @@ describe('choosing a SKU', () => {
     for (const [g, k] of taps) await tap(s, g, k);
 
     expect(panelPrice(s)).toBe('￥' + price);
-    const marked = s.wrapper.findAll('.spec-item--checked').map((e) => e.text());
+    const marked = s.wrapper.findAll('.spec-item-checked').map((e) => e.text());
     const expected = (specData?.spec_attr ?? []).map((g, gi) => {
       const chosen = [...taps].reverse().find(([tg]) => tg === gi)?.[1] ?? 0;
       return g.spec_items[chosen]!.spec_value;
@@ -114,14 +114,14 @@ describe('choosing a SKU', () => {
     const s = await mountScreen(Screen, { id: '5' });
     await openPanel(s);
     await tap(s, 1, 1);
-    await s.wrapper.find('.plus').trigger('click');
+    await s.wrapper.find('.shopdetail-plus').trigger('click');
     expect(panelPrice(s)).toBe('￥12.00');
 
     await s.show();
     expect(fake.sent('/goods/getGoodsDetails')).toHaveLength(2);
     expect(panelPrice(s)).toBe('￥10.00');
-    expect(s.wrapper.findAll('.spec-item--checked').map((e) => e.text())).toEqual(['红', 'S']);
-    expect((s.wrapper.find('.number').element as HTMLInputElement).value).toBe('2');
+    expect(s.wrapper.findAll('.spec-item-checked').map((e) => e.text())).toEqual(['红', 'S']);
+    expect((s.wrapper.find('.shopdetail-number').element as HTMLInputElement).value).toBe('2');
   });
 
   it('counts the quantity down to 1 and up without a limit; the number cannot be typed into', async () => {
@@ -129,14 +129,14 @@ describe('choosing a SKU', () => {
     fake.stored.TOKEN = 'tok';
     const s = await mountScreen(Screen, { id: '5' });
     await openPanel(s);
-    const number = () => (s.wrapper.find('.number').element as HTMLInputElement).value;
-    await s.wrapper.find('.minus').trigger('click');
+    const number = () => (s.wrapper.find('.shopdetail-number').element as HTMLInputElement).value;
+    await s.wrapper.find('.shopdetail-minus').trigger('click');
     expect(number()).toBe('1');
-    for (let i = 0; i < 120; i++) await s.wrapper.find('.plus').trigger('click');
+    for (let i = 0; i < 120; i++) await s.wrapper.find('.shopdetail-plus').trigger('click');
     expect(number()).toBe('121');
-    await s.wrapper.find('.minus').trigger('click');
+    await s.wrapper.find('.shopdetail-minus').trigger('click');
     expect(number()).toBe('120');
-    expect(s.wrapper.find('.number').attributes('readonly')).toBeDefined();
+    expect(s.wrapper.find('.shopdetail-number').attributes('readonly')).toBeDefined();
 
     await buy(s);
     expect(lastUrl()).toEqual({ op: 'navigateTo', url: '/pages/classify/submit?id=5&goods_num=120&goods_sku_id=11_21&type=1' });
@@ -146,7 +146,7 @@ describe('choosing a SKU', () => {
     serve();
     const s = await mountScreen(Screen, { id: '5' });
     await openPanel(s);
-    await s.wrapper.find('.choice .mask').trigger('click');
+    await s.wrapper.find('.choice .overlay-mask').trigger('click');
     expect(s.wrapper.find('.choice-panel').exists()).toBe(false);
   });
 });
@@ -163,7 +163,7 @@ describe('buying and sharing', () => {
   it('shows the login prompt on "分享" without a token and asks for no member data', async () => {
     serve();
     const s = await mountScreen(Screen, { id: '5' });
-    await s.wrapper.findAll('.bar-entry')[1]!.trigger('click');
+    await s.wrapper.findAll('.bottom-bar-entry')[1]!.trigger('click');
     expect(s.wrapper.find('.login-modal').exists()).toBe(true);
     expect(s.wrapper.find('.share-overlay').exists()).toBe(false);
   });
@@ -172,7 +172,7 @@ describe('buying and sharing', () => {
     serve();
     loggedIn(fake);
     const s = await mountScreen(Screen, { id: '5' });
-    const shareButton = s.wrapper.findAll('.bar-entry')[1]!;
+    const shareButton = s.wrapper.findAll('.bottom-bar-entry')[1]!;
     await shareButton.trigger('click');
     expect(s.wrapper.find('.share-overlay').exists()).toBe(true);
     expect(fake.loading).toEqual({ shown: true, title: '加载中' });
@@ -238,7 +238,7 @@ describe('the goods poster of the detail', () => {
     const s = await mountScreen(Screen, { id: '5' });
     await finishPoster(fake, s.flush);
     expect(fake.canvas.qrCodes).toHaveLength(0);
-    nick.answer(ok({ nickName: '小米' }));
+    nick.answer(ok(memberRecord({ nickName: '小米' })));
     await finishPoster(fake, s.flush);
     expect(fake.canvas.qrCodes).toHaveLength(1);
 
@@ -252,7 +252,7 @@ describe('the goods poster of the detail', () => {
     loggedIn(fake);
     fake.canvas.exportFails = true;
     const s = await mountScreen(Screen, { id: '5' });
-    await s.wrapper.findAll('.bar-entry')[1]!.trigger('click');
+    await s.wrapper.findAll('.bottom-bar-entry')[1]!.trigger('click');
     await finishPoster(fake, s.flush);
     expect(s.wrapper.find('.poster').exists()).toBe(false);
     expect(fake.loading).toEqual({ shown: true, title: '加载中' });

@@ -22,14 +22,14 @@ function serve(d: Served = {}, specData: SpecData | null = TWO_GROUPS): void {
 }
 
 const text = (s: MountedScreen, sel: string) => s.wrapper.find(sel).text();
-const barButtons = (s: MountedScreen) => s.wrapper.findAll('.bar-button').map((b) => b.text());
+const barButtons = (s: MountedScreen) => s.wrapper.findAll('.ptdetail-bar-button').map((b) => b.text());
 const fill = (s: MountedScreen) => s.wrapper.find('.van-progress__portion').attributes('style') ?? '';
 async function tapButton(s: MountedScreen, label: string): Promise<void> {
-  await s.wrapper.findAll('.bar-button').find((b) => b.text().startsWith(label))!.trigger('click');
+  await s.wrapper.findAll('.ptdetail-bar-button').find((b) => b.text().startsWith(label))!.trigger('click');
   await s.flush();
 }
 async function confirmBuy(s: MountedScreen): Promise<void> {
-  await s.wrapper.find('.confirm').trigger('click');
+  await s.wrapper.find('.choice-confirm').trigger('click');
   await s.flush();
 }
 
@@ -41,20 +41,20 @@ describe('the group-buy detail', () => {
 
     expect(fake.sent('/goods/goods/getDetails')[0]?.data).toEqual({ goods_id: '5' });
     expect(fake.sent('/goods/getGoodsEvaluation')[0]?.data).toEqual({ goods_id: '5', listRows: 1, page: 1 });
-    expect(text(s, '.band')).toBe('拼团价:￥10.00￥99.00非拼团价');
-    expect(text(s, '.title')).toBe('3人团山茶花护手霜');
-    expect(text(s, '.subsidy')).toBe('参与拼团可领取奖励红包：2.00元已售321');
-    expect(text(s, '.card-offer')).toBe('Qorel卡开通Qorel卡，即可获得自动拼团去开通');
+    expect(text(s, '.ptdetail-band')).toBe('拼团价:￥10.00￥99.00非拼团价');
+    expect(text(s, '.ptdetail-title')).toBe('3人团山茶花护手霜');
+    expect(text(s, '.ptdetail-subsidy')).toBe('参与拼团可领取奖励红包：2.00元已售321');
+    expect(text(s, '.ptdetail-card-offer')).toBe('Qorel卡开通Qorel卡，即可获得自动拼团去开通');
     expect(text(s, '.queue')).toContain('正在排队中0人3人');
     expect(text(s, '.queue-steps')).toBe('进入拼团选择拼团参加→参加拼团拼中/未拼中→拼团结束发货/领补贴');
     expect(fill(s)).toContain('33.3');
     const notes = s.wrapper.find('.notes').html();
     expect(notes).toContain('class="rich-img"');
     expect(notes).not.toContain('onerror');
-    expect(text(s, '.evaluations .block-head')).toBe('用户评价(1)查看更多');
+    expect(text(s, '.evaluations .detail-block-head')).toBe('用户评价(1)查看更多');
 
-    await s.wrapper.find('.card-offer').trigger('click');
-    await s.wrapper.find('.evaluations .block-head').trigger('click');
+    await s.wrapper.find('.ptdetail-card-offer').trigger('click');
+    await s.wrapper.find('.evaluations .detail-block-head').trigger('click');
     expect(fake.navs).toEqual([
       { op: 'navigateTo', url: '/pages/personal/qorelcard' },
       { op: 'navigateTo', url: '/pages/classify/saiorder?id=5' },
@@ -98,7 +98,7 @@ describe('the buying buttons by card state', () => {
     serve({ is_open_vip, auto_is_open, team_join: 2 });
     const s = await mountScreen(Screen, { id: '5' });
     expect(barButtons(s)).toEqual(buttons);
-    expect(s.wrapper.find('.card-offer').exists()).toBe(offer);
+    expect(s.wrapper.find('.ptdetail-card-offer').exists()).toBe(offer);
   });
 
   it('shows no buying button for a goods without SKUs', async () => {
@@ -121,17 +121,17 @@ describe('the choice panel', () => {
     serve();
     const s = await mountScreen(Screen, { id: '5' });
     await tapButton(s, '参与拼团');
-    expect(text(s, '.choice-price')).toBe('￥10.00');
+    expect(text(s, '.ptdetail-choice-price')).toBe('￥10.00');
 
     await s.wrapper.findAll('.spec-group')[1]!.findAll('.spec-item')[1]!.trigger('click');
-    expect(text(s, '.choice-price')).toBe('￥12.00');
-    expect(text(s, '.choice-line')).toBe('￥99.00非拼团价');
-    expect(text(s, '.band-price')).toBe('￥10.00');
+    expect(text(s, '.ptdetail-choice-price')).toBe('￥12.00');
+    expect(text(s, '.ptdetail-choice-line')).toBe('￥99.00非拼团价');
+    expect(text(s, '.ptdetail-band-price')).toBe('￥10.00');
     // A combination without SKU keeps the one chosen before.
     await s.wrapper.findAll('.spec-group')[0]!.findAll('.spec-item')[1]!.trigger('click');
-    expect(text(s, '.choice-price')).toBe('￥12.00');
+    expect(text(s, '.ptdetail-choice-price')).toBe('￥12.00');
     await s.wrapper.findAll('.spec-group')[1]!.findAll('.spec-item')[0]!.trigger('click');
-    expect(text(s, '.choice-price')).toBe('￥11.00');
+    expect(text(s, '.ptdetail-choice-price')).toBe('￥11.00');
 
     await confirmBuy(s);
     expect(fake.navs).toEqual([{ op: 'navigateTo', url: '/pages/classify/submit?id=5&goods_num=1&type=0&goods_sku_id=12_21' }]);
@@ -159,7 +159,7 @@ describe('the choice panel', () => {
     serve();
     const s = await mountScreen(Screen, { id: '5' });
     await tapButton(s, '参与拼团');
-    await s.wrapper.find('.choice .mask').trigger('click');
+    await s.wrapper.find('.choice .overlay-mask').trigger('click');
     expect(s.wrapper.find('.choice').exists()).toBe(false);
     await tapButton(s, '参与拼团');
     await tapButton(s, '参与拼团');
@@ -214,7 +214,7 @@ describe('certification and sharing', () => {
   it('"分享" without a session shows the login prompt', async () => {
     serve();
     const s = await mountScreen(Screen, { id: '5' });
-    await s.wrapper.find('.bar-entry.share').trigger('click');
+    await s.wrapper.find('.bottom-bar-entry.share').trigger('click');
     await s.flush();
     expect(s.wrapper.find('.login-modal').exists()).toBe(true);
     expect(s.wrapper.find('.share-overlay').exists()).toBe(false);
@@ -224,7 +224,7 @@ describe('certification and sharing', () => {
     loggedIn(fake);
     serve({ goods_name: '一二三四五六七八九十' });
     const s = await mountScreen(Screen, { id: '5' });
-    await s.wrapper.find('.bar-entry.share').trigger('click');
+    await s.wrapper.find('.bottom-bar-entry.share').trigger('click');
     await s.flush();
     expect(fake.loading).toEqual({ shown: true, title: '加载中' });
 

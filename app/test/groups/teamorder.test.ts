@@ -80,10 +80,10 @@ describe('the group order list by tab', () => {
     await tapText(s, '.teamorder-tab', '拼团中');
     await tapText(s, '.teamorder-button', '订单详情');
     expect(fake.navs.map((n) => ('url' in n ? n.url : ''))).toEqual([
-      'teamdetail?order_id=7&showTab=evaluation',
-      'pinDet?id=7',
+      '/pages/collage/teamdetail?order_id=7&showTab=evaluation',
+      '/pages/collage/pinDet?id=7',
       '/pages/classify/comment?order_id=7',
-      'teamdetail?order_id=8&showTab=joining',
+      '/pages/collage/teamdetail?order_id=8&showTab=joining',
     ]);
   });
 
@@ -284,7 +284,7 @@ describe('the group order detail', () => {
     expect(fake.modals[0]).toMatchObject({ title: '删除提示', content: '确认删除这个订单吗？' });
     fake.advance(500);
     expect(fake.navs).toEqual([
-      { op: 'navigateTo', url: 'pinDet?id=9' },
+      { op: 'navigateTo', url: '/pages/collage/pinDet?id=9' },
       { op: 'navigateBack', delta: 1 },
     ]);
   });

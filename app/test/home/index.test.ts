@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ok } from '../answers';
+import { memberRecord, ok } from '../answers';
+import type { Replies } from '@/platform/fake';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
 import Home from '@/pages/index/index.vue';
 
@@ -17,8 +18,8 @@ const goods = (id: number, name: string) => ({
 });
 
 /** A store with two banners, one icon, one notice, two promotions and their goods. */
-function scriptStore(over: Record<string, unknown> = {}): void {
-  const answers: Record<string, unknown> = {
+function scriptStore(over: Replies = {}): void {
+  fake.replyAll({
     '/index/getBannerList': ok([
       { id: 1, file_path: 'https://img.example/b1.jpg', link_url: '/', bgcolor: '#ff0000' },
       { id: 2, file_path: 'https://img.example/b2.jpg', link_url: '/pages/collage/explosion', bgcolor: '#00ff00' },
@@ -28,11 +29,10 @@ function scriptStore(over: Record<string, unknown> = {}): void {
     '/index/getCenterNavList': ok({ center_banner: 'https://img.example/center.jpg' }),
     '/special/getList': ok({ list: [{ special_id: 11, special_name: '限时拼' }, { special_id: 12, special_name: '家居' }] }),
     '/index/getShareInfo': ok({ title: '一起来拼团', desc: '' }),
-    '/special/goodsList': (req: { data?: { special_id?: number } }) =>
+    '/special/goodsList': (req) =>
       ok({ list: { data: req.data?.special_id === 12 ? [goods(2, '竹制砧板')] : [goods(1, '保温杯')], last_page: 1, current_page: 1, per_page: 10, total: 1 } }),
     ...over,
-  };
-  for (const [path, answer] of Object.entries(answers)) fake.reply(path, answer);
+  });
 }
 
 const paths = () => fake.requests.map((r) => r.url.replace(/^[a-z]+:\/\/[^/]+/, ''));
@@ -53,13 +53,13 @@ describe('home screen, loading', () => {
     expect(fake.sent('/special/goodsList')[0]?.data).toEqual({ special_id: 11 });
 
     const card = s.wrapper.find('.goods-card');
-    expect(card.find('.goods-card__name').text()).toBe('保温杯');
-    expect(card.find('.goods-card__reward').text()).toBe('奖励红包：3.50元');
-    expect(card.find('.goods-card__price').text()).toBe('￥59.90');
-    expect(card.find('.goods-card__team').text()).toBe('5人团');
+    expect(card.find('.goods-card-name').text()).toBe('保温杯');
+    expect(card.find('.goods-card-reward').text()).toBe('奖励红包：3.50元');
+    expect(card.find('.goods-card-price').text()).toBe('￥59.90');
+    expect(card.find('.goods-card-team').text()).toBe('5人团');
     expect(card.find('img').attributes()).toMatchObject({ src: 'https://img.example/1.jpg', loading: 'lazy' });
 
-    expect(s.wrapper.find('.home__tint').attributes('style')).toContain('background: #ff0000');
+    expect(s.wrapper.find('.home-tint').attributes('style')).toContain('background: #ff0000');
     expect(s.wrapper.text()).toContain('今日爆款');
     expect(s.wrapper.text()).toContain('新品上架');
     expect(s.wrapper.text()).toContain('点击查看更多');
@@ -67,7 +67,7 @@ describe('home screen, loading', () => {
 
     s.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
     await s.flush();
-    expect(s.wrapper.find('.home__tint').attributes('style')).toContain('background: #00ff00');
+    expect(s.wrapper.find('.home-tint').attributes('style')).toContain('background: #00ff00');
   });
 
   it('shows one promotion chosen from the start; an empty banner list leaves the tint empty', async () => {
@@ -76,10 +76,10 @@ describe('home screen, loading', () => {
       '/special/getList': ok({ list: [{ special_id: 11, special_name: '限时拼' }] }),
     });
     const s = await mountScreen(Home);
-    expect(s.wrapper.find('.home__tint').attributes('style') ?? '').not.toContain('background');
+    expect(s.wrapper.find('.home-tint').attributes('style') ?? '').not.toContain('background');
     expect(s.wrapper.findAll('.van-swipe-item').filter((i) => i.find('img').exists())).toHaveLength(0);
-    const tabs = s.wrapper.findAll('.home__tab');
-    expect(tabs.map((t) => [t.text(), t.classes('home__tab--on')])).toEqual([['限时拼', true]]);
+    const tabs = s.wrapper.findAll('.home-tab');
+    expect(tabs.map((t) => [t.text(), t.classes('home-tab-on')])).toEqual([['限时拼', true]]);
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(1);
     expect(s.wrapper.text()).toContain('今日爆款');
   });
@@ -96,11 +96,11 @@ describe('home screen, loading', () => {
   it('loads a chosen tab\'s goods in place of the old ones and marks it', async () => {
     scriptStore();
     const s = await mountScreen(Home);
-    await s.wrapper.findAll('.home__tab')[1]!.trigger('click');
+    await s.wrapper.findAll('.home-tab')[1]!.trigger('click');
     await s.flush();
     expect(fake.sent('/special/goodsList').map((r) => r.data)).toEqual([{ special_id: 11 }, { special_id: 12 }]);
-    expect(s.wrapper.findAll('.goods-card__name').map((n) => n.text())).toEqual(['竹制砧板']);
-    expect(s.wrapper.findAll('.home__tab').map((t) => t.classes('home__tab--on'))).toEqual([false, true]);
+    expect(s.wrapper.findAll('.goods-card-name').map((n) => n.text())).toEqual(['竹制砧板']);
+    expect(s.wrapper.findAll('.home-tab').map((t) => t.classes('home-tab-on'))).toEqual([false, true]);
   });
 });
 
@@ -126,7 +126,7 @@ describe('home screen, controls', () => {
     ['a text with & and =', 'a&b=c', 'a%26b%3Dc'],
   ])('searches for %s and clears the box', async (_case, text, encoded) => {
     const s = await searchFor(text);
-    expect(fake.navs).toEqual([{ op: 'navigateTo', url: 'searchlist?keywords=' + encoded }]);
+    expect(fake.navs).toEqual([{ op: 'navigateTo', url: '/pages/index/searchlist?keywords=' + encoded }]);
     expect(fake.top()).toEqual({ route: '/pages/index/searchlist', query: { keywords: text } });
     expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe('');
   });
@@ -134,32 +134,31 @@ describe('home screen, controls', () => {
   it('opens messages, notices, cards, banners and the group-buy tab', async () => {
     scriptStore();
     const s = await mountScreen(Home);
-    // The relative notice route first: it resolves against the top screen.
     const clicks: [string, number][] = [
-      ['.home__notice-title', 0],
-      ['.home__message', 0],
+      ['.home-notice-title', 0],
+      ['.home-message', 0],
       ['.goods-card', 0],
-      ['.home__center', 0],
-      ['.home__more', 0],
-      ['.home__nav-item', 0],
+      ['.home-center', 0],
+      ['.home-more', 0],
+      ['.home-nav-item', 0],
     ];
     for (const [selector, i] of clicks) await s.wrapper.findAll(selector)[i]!.trigger('click');
     expect(fake.navs).toEqual([
-      { op: 'navigateTo', url: 'newsinfo?id=7' },
+      { op: 'navigateTo', url: '/pages/index/newsinfo?id=7' },
       { op: 'navigateTo', url: '/pages/personal/messages' },
       { op: 'navigateTo', url: '/pages/collage/ptdetail?id=1' },
       { op: 'switchTab', url: '/pages/collage/collage' },
       { op: 'switchTab', url: '/pages/collage/collage' },
       { op: 'navigateTo', url: '/pages/collage/explosion' },
     ]);
-    const banners = s.wrapper.findAll('.van-swipe-item').filter((i) => i.find('.home__banner-image').exists());
+    const banners = s.wrapper.findAll('.van-swipe-item').filter((i) => i.find('.home-banner-image').exists());
     await banners[0]!.trigger('click');
     expect(fake.toasts).toEqual(['功能正在努力研发中']);
   });
 });
 
 describe('home screen, on show', () => {
-  const member = (is_mobile: number) => ok({ is_mobile });
+  const member = (is_mobile: number) => ok(memberRecord({ is_mobile }));
 
   it('hides the tab bar and asks nothing about the member without a token', async () => {
     scriptStore();

@@ -2,7 +2,7 @@
 import type { OrderPreview, OrderRecord, PaySwitches } from '@contract';
 import { ok, state } from '../answers';
 
-export { ok, refused } from '../answers';
+export { done, ok, refused } from '../answers';
 
 export function preview(over: Partial<OrderPreview> = {}, productTypes = 3): OrderPreview {
   return {

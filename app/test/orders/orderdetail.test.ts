@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@contract';
 import OrderDetail from '@/pages/classify/orderdetail.vue';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
-import { ok, order, payAnswer, refused, switches, tap, texts } from './fixtures';
+import { done, ok, order, payAnswer, refused, switches, tap, texts } from './fixtures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -54,7 +54,7 @@ describe('order detail, what it shows', () => {
     ['to ship', TO_SHIP, 10, ['待发货', '商家正在备货请耐心等待'], true],
     ['to receive', TO_RECEIVE, 10, ['待收货', '商品以揽收 ›'], true],
     ['completed', COMPLETED, 10, ['待评价', '商品以揽收 ›'], true],
-    ['not won', MISSED, 10, ['补贴金已赠送，前往个人中心查看'], true],
+    ['not won', MISSED, 10, ['补贴金已赠送，前往个人中心查看'], false],
     ['unpaid', UNPAID, 10, [], false],
     ['under after-sales', TO_SHIP, 20, ['售后中'], false],
   ])('%s: state lines %j, "申请售后" %s', async (_, states, is_after, lines, afterSales) => {
@@ -86,7 +86,7 @@ describe('order detail, what it shows', () => {
 describe('order detail, actions', () => {
   it('"提醒发货" shows msg whatever the code and stays', async () => {
     const s = await openDetail(order(7, TO_SHIP), '待发货');
-    fake.replyOnce('/order/reminder', ok([], '已提醒商家发货'));
+    fake.replyOnce('/order/reminder', done('已提醒商家发货'));
     fake.replyOnce('/order/reminder', refused('今天已提醒过'));
     await tap(s.wrapper, '提醒发货');
     await tap(s.wrapper, '提醒发货');
@@ -97,7 +97,7 @@ describe('order detail, actions', () => {
 
   it('"取消订单" asks "删除提示" and goes back 500 ms after a success', async () => {
     const s = await openDetail(order(7, UNPAID), '待付款');
-    fake.reply('/order/cancel', ok([], '订单已取消'));
+    fake.reply('/order/cancel', done('订单已取消'));
     await tap(s.wrapper, '取消订单');
     expect(fake.modals).toEqual([expect.objectContaining({ title: '删除提示', content: '确认删除这个订单吗？' })]);
     expect(fake.sent('/order/cancel').map((r) => r.data)).toEqual([{ order_id: 7 }]);
@@ -106,7 +106,7 @@ describe('order detail, actions', () => {
   });
 
   it.each([
-    [ok([], '已确认收货'), true],
+    [done('已确认收货'), true],
     [refused('订单状态已变化'), false],
   ])('"确认收货" shows msg; a success goes back 500 ms later', async (answer, back) => {
     const s = await openDetail(order(7, TO_RECEIVE), '待收货');

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import type { Path } from '@contract';
 import ShopOrder from '@/pages/classify/shoporder.vue';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
-import { ok, order, payAnswer, refused, switches, tap, texts } from './fixtures';
+import { done, ok, order, payAnswer, refused, switches, tap, texts } from './fixtures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -85,6 +86,7 @@ describe('order list', () => {
             out_type: '退款',
             status: 10,
             total_price: '59.90',
+            refuse_reason: '',
             goods: [{ goods_id: 5, image: { file_path: 'x.jpg' }, goods_name: '保温杯', goods_attr: '', total_num: 1, total_price: '59.90' }],
           },
         ],
@@ -118,7 +120,7 @@ describe('order list', () => {
 describe('order list actions', () => {
   it('cancels after "取消提示" and goes back 500 ms later; declining sends nothing', async () => {
     const s = await openList();
-    fake.reply('/order/cancel', ok([], '订单已取消'));
+    fake.reply('/order/cancel', done('订单已取消'));
     fake.modalAnswers = [false, true];
     await tapOn(s.wrapper, 1, '取消订单');
     expect(fake.sent('/order/cancel')).toEqual([]);
@@ -130,12 +132,12 @@ describe('order list actions', () => {
     expect(fake.navs.at(-1)).toEqual({ op: 'navigateBack', delta: 1 });
   });
 
-  it.each([
+  it.each<[string, number, Path]>([
     ['确认收货', 3, '/member/order/receipt'],
     ['提醒发货', 2, '/order/reminder'],
   ])('"%s" asks no question, shows msg and reloads the list on success only', async (text, id, path) => {
     const s = await openList();
-    fake.replyOnce(path, ok([], '操作成功'));
+    fake.replyOnce(path, done('操作成功'));
     fake.replyOnce(path, refused('订单状态已变化'));
     await tapOn(s.wrapper, id, text);
     expect(fake.modals).toEqual([]);

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import Submit from '@/pages/classify/submit.vue';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
-import { ok, payAnswer, preview, refused, switches, tap, texts, typeDigits } from './fixtures';
-import type { OrderPreview, PaySwitches } from '@contract';
+import { done, ok, payAnswer, preview, refused, switches, tap, texts, typeDigits } from './fixtures';
+import type { OrderPreview, Path, PaySwitches } from '@contract';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -32,12 +32,12 @@ function script(store: Store = {}): void {
   fake.reply('/index/getStoreInfoNotice', ok({ notice: '拼团商品不支持七天无理由退货' }));
   fake.reply('/member/getIsPayPassword', ok(store.hasPayPassword ?? 1));
   fake.reply('/member/verificationPayPassword', ok(1));
-  fake.reply('/pay/balancePay', ok([], '支付成功'));
-  fake.reply('/order/autoJoinGroup', ok([], '已开启自动拼团'));
+  fake.reply('/pay/balancePay', done('支付成功'));
+  fake.reply('/order/autoJoinGroup', done('已开启自动拼团'));
 }
 
 const open = (type: number) => mountScreen(Submit, { id: '5', goods_num: '2', goods_sku_id: '9', type: String(type) });
-const orders = (path: string) => fake.sent(path).filter((r) => r.method === 'POST');
+const orders = (path: Path) => fake.sent(path).filter((r) => r.method === 'POST');
 
 describe('order confirmation, loading', () => {
   it('asks for the preview by type with GET and shows it; type 0 shows the subsidy', async () => {
@@ -54,7 +54,7 @@ describe('order confirmation, loading', () => {
     );
   });
 
-  it.each([
+  it.each<[number, Path, boolean]>([
     [1, ORIGINAL, false],
     [2, BUY_NOW, false],
   ])('type %i previews at %s; subsidy shown: %s', async (type, path, subsidy) => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import Methodpay from '@/components/Methodpay.vue';
+import type { Scripted } from '@/platform/fake';
 import { flush, installFake, mountScreen, type FakePlatform } from '../harness';
 import { ok, payAnswer, refused, switches, tap, typeDigits, WX_PAYMENT } from './fixtures';
 
@@ -24,7 +25,7 @@ beforeEach(() => {
   fake = installFake();
 });
 
-async function openChooser(gateway: unknown) {
+async function openChooser(gateway: Scripted<'/wx/payGateway'>) {
   fake.reply('/wx/payGateway', gateway);
   const s = await mountScreen(Host, {}, { route: '/pages/classify/shoporder' });
   const marked = () =>

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { offContract, ok, refused } from '../answers';
 import { installFake } from '../harness';
-import type { FakePlatform } from '../../src/platform/fake';
-import { askCertification } from '../../src/shared/account';
+import type { FakePlatform } from '@/platform/fake';
+import { askCertification } from '@/shared/account';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -33,10 +34,10 @@ describe('the certification check with a question', () => {
   });
 
   it.each([
-    ['status 10', { code: 1, msg: '', data: { is_certification: 10 } }],
-    ['status 20', { code: 1, msg: '', data: { is_certification: 20 } }],
-    ['a refusal', { code: 0, msg: '未登录', data: { is_certification: 30 } }],
-    ['a -500', { code: -500, msg: '请登录', data: null }],
+    ['status 10', ok({ is_certification: 10 })],
+    ['status 20', ok({ is_certification: 20 })],
+    ['a refusal that carries data', offContract({ code: 0, msg: '未登录', data: { is_certification: 30 } })],
+    ['a -500', refused('请登录', -500)],
   ])('asks nothing on %s', async (_case, body) => {
     fake.stored.TOKEN = 't';
     fake.reply('/member/getCertificationFind', body);

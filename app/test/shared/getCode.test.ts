@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
+import { refused } from '../answers';
 import { installFake } from '../harness';
-import type { FakePlatform } from '../../src/platform/fake';
-import { sendSms, useGetCode } from '../../src/shared/getCode';
+import type { FakePlatform } from '@/platform/fake';
+import { sendSms, useGetCode } from '@/shared/getCode';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -41,7 +42,7 @@ describe('the get-code button', () => {
   });
 
   it('stays idle after a refused send and shows its msg', async () => {
-    fake.reply('/v1/sms', { code: 0, msg: '手机号格式不正确', data: {} });
+    fake.reply('/v1/sms', refused('手机号格式不正确'));
     const b = useGetCode('获取验证码', () => sendSms(''));
     await b.getCode();
     fake.advance(5000);

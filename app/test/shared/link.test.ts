@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFake } from '../harness';
-import type { FakePlatform, NavRecord } from '../../src/platform/fake';
-import { openLink } from '../../src/shared/link';
+import type { FakePlatform, NavRecord } from '@/platform/fake';
+import { openLink } from '@/shared/link';
 
 let fake: FakePlatform;
 beforeEach(() => {

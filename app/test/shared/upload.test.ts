@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFake } from '../harness';
-import type { FakePlatform } from '../../src/platform/fake';
-import { setUrl } from '../../src/net';
-import { pickAndUpload } from '../../src/shared/upload';
+import type { FakePlatform } from '@/platform/fake';
+import { setUrl } from '@/net';
+import { pickAndUpload } from '@/shared/upload';
 
 let fake: FakePlatform;
 beforeEach(() => {

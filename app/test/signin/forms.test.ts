@@ -3,7 +3,7 @@ import Register from '@/pages/login/register.vue';
 import Buildphone from '@/pages/login/buildphone.vue';
 import Changepwd from '@/pages/login/changepwd.vue';
 import Userserver from '@/pages/login/userserver.vue';
-import { done, refused } from '../answers';
+import { done, ok, refused } from '../answers';
 import { open } from './screen';
 
 describe('registration', () => {
@@ -160,11 +160,7 @@ describe('password recovery', () => {
 });
 
 describe('agreements', () => {
-  const texts = {
-    code: 1,
-    msg: '',
-    data: { user_agreement: '<p>服务条款</p>', app_agreement: '<p>隐私条款</p>' },
-  };
+  const texts = ok({ user_agreement: '<p>服务条款</p>', app_agreement: '<p>隐私条款</p>' });
 
   it.each([
     ['1', '用户服务协议', '服务条款', '隐私条款'],
@@ -181,7 +177,7 @@ describe('agreements', () => {
   it('"我知道了" opens a login screen on top; with a type other than 0 neither head nor button shows', async () => {
     const s = await open(Userserver, { ll: '1' }, (f) => f.reply('/index/getProtocolInfo', texts));
     await s.tapText('我知道了');
-    expect(s.navs()).toEqual([['navigateTo', 'login']]);
+    expect(s.navs()).toEqual([['navigateTo', '/pages/login/login']]);
 
     const typed = await open(Userserver, { ll: '1', type: '1' }, (f) => f.reply('/index/getProtocolInfo', texts));
     expect(typed.headerName()).toBeUndefined();

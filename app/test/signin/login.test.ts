@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import Login from '@/pages/login/login.vue';
 import Welogin from '@/pages/login/Welogin.vue';
 import { WECHAT_APP_ID } from '@/config';
+import { ok as envelope } from '../answers';
 import { open, type Screen } from './screen';
 
-const ok = (token: string) => ({ code: 1, msg: '登录成功', data: { token } });
+const ok = (token: string) => envelope({ token }, '登录成功');
 
 let s: Screen;
 beforeEach(async () => {
@@ -142,10 +143,10 @@ describe('WeChat login', () => {
 
 describe('links', () => {
   it.each([
-    ['忘记密码?', 'changepwd'],
-    ['注册账号', 'register'],
-    ['《用户协议》', 'userserver?ll=1'],
-    ['《隐私政策》', 'userserver?ll=2'],
+    ['忘记密码?', '/pages/login/changepwd'],
+    ['注册账号', '/pages/login/register'],
+    ['《用户协议》', '/pages/login/userserver?ll=1'],
+    ['《隐私政策》', '/pages/login/userserver?ll=2'],
   ])('"%s" opens %s', async (text, route) => {
     await s.tapText(text);
     expect(s.navs()).toEqual([['navigateTo', route]]);

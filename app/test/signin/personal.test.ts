@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '@contract';
 import Personal from '@/pages/personal/personal.vue';
+import type { Scripted } from '@/platform/fake';
+import { memberRecord, ok, refused } from '../answers';
 import { open } from './screen';
 
-const member: MemberRecord = {
-  id: 8,
-  user_name: 'dora',
-  nickName: '朵拉',
-  headimg: 'http://store.test/a.png',
-  mobile: '13600000004',
-  is_mobile: 0,
-  amount: '120.50',
-  real_name: '',
-  red_amount: '8.00',
-  distribution_amount: '3.20',
-  team_count: 17,
-  vip_end_time: '2027-01-31 23:59:59',
-  now_agent_name: '银牌会员',
-  next_agent_name: '金牌会员',
-  shop_all: 4,
-};
-const record = (over: Partial<MemberRecord> = {}) => ({ code: 1, msg: '', data: { ...member, ...over } });
+const record = (over: Parameters<typeof memberRecord>[0] = {}) => ok(memberRecord(over));
 
-function openWith(answer: unknown) {
+function openWith(answer: Scripted<'/member/member/getMemberDetails'>) {
   return open(Personal, {}, (f) => f.reply('/member/member/getMemberDetails', answer));
 }
 
@@ -33,7 +17,7 @@ describe('personal centre', () => {
     for (const shown of ['朵拉', '13600000004', '120.50', '8.00', '3.20', '17', '2027-01-31 23:59:59', '银牌会员', '下一等级:金牌会员']) {
       expect(text).toContain(shown);
     }
-    expect(s.attr('.personal-avatar', 'src')).toBe(member.headimg);
+    expect(s.attr('.personal-avatar', 'src')).toBe(memberRecord().headimg);
     expect(s.text('.personal-badge')).toBe('4');
     expect(s.footerSelected()).toBe(3);
     expect(s.headerName()).toBe('个人中心');
@@ -54,7 +38,7 @@ describe('personal centre', () => {
   });
 
   it('shows labels with empty values until the first answer, and keeps them on a refusal', async () => {
-    const s = await openWith({ code: 0, msg: '出错了', data: null });
+    const s = await openWith(refused('出错了'));
     expect(s.text()).toContain('账户余额');
     expect(s.text('.personal-balance-amount')).toBe('');
     expect(s.toasts()).toEqual([]);
@@ -89,20 +73,20 @@ describe('personal centre', () => {
   });
 
   it.each([
-    ['修改', 'bdphone?mobile=1'],
-    ['消息', 'messages'],
-    ['账户余额', 'account'],
-    ['提现', 'invest'],
-    ['充值', 'coupon'],
-    ['补贴红包', 'subsidy'],
-    ['分享收益', 'shouyi'],
-    ['粉丝人数', 'myteam'],
-    ['Qorel卡', 'qorelcard'],
-    ['下一等级:金牌会员', 'upgradeMember'],
-    ['推广海报', 'poster'],
-    ['收货地址', 'AddressList'],
-    ['常见问题', 'problem'],
-    ['设置', 'set'],
+    ['修改', '/pages/personal/bdphone?mobile=1'],
+    ['消息', '/pages/personal/messages'],
+    ['账户余额', '/pages/personal/account'],
+    ['提现', '/pages/personal/invest'],
+    ['充值', '/pages/personal/coupon'],
+    ['补贴红包', '/pages/personal/subsidy'],
+    ['分享收益', '/pages/personal/shouyi'],
+    ['粉丝人数', '/pages/personal/myteam'],
+    ['Qorel卡', '/pages/personal/qorelcard'],
+    ['下一等级:金牌会员', '/pages/personal/upgradeMember'],
+    ['推广海报', '/pages/personal/poster'],
+    ['收货地址', '/pages/personal/AddressList'],
+    ['常见问题', '/pages/personal/problem'],
+    ['设置', '/pages/personal/set'],
   ])('"%s" opens %s', async (text, route) => {
     const s = await openWith(record());
     await s.tapText(text);

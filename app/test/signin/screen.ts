@@ -5,6 +5,8 @@
  */
 import type { DOMWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
+import type { Path } from '@contract';
+import type { Scripted } from '@/platform/fake';
 import type { Query } from '@/platform/types';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
 
@@ -30,7 +32,7 @@ export async function open(screen: Component, query: Query = {}, arrange?: (f: F
     const c = w.findComponent({ name });
     return c.exists() ? c.props(p) : undefined;
   };
-  const sent = (path: string) => fake.sent(path);
+  const sent = (path: Path) => fake.sent(path);
 
   return {
     fake,
@@ -55,11 +57,11 @@ export async function open(screen: Component, query: Query = {}, arrange?: (f: F
 
     toasts: () => fake.toasts,
     navs: () => fake.navs.map((n) => (n.op === 'navigateBack' ? [n.op, n.delta] : [n.op, n.url])),
-    sent: (path: string) => sent(path).map((r) => r.data),
-    sentWith: (path: string) => sent(path).map((r) => ({ method: r.method, data: r.data })),
-    headers: (path: string) => sent(path).map((r) => r.header ?? {}),
-    answer: (path: string, body: unknown) => fake.reply(path, body),
-    noAnswer: (path: string) => fake.fail(path),
+    sent: (path: Path) => sent(path).map((r) => r.data),
+    sentWith: (path: Path) => sent(path).map((r) => ({ method: r.method, data: r.data })),
+    headers: (path: Path) => sent(path).map((r) => r.header ?? {}),
+    answer: <P extends Path>(path: P, body: Scripted<P>) => fake.reply(path, body),
+    noAnswer: (path: Path) => fake.fail(path),
     store: (values: Record<string, string>) => void Object.assign(fake.stored, values),
     stored: (key: string) => fake.stored[key] ?? '',
     async advance(ms: number) {

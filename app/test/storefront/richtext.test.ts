@@ -37,15 +37,15 @@ describe('news detail', () => {
     fake.reply('/notice/notice/getNoticeInfo', ok({ id: 3, title: '新品上架', content: '<p>正文</p><IMG src="/n.png" onload="x()">' }));
     const s = await mountScreen(Newsinfo, { id: '3' });
     expect(fake.sent('/notice/notice/getNoticeInfo').map((r) => r.data)).toEqual([{ id: '3' }]);
-    expect(s.wrapper.find('.title').text()).toBe('新品上架');
-    expect(s.wrapper.find('.content').html()).toContain('<img src="/n.png" class="rich-img">');
-    expect(s.wrapper.find('.content').text()).toBe('正文');
+    expect(s.wrapper.find('.newsinfo-title').text()).toBe('新品上架');
+    expect(s.wrapper.find('.newsinfo-content').html()).toContain('<img src="/n.png" class="rich-img">');
+    expect(s.wrapper.find('.newsinfo-content').text()).toBe('正文');
   });
 
   it('failing, shows only the title bar', async () => {
     fake.reply('/notice/notice/getNoticeInfo', { code: 0, msg: '不存在', data: null });
     const s = await mountScreen(Newsinfo, { id: '9' });
-    expect(s.wrapper.find('.news').exists()).toBe(false);
+    expect(s.wrapper.find('.newsinfo').exists()).toBe(false);
     expect(s.wrapper.text()).toContain('资讯详情');
     expect(fake.toasts).toEqual([]);
   });

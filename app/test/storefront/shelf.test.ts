@@ -24,10 +24,10 @@ async function openShelf(allPages = 3) {
   fake.reply(GROUPS, ok({ categoryList: groups }));
   fake.reply(GOODS, catalogue({ 0: allPages, 5: 2, 6: 1 }, field('type_id')));
   const s = await mountScreen(Classify);
-  const names = () => s.wrapper.findAll('.card .title').map((c) => c.text());
+  const names = () => s.wrapper.findAll('.shelf-card .shelf-title').map((c) => c.text());
   const line = () => (s.wrapper.find('.load-more').exists() ? s.wrapper.find('.load-more').text() : null);
   const pick = async (name: string) => {
-    await s.wrapper.findAll('.groups li').find((li) => li.text() === name)!.trigger('click');
+    await s.wrapper.findAll('.shelf-groups li').find((li) => li.text() === name)!.trigger('click');
     await s.flush();
   };
   const asked = () => fake.sent(GOODS).map((r) => r.data);
@@ -39,9 +39,9 @@ describe('categories: paging', () => {
     const { s, names, asked } = await openShelf();
     expect(asked()).toEqual([{ type_id: 0, page: 1 }]);
     expect(names()).toEqual(['商品11', '商品12']);
-    const card = s.wrapper.find('.card').text();
+    const card = s.wrapper.find('.shelf-card').text();
     for (const t of ['奖励红包：1.50元', '￥19.90', '￥9.90', '3人付款']) expect(card).toContain(t);
-    expect(s.wrapper.findAll('.groups li').map((li) => li.text())).toEqual(['全部', '手机', '茶叶', '空组', '有图空组']);
+    expect(s.wrapper.findAll('.shelf-groups li').map((li) => li.text())).toEqual(['全部', '手机', '茶叶', '空组', '有图空组']);
   });
 
   it('a single page: reaching the bottom asks nothing and the line stays hidden', async () => {
@@ -79,7 +79,7 @@ describe('categories: paging', () => {
     await pick('手机');
     expect(asked().at(-1)).toEqual({ type_id: 5, page: 1 });
     expect(names()).toEqual(['商品511', '商品512']);
-    expect(s.wrapper.find('.group-pic').attributes('src')).toBe('/img/phone.png');
+    expect(s.wrapper.find('.shelf-group-pic').attributes('src')).toBe('/img/phone.png');
     expect(line()).toBeNull();
     await s.reachBottom();
     expect(line()).toBe('加载更多');
@@ -93,20 +93,20 @@ describe('categories: paging', () => {
     await pick('茶叶');
     await pick('全部');
     expect(asked().at(-1)).toEqual({ type_id: 0, page: 1 });
-    expect(s.wrapper.find('.group-pic').exists()).toBe(false);
+    expect(s.wrapper.find('.shelf-group-pic').exists()).toBe(false);
     expect(names()).toEqual(['商品11', '商品12']);
-    expect(s.wrapper.find('.groups li.on').text()).toBe('全部');
+    expect(s.wrapper.find('.shelf-groups li.shelf-group-on').text()).toBe('全部');
   });
 
   it('a group without goods: the empty picture without a group picture, the group picture with one', async () => {
     const { s, pick } = await openShelf();
     await pick('空组');
     expect(s.wrapper.find('.empty-pic').exists()).toBe(true);
-    expect(s.wrapper.find('.card').exists()).toBe(false);
+    expect(s.wrapper.find('.shelf-card').exists()).toBe(false);
     await pick('有图空组');
     expect(s.wrapper.find('.empty-pic').exists()).toBe(false);
-    expect(s.wrapper.find('.group-pic').attributes('src')).toBe('/img/empty.png');
-    expect(s.wrapper.find('.card').exists()).toBe(false);
+    expect(s.wrapper.find('.shelf-group-pic').attributes('src')).toBe('/img/empty.png');
+    expect(s.wrapper.find('.shelf-card').exists()).toBe(false);
   });
 
   it('drops a late page of a group that is no longer chosen', async () => {
@@ -126,7 +126,7 @@ describe('categories: paging', () => {
   it('without groups only "全部" shows, no goods are asked and the empty picture shows', async () => {
     fake.reply(GROUPS, { code: 0, msg: '系统繁忙', data: null });
     const s = await mountScreen(Classify);
-    expect(s.wrapper.findAll('.groups li').map((li) => li.text())).toEqual(['全部']);
+    expect(s.wrapper.findAll('.shelf-groups li').map((li) => li.text())).toEqual(['全部']);
     expect(fake.sent(GOODS)).toHaveLength(0);
     expect(s.wrapper.find('.empty-pic').exists()).toBe(true);
     expect(fake.toasts).toEqual([]);
@@ -134,7 +134,7 @@ describe('categories: paging', () => {
 
   it('a card opens the group-buy detail', async () => {
     const { s } = await openShelf();
-    await s.wrapper.find('.card').trigger('click');
+    await s.wrapper.find('.shelf-card').trigger('click');
     expect(fake.navs.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/collage/ptdetail?id=11' });
   });
 });
@@ -144,7 +144,7 @@ describe('brands', () => {
     fake.reply('/brand/getBrand', ok({ categoryList: [{ brand_id: 3, name: '品牌甲', image_url: '' }] }));
     fake.reply('/brand/getBrandGoodsList', catalogue({ 0: 1, 3: 2 }, field('brand_id')));
     const s = await mountScreen(Brand);
-    await s.wrapper.findAll('.groups li')[1]!.trigger('click');
+    await s.wrapper.findAll('.shelf-groups li')[1]!.trigger('click');
     await s.flush();
     await s.reachBottom();
     const stopsBefore = fake.counts.stopPullDownRefresh;
@@ -155,7 +155,7 @@ describe('brands', () => {
       { brand_id: 3, page: 2 },
       { brand_id: 3, page: 1 },
     ]);
-    expect(s.wrapper.findAll('.card .title').map((c) => c.text())).toEqual(['商品311', '商品312']);
+    expect(s.wrapper.findAll('.shelf-card .shelf-title').map((c) => c.text())).toEqual(['商品311', '商品312']);
     expect(fake.counts.stopPullDownRefresh).toBeGreaterThan(stopsBefore);
     expect(s.wrapper.text()).toContain('品牌专卖');
   });

@@ -3,12 +3,14 @@
  * Reads the same settings as the server; `--json` prints for scripts.
  */
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { systemClock } from '../clock';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { Refusal } from '../http/handlers';
-import { UsageError, type AdminArgs, type AdminContext } from './command';
+import { wireModules } from '../wiring';
+import { optionsOf, UsageError, type AdminArgs, type AdminCommand, type AdminContext } from './command';
 import { commands } from './commands';
 
 /** Each command's usage line, with its summary indented on the line below. */
@@ -20,34 +22,40 @@ export function helpText(): string {
   ].join('\n');
 }
 
-/** `cmd --key value --flag` → the command name and { key: 'value', flag: true }. */
-function parseCommandLine(argv: string[]): { name: string | undefined; values: AdminArgs } {
-  const values: AdminArgs = {};
-  const positionals: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (!arg.startsWith('--')) {
-      positionals.push(arg);
-      continue;
-    }
-    const [key, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
-    const next = argv[i + 1];
-    if (inline !== undefined) values[key] = inline;
-    else if (next !== undefined && !next.startsWith('--')) values[key] = argv[++i]!;
-    else values[key] = true;
+/** The options of `command` in `argv`, by its usage line (see `optionsOf`); every command also takes --json and --help. */
+function parseOptions(command: AdminCommand, argv: string[]): AdminArgs {
+  try {
+    const { values } = parseArgs({
+      args: argv,
+      options: { json: { type: 'boolean' }, help: { type: 'boolean' }, ...optionsOf(command.usage) },
+      allowPositionals: true,
+      strict: true,
+    });
+    return values;
+  } catch (err) {
+    // parseArgs names the option at fault on its first line
+    throw new UsageError((err instanceof Error ? err.message : String(err)).split('\n')[0]!);
   }
-  return { name: positionals[0], values };
 }
 
 /** Runs one command line; returns the exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext, out: (text: string) => void): Promise<number> {
-  const { name, values } = parseCommandLine(argv);
-  const command = name ? commands[name] : undefined;
-  if (!command || values.help) {
-    out(name && !command ? `unknown command: ${name}\n\n${helpText()}` : helpText());
-    return name && !command ? 2 : 0;
+  wireModules();
+  // the command comes first: `<command> [options]`
+  const [first, ...rest] = argv;
+  const name = first !== undefined && !first.startsWith('-') ? first : undefined;
+  const command = name === undefined ? undefined : commands[name];
+  if (!command) {
+    out(name ? `unknown command: ${name}\n\n${helpText()}` : helpText());
+    return name ? 2 : 0;
   }
+  let values: AdminArgs = {};
   try {
+    values = parseOptions(command, rest);
+    if (values.help) {
+      out(helpText());
+      return 0;
+    }
     const result = await command.run(values, ctx);
     out(values.json ? JSON.stringify(result.data, null, 2) : result.text);
     return 0;

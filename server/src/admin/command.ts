@@ -2,6 +2,7 @@
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
+import { fen } from '../money';
 
 export interface AdminContext {
   db: Db;
@@ -11,6 +12,22 @@ export interface AdminContext {
 
 /** Option values as given: `--name N` → { name: 'N' }, a bare `--flag` → { flag: true }. */
 export type AdminArgs = Record<string, string | boolean | undefined>;
+
+/**
+ * The options a command's usage line names, for `node:util`'s `parseArgs`:
+ * `--key VALUE` (a placeholder or an example after it) takes a text, a bare
+ * `--flag` (followed by `]`, `|`, `)` or nothing) takes none.
+ *
+ *   optionsOf('goods:list --list a|b --goods G [--remove]')
+ *   // { list: { type: 'string' }, goods: { type: 'string' }, remove: { type: 'boolean' } }
+ */
+export function optionsOf(usage: string): Record<string, { type: 'string' | 'boolean' }> {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {};
+  for (const m of usage.matchAll(/--([a-z][a-z0-9-]*)(\s+(?![[(|)\]]|--)\S)?/g)) {
+    options[m[1]!] = { type: m[2] ? 'string' : 'boolean' };
+  }
+  return options;
+}
 
 export interface AdminOutput {
   /** What `--json` prints. */
@@ -39,6 +56,18 @@ export function whole(args: AdminArgs, key: string, fallback?: number): number {
   const text = required(args, key).trim();
   if (!/^\d{1,9}$/.test(text)) throw new UsageError(`--${key} must be a whole number`);
   return Number(text);
+}
+
+/**
+ * An amount in yuan ("12.30", at most two decimals) as fen, at least `min` fen;
+ * `what` names it in the refusal ("--amount").
+ */
+export function amountOf(text: string, what: string, min = -Infinity): number {
+  const value = fen(text);
+  if (value === null || value < min) {
+    throw new UsageError(`${what} must be an amount in yuan${min > 0 ? ' above 0' : min === 0 ? ', 0 or more' : ''}, such as 12.30`);
+  }
+  return value;
 }
 
 export class UsageError extends Error {}

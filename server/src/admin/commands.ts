@@ -1,6 +1,7 @@
 /** Every operator command. A module adds its own by adding its table here. */
 import type { AdminCommand } from './command';
-import { catalogueCommands } from '../modules/catalogue/catalogue.admin';
+import { catalogueCommands } from './catalogue.commands';
+import { aftersalesCommands } from './aftersales.commands';
 import { groupCommands } from './groups.commands';
 import { memberCommands } from './members.commands';
 import { orderCommands } from './orders.commands';
@@ -13,6 +14,7 @@ export const commands: Record<string, AdminCommand> = {
   ...memberCommands,
   ...walletCommands,
   ...orderCommands,
+  ...aftersalesCommands,
   ...paymentCommands,
   ...catalogueCommands,
   ...groupCommands,

@@ -1,8 +1,9 @@
-import { fen, yuan } from '../money';
-import { changeCatalogue, setTeam } from '../modules/catalogue/catalogue.service';
+import { yuan } from '../money';
+import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
+import { setTeam } from '../modules/catalogue/operator.service';
 import { roundsReport } from '../modules/groups/groups.service';
 import { formatStoreTime } from '../time';
-import { required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
+import { amountOf, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
 function goodsIdOf(args: AdminArgs): number {
   const v = required(args, 'goods').trim();
@@ -48,8 +49,7 @@ export const groupCommands: Record<string, AdminCommand> = {
       const goodsId = goodsIdOf(args);
       const size = whole(args, 'size');
       const winners = whole(args, 'winners', 1);
-      const subsidyFen = fen(required(args, 'subsidy'));
-      if (subsidyFen === null || subsidyFen < 0) throw new UsageError('--subsidy must be an amount in yuan, e.g. 5.00');
+      const subsidyFen = amountOf(required(args, 'subsidy'), '--subsidy', 0);
       const allowRepeat = args.repeat === true;
       await changeCatalogue(db, (trx) => setTeam(trx, goodsId, { size, winners, subsidyFen, allowRepeat }));
       const data = { goods_id: goodsId, size, winners, subsidy: yuan(subsidyFen), allow_repeat: allowRepeat };

@@ -3,10 +3,9 @@ import { transaction } from '../db/index';
 import { Refusal } from '../http/handlers';
 import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
 import { createMember } from '../modules/members/members.service';
-import { writeStoreSetting } from '../modules/catalogue/catalogue.repository';
-import { changeCatalogue } from '../modules/catalogue/catalogue.service';
+import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
+import { AGREEMENT_KEYS, changeAgreement } from '../modules/catalogue/settings.service';
 import { countLiveSessions, listMembers } from '../modules/members/signin.repository';
-import { AGREEMENT_KEYS } from '../modules/members/signin.service';
 import { yuan } from '../money';
 import { dbTime, formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
@@ -99,7 +98,7 @@ export const memberCommands: Record<string, AdminCommand> = {
         throw new Refusal(`cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`);
       }
       if (html.trim() === '') throw new Refusal(`${file} is empty`);
-      await changeCatalogue(db, (trx) => writeStoreSetting(trx, key, html));
+      await changeCatalogue(db, (trx) => changeAgreement(trx, kind, html));
       return { data: { key, characters: html.length }, text: `${key} set (${html.length} characters)` };
     },
   },

@@ -1,4 +1,5 @@
 import { transaction } from '../db/index';
+import { defined } from '../defined';
 import { findOrderByKey, operatorOrders, shipOrder } from '../modules/orders/orders.service';
 import type { OrderState } from '../modules/orders/orders.table';
 import { yuan } from '../money';
@@ -6,7 +7,7 @@ import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
 import { memberByKey } from './wallet.commands';
 
-const STATES: readonly OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed'];
+const STATES: readonly OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed', 'refunded'];
 const LIMIT = 200;
 
 export const orderCommands: Record<string, AdminCommand> = {
@@ -24,7 +25,7 @@ export const orderCommands: Record<string, AdminCommand> = {
         if (!STATES.includes(status as OrderState)) throw new UsageError(`--status must be one of ${STATES.join(', ')}`);
         states = [status as OrderState];
       }
-      const { orders, lines } = await operatorOrders(db, { ...(memberId !== undefined ? { memberId } : {}), ...(states ? { states } : {}) }, LIMIT);
+      const { orders, lines } = await operatorOrders(db, defined({ memberId, states }), LIMIT);
       const data = orders.map((o) => ({
         id: o.id,
         order_no: o.order_no,

@@ -3,8 +3,8 @@ import { transaction, type Queryable } from '../db/index';
 import { Refusal } from '../http/handlers';
 import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
 import { book, memberBalance, memberBalanceFen, storeAccount } from '../modules/wallet/wallet.api';
-import { fen, yuan } from '../money';
-import { required, UsageError, type AdminCommand } from './command';
+import { yuan } from '../money';
+import { amountOf, required, type AdminCommand } from './command';
 
 /**
  * A member named on the command line: by user name, then by phone, then by id
@@ -25,8 +25,7 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run(args, { db, clock }) {
       const who = required(args, 'member').trim();
       const reason = required(args, 'reason').trim();
-      const amount = fen(required(args, 'amount'));
-      if (amount === null || amount <= 0) throw new UsageError('--amount must be a positive amount with at most two decimals');
+      const amount = amountOf(required(args, 'amount'), '--amount', 1);
       const member = await memberByKey(db, who);
       const event = randomUUID();
       await transaction(db, (trx) =>

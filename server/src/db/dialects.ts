@@ -40,6 +40,9 @@ const KEPT_STATEMENTS = 256;
  * text: the driver prepares every query anew, which for a small read costs more
  * than running it. A statement still busy (a streamed read) is not handed out
  * again; past KEPT_STATEMENTS the oldest is let go.
+ * Why: preparing costs more than running most of the store's statements. A kept
+ * statement holds no rows, only its compiled SQL, so nothing goes stale (SQLite
+ * compiles it again itself should the schema change).
  */
 function keepingStatements(database: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();

@@ -93,6 +93,11 @@ export async function lockKeys(trx: Queryable, ...keys: string[]): Promise<void>
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+/** `text` as a LIKE pattern that matches it anywhere, its `%`, `_` and `\` taken as plain characters (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 // ---- prepared reads ----
 
 /** The place of a prepared read's argument in its query, until a call fills it. */
@@ -133,6 +138,10 @@ export interface PreparedRead<A extends unknown[], R> {
  * not inside it: then it waits its turn through Kysely like any query, so it
  * never reads what another request has not committed. On PostgreSQL (and for
  * the waiting case) the compiled query runs through Kysely.
+ *
+ * Why: on SQLite, building and compiling a Kysely query and passing it through
+ * its executor costs more than running a small read; the reads every screen
+ * makes skip all three. It keeps no rows, so nothing can go stale.
  */
 export function prepared<A extends unknown[], R>(build: (db: Queryable, ...args: A) => Compilable<R>): PreparedRead<A, R> {
   const arity = build.length - 1;

@@ -16,6 +16,12 @@ import * as m0008 from './migrations/0008_orders';
 import * as m0009 from './migrations/0009_evaluations';
 import * as m0010 from './migrations/0010_groups';
 import * as m0011 from './migrations/0011_refund_queue';
+import * as m0012 from './migrations/0012_aftersales';
+import * as m0013 from './migrations/0013_carriers';
+import * as m0014 from './migrations/0014_broadcasts';
+import * as m0015 from './migrations/0015_evaluation_hiding';
+import * as m0016 from './migrations/0016_team';
+import * as m0017 from './migrations/0017_wallet_roads';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -31,6 +37,12 @@ const provider: MigrationProvider = {
       '0009_evaluations': m0009,
       '0010_groups': m0010,
       '0011_refund_queue': m0011,
+      '0012_aftersales': m0012,
+      '0013_carriers': m0013,
+      '0014_broadcasts': m0014,
+      '0015_evaluation_hiding': m0015,
+      '0016_team': m0016,
+      '0017_wallet_roads': m0017,
     };
   },
 };

@@ -21,6 +21,9 @@ export function refused(msg: string, code = CODE_REFUSED): ApiResponse<null> {
  * Answers a service keeps and hands out again unchanged (its cached reads): the
  * route serializes each one's envelope once and sends the same bytes after.
  * Only for data nobody changes once marked.
+ * Why: serialising a list of goods cards is most of what such a request costs.
+ * A body lives exactly as long as its answer object: the cache that hands the
+ * answer out (catalogue.cache.ts `keptAnswer`) decides when that is dropped.
  */
 const keptBodies = new WeakMap<object, Buffer | null>();
 

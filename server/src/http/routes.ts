@@ -6,8 +6,8 @@
  */
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { z } from 'zod';
-import { contract, type Endpoint, type Path } from '../../../contract/index';
+import type { z } from 'zod';
+import { answerSchema, contract, type Endpoint, type Path } from '../../../contract/index';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { transaction, type Db } from '../db/index';
@@ -23,7 +23,7 @@ export interface RouteDeps {
   config: Config;
   clock: Clock;
   handlers: Handlers;
-  /** Check every code-1 answer against the contract (tests): a drift answers HTTP 500. */
+  /** Check every code-1 answer against the contract's answer to its method (tests): a drift answers HTTP 500. */
   checkAnswers: boolean;
 }
 
@@ -56,19 +56,6 @@ type AnyHandler = (input: unknown, ctx: RequestContext) => Promise<unknown>;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The endpoint's request fields as parsed by its schema. An endpoint that takes
- * no fields (`z.object({})`) reads any object as `{}` without running the
- * schema, which is what the schema would answer; anything else is parsed.
- */
-function requestParser(spec: Endpoint): (fields: unknown) => z.ZodSafeParseResult<unknown> {
-  const schema = spec.request;
-  const takesNothing = schema instanceof z.ZodObject && Object.keys(schema.shape).length === 0 && schema.def.catchall === undefined;
-  if (!takesNothing) return (fields) => schema.safeParse(fields);
-  return (fields) =>
-    typeof fields === 'object' && fields !== null && !Array.isArray(fields) ? { success: true, data: {} } : schema.safeParse(fields);
-}
-
-/**
  * Registers the contract's routes. Multipart parsing (and the hooks it adds to
  * every request of its scope) serves only the endpoints that take a file;
  * elsewhere a multipart body is accepted and reads as no fields.
@@ -81,7 +68,7 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
   for (const [path, spec] of Object.entries(contract) as [Path, Endpoint][]) {
     const handler = deps.handlers[path] as AnyHandler | undefined;
     if (!handler) continue;
-    const parse = requestParser(spec);
+    const answers = new Map<string, z.ZodType | undefined>(spec.methods.map((m) => [m, answerSchema(spec, m)]));
     const route: RouteOptions = {
       url: path,
       method: [...spec.methods],
@@ -93,7 +80,7 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
           if (!member && spec.access === 'member') return reply.send(refused(MSG_LOGIN, CODE_NO_SESSION));
         }
         const fields = request.method === 'GET' || spec.filePart ? (request.query ?? {}) : (request.body ?? {});
-        const parsed = parse(fields);
+        const parsed = spec.request.safeParse(fields);
         if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0])));
         const ctx: RequestContext = {
           db,
@@ -109,9 +96,10 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
         const result = await handler(parsed.data, ctx);
         const body = isAnswer(result) ? ok(result.data, result.msg) : ok(result);
         if (deps.checkAnswers) {
-          const check = spec.data.safeParse(body.data);
-          if (!check.success) {
-            throw new ContractDrift(`answer of ${path} does not match the contract: ${JSON.stringify(check.error.issues)}`);
+          const check = answers.get(request.method)?.safeParse(body.data);
+          if (!check?.success) {
+            const issues = check ? JSON.stringify(check.error.issues) : 'no answer for this method';
+            throw new ContractDrift(`answer of ${request.method} ${path} does not match the contract: ${issues}`);
           }
         }
         const kept = reusedBody(result);

@@ -8,6 +8,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
+import { dropLapsedLevels, settleDueCommissions } from '../modules/members/members.api';
+import { finishRefundedCases } from '../modules/orders/aftersales.service';
 import { closeOverdueOrders } from '../modules/orders/orders.service';
 import { sendDueRefunds } from '../modules/payments/payments.api';
 
@@ -37,6 +39,24 @@ export const jobs: readonly Job[] = [
     name: 'send refunds',
     everyMs: 60_000,
     run: ({ db, config, clock, fetch }) => sendDueRefunds(db, { config, clock, ...(fetch ? { fetch } : {}) }),
+  },
+  {
+    // after-sales cases whose refund the provider has accepted since end ("售后已完成")
+    name: 'finish refunded after-sales cases',
+    everyMs: 60_000,
+    run: ({ db, clock }) => finishRefundedCases(db, clock),
+  },
+  {
+    // commissions whose order was received 7 days ago go into the earner's balance
+    name: 'settle commissions',
+    everyMs: 60_000,
+    run: ({ db, clock }) => settleDueCommissions(db, clock),
+  },
+  {
+    // the daily check of the level rule's 30 days, run each hour so that no level outlives them by more
+    name: 'lapsed member levels',
+    everyMs: 60 * 60_000,
+    run: ({ db, clock }) => dropLapsedLevels(db, clock),
   },
 ];
 

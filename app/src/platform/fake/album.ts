@@ -3,7 +3,7 @@
  * reported refused otherwise; the permission settings grant it when the test
  * says the member will.
  */
-import type { Album, SaveResult } from '../types';
+import type { Album, SaveResult } from '@/platform/types';
 
 export interface FakeAlbum extends Album {
   /** Whether the app may write to the album now. */

@@ -3,7 +3,7 @@
  * drawn on it and the exports asked of it; QR codes and exports hand out
  * made-up paths, or fail when a test says so.
  */
-import type { Canvas, DrawingSurface, DrawOp, ExportArea, QrOptions } from '../types';
+import type { Canvas, DrawingSurface, DrawOp, ExportArea, QrOptions } from '@/platform/types';
 
 export interface FakeSurface extends DrawingSurface {
   /** Every drawing, in order (each a whole list of operations). */

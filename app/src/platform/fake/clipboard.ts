@@ -1,5 +1,5 @@
 /** The fake clipboard: holds the text last put on it. */
-import type { Clipboard } from '../types';
+import type { Clipboard } from '@/platform/types';
 
 export interface FakeClipboard extends Clipboard {
   text: string;

@@ -3,8 +3,11 @@
  * the modal answers and the picked images are scripted, time stands still
  * until `advance(ms)`, and storage lives in memory. Navigation runs the real
  * navigation core, so relative routes resolve and the stack can be read back.
+ * Scripted answers are typed by the contract: a code-1 body for a path must
+ * carry that path's answer.
  */
-import { createNavigator, type Navigator, type NavOp } from '../navigation';
+import type { DataOf, Path } from '@contract';
+import { createNavigator, type Navigator, type NavOp } from '@/platform/navigation';
 import type {
   HttpAnswer,
   HttpRequest,
@@ -13,13 +16,13 @@ import type {
   Query,
   SystemInfo,
   UploadRequest,
-} from '../types';
-import { createFakePay, type FakePay } from './pay';
-import { createFakeAlbum, type FakeAlbum } from './album';
-import { createFakeCanvas, type FakeCanvas } from './canvas';
-import { createFakeClipboard, type FakeClipboard } from './clipboard';
-import { createFakeShare, type FakeShare } from './share';
-import { createFakeWechat, type FakeWechat } from './wechat';
+} from '@/platform/types';
+import { createFakePay, type FakePay } from '@/platform/fake/pay';
+import { createFakeAlbum, type FakeAlbum } from '@/platform/fake/album';
+import { createFakeCanvas, type FakeCanvas } from '@/platform/fake/canvas';
+import { createFakeClipboard, type FakeClipboard } from '@/platform/fake/clipboard';
+import { createFakeShare, type FakeShare } from '@/platform/fake/share';
+import { createFakeWechat, type FakeWechat } from '@/platform/fake/wechat';
 
 export interface Call {
   /** "nav.navigateTo", "ui.showToast", "storage.set", "http.request", ... */
@@ -29,16 +32,33 @@ export interface Call {
 
 export type NavRecord = { op: NavOp; url: string } | { op: 'navigateBack'; delta: number };
 
-/** What a scripted answer may be: a body (answered with HTTP 200), a whole answer, or a function of the request. */
-export type Scripted = unknown | { answer: HttpAnswer } | ((req: HttpRequest | UploadRequest) => unknown);
+/**
+ * A body the server may answer `P` with: a code-1 envelope carrying the path's
+ * answer (of any of its methods), a refusal (any code, no data), or a text
+ * that is no envelope (a gateway page, an upload's answer text).
+ */
+export type ServerBody<P extends Path> = { code: 1; msg: string; data: DataOf<P> } | { code: number; msg: string; data: null } | string;
+
+/** A whole HTTP answer, any status and body. */
+export type WholeAnswer = { answer: HttpAnswer };
+
+/**
+ * What a scripted answer may be: a body (answered with HTTP 200), a whole
+ * answer, or a function of the request giving one (an upload is handed on as
+ * a POST without fields).
+ */
+export type Scripted<P extends Path> = ServerBody<P> | WholeAnswer | ((req: HttpRequest) => ServerBody<P> | WholeAnswer);
+
+/** Answers for several paths at once: each path with its own kind of answer. */
+export type Replies = { [P in Path]?: Scripted<P> };
 
 /** An answer held back until the test releases it, to play answers out of order. */
-export interface Held {
-  answer(body: unknown): void;
+export interface Held<P extends Path> {
+  answer(body: ServerBody<P>): void;
   fail(error?: Error): void;
 }
 
-type Responder = (req: HttpRequest | UploadRequest) => Promise<HttpAnswer>;
+type Responder = (req: HttpRequest) => Promise<HttpAnswer>;
 
 export interface FakePlatform extends Platform {
   wechat: FakeWechat;
@@ -73,15 +93,17 @@ export interface FakePlatform extends Platform {
   navigator: Navigator;
 
   /** Answers every later request to `path` (without `Url`, without query) with this. */
-  reply(path: string, answer: Scripted): void;
+  reply<P extends Path>(path: P, answer: Scripted<P>): void;
+  /** `reply` for each path of `answers`. */
+  replyAll(answers: Replies): void;
   /** Answers the next request to `path` with this, before any `reply`. */
-  replyOnce(path: string, answer: Scripted): void;
+  replyOnce<P extends Path>(path: P, answer: Scripted<P>): void;
   /** Makes requests to `path` fail without an answer (no network). */
-  fail(path: string, error?: Error): void;
+  fail(path: Path, error?: Error): void;
   /** Holds the next request to `path` until the test answers it. */
-  hold(path: string): Held;
+  hold<P extends Path>(path: P): Held<P>;
   /** The requests sent to `path`, in order. */
-  sent(path: string): HttpRequest[];
+  sent(path: Path): HttpRequest[];
   /** The modals answer in this order (true: confirm); once used up, they confirm. */
   modalAnswers: boolean[];
   /** The next image picks, in order: paths, or null for a cancelled pick. Once used up, picks are cancelled. */
@@ -102,13 +124,13 @@ function pathOf(url: string): string {
   return url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0] ?? '';
 }
 
-function isWholeAnswer(v: unknown): v is { answer: HttpAnswer } {
+function isWholeAnswer(v: unknown): v is WholeAnswer {
   return typeof v === 'object' && v !== null && 'answer' in v && Object.keys(v).length === 1;
 }
 
-function responder(script: Scripted): Responder {
+function responder<P extends Path>(script: Scripted<P>): Responder {
   return async (req) => {
-    const v = typeof script === 'function' ? (script as (r: HttpRequest | UploadRequest) => unknown)(req) : script;
+    const v = typeof script === 'function' ? script(req) : script;
     return isWholeAnswer(v) ? v.answer : { statusCode: 200, header: {}, data: v };
   };
 }
@@ -123,7 +145,7 @@ export function createFakePlatform(): FakePlatform {
     fake.calls.push({ name, args });
   }
 
-  function respond(req: HttpRequest | UploadRequest): Promise<HttpAnswer> {
+  function respond(req: HttpRequest): Promise<HttpAnswer> {
     const path = pathOf(req.url);
     const queued = once.get(path)?.shift();
     const r = queued ?? replies.get(path);
@@ -236,7 +258,7 @@ export function createFakePlatform(): FakePlatform {
       async uploadFile(o) {
         record('http.uploadFile', o);
         fake.uploads.push(o);
-        const a = await respond(o);
+        const a = await respond({ url: o.url, method: 'POST', header: o.header });
         return { ...a, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data) };
       },
     },
@@ -274,6 +296,9 @@ export function createFakePlatform(): FakePlatform {
     reply(path, answer) {
       replies.set(path, responder(answer));
     },
+    replyAll(answers) {
+      for (const [path, answer] of Object.entries(answers)) if (answer) replies.set(path, responder(answer));
+    },
     replyOnce(path, answer) {
       once.set(path, [...(once.get(path) ?? []), responder(answer)]);
     },
@@ -281,7 +306,7 @@ export function createFakePlatform(): FakePlatform {
       replies.set(path, () => Promise.reject(error));
     },
     hold(path) {
-      let release: Held | undefined;
+      let release: Held<typeof path> | undefined;
       const pending = new Promise<HttpAnswer>((resolve, reject) => {
         release = {
           answer: (body) => resolve({ statusCode: 200, header: {}, data: body }),

@@ -2,7 +2,7 @@
  * The fake payment hand-offs: a test scripts how the next app payments end and
  * reads back what was handed to the providers.
  */
-import type { Payments, WechatPayOrder } from '../types';
+import type { Payments, WechatPayOrder } from '@/platform/types';
 
 export interface FakePay extends Payments {
   /** The order infos handed to WeChat Pay, in order. */

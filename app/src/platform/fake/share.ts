@@ -1,5 +1,5 @@
 /** The fake share services: a "weixin" service that records what it sends (pictures and web pages), or fails when a test says so. */
-import type { Share, ShareService, WechatScene } from '../types';
+import type { Share, ShareService, WechatScene } from '@/platform/types';
 
 export interface FakeShare extends Share {
   /** The ids of the services offered; starts with "weixin". */

@@ -2,7 +2,7 @@
  * The fake WeChat authorisation: a test sets what the phone offers and how the
  * member answers, and reads back what was asked.
  */
-import type { LoginService, Wechat } from '../types';
+import type { LoginService, Wechat } from '@/platform/types';
 
 export interface FakeWechat extends Wechat {
   /** The providers reported; starts with "weixin". */

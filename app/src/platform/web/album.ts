@@ -3,7 +3,7 @@
  * no permission for downloads, so the album is always permitted and the
  * permission settings have nothing to open.
  */
-import type { Album } from '../types';
+import type { Album } from '@/platform/types';
 
 export function createWebAlbum(doc: Document = document): Album {
   return {

@@ -6,7 +6,7 @@
  * would block the export: the surface then rejects and the caller keeps nothing.
  * The QR encoder is fetched on the first QR code, not with the app's start.
  */
-import type { Canvas, DrawingSurface, DrawOp, Paint } from '../types';
+import type { Canvas, DrawingSurface, DrawOp, Paint } from '@/platform/types';
 
 function loadImage(src: string): Promise<HTMLImageElement | undefined> {
   return new Promise((resolve) => {

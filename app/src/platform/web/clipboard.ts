@@ -2,7 +2,7 @@
  * The browser's clipboard. Pages served over plain HTTP (not a secure context)
  * have no clipboard interface; a hidden text field and the copy command stand in.
  */
-import type { Clipboard } from '../types';
+import type { Clipboard } from '@/platform/types';
 
 function copyBySelection(doc: Document, text: string): void {
   const field = doc.createElement('textarea');

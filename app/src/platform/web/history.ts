@@ -5,9 +5,9 @@
  * putting the top entry back (so back works again next time). An address
  * changed by hand restarts at the route it names.
  */
-import { ENTRY_ROUTE } from '../../pages';
-import { resolveUrl, type Navigator, type ScreenEntry } from '../navigation';
-import type { Query } from '../types';
+import { ENTRY_ROUTE } from '@/pages';
+import { resolveUrl, type Navigator, type ScreenEntry } from '@/platform/navigation';
+import type { Query } from '@/platform/types';
 
 const BASE = 'mivelta-base';
 const TOP = 'mivelta-top';

@@ -2,8 +2,8 @@
  * Server traffic with fetch: any HTTP answer resolves (status, headers, JSON
  * body or raw text); no answer (network failure, time-out) rejects.
  */
-import type { Http, HttpAnswer } from '../types';
-import type { PickedFiles } from './media';
+import type { Http, HttpAnswer } from '@/platform/types';
+import type { PickedFiles } from '@/platform/web/media';
 
 const DEFAULT_TIMEOUT = 60000;
 

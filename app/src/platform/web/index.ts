@@ -5,22 +5,22 @@
  */
 // Vant's pickers, password keyboard and swipes answer touch only: in a browser without touch, mouse input is turned into touch events
 import '@vant/touch-emulator';
-import { APP_NAME, findRoute } from '../../pages';
-import { setUrl, Url } from '../../net';
-import { createNavigator, type Navigator } from '../navigation';
-import type { Platform, Storage, System } from '../types';
-import { createWebAlbum } from './album';
-import { createWebCanvas } from './canvas';
-import { createWebClipboard } from './clipboard';
-import { createAddressBar, launchOf } from './history';
-import { createWebHttp } from './http';
-import { createWebMedia } from './media';
-import { createWebPay } from './pay';
-import { createStackView, type StackView } from './stack';
-import { createWebShare } from './share';
-import { createWebUi } from './ui';
-import { createWebWechat } from './wechat';
-import { createSandboxOffer } from './sandbox';
+import { APP_NAME, findRoute } from '@/pages';
+import { setUrl, Url } from '@/net';
+import { createNavigator, type Navigator } from '@/platform/navigation';
+import type { Platform, Storage, System } from '@/platform/types';
+import { createWebAlbum } from '@/platform/web/album';
+import { createWebCanvas } from '@/platform/web/canvas';
+import { createWebClipboard } from '@/platform/web/clipboard';
+import { createAddressBar, launchOf } from '@/platform/web/history';
+import { createWebHttp } from '@/platform/web/http';
+import { createWebMedia } from '@/platform/web/media';
+import { createWebPay } from '@/platform/web/pay';
+import { createStackView, type StackView } from '@/platform/web/stack';
+import { createWebShare } from '@/platform/web/share';
+import { createWebUi } from '@/platform/web/ui';
+import { createWebWechat } from '@/platform/web/wechat';
+import { createSandboxOffer } from '@/platform/web/sandbox';
 
 export interface WebApp {
   platform: Platform;

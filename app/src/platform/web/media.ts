@@ -2,7 +2,7 @@
  * Picking pictures with a hidden file input. The picker hands out object URLs
  * (usable as image sources) and keeps the file behind each for the upload.
  */
-import type { Media } from '../types';
+import type { Media } from '@/platform/types';
 
 export interface PickedFiles {
   /** The file behind a path handed out by the picker, or the content any other URL serves (a drawn picture). */

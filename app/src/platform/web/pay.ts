@@ -28,9 +28,9 @@
  *    window there, whatever the provider; the cashier links back to the order
  *    list at "/h5/h5.html#/pages/classify/shoporder".
  */
-import { createSandboxOffer, type SandboxOffer } from './sandbox';
-import { Url } from '../../net';
-import type { Payments } from '../types';
+import { createSandboxOffer, type SandboxOffer } from '@/platform/web/sandbox';
+import { Url } from '@/net';
+import type { Payments } from '@/platform/types';
 
 export const SANDBOX_SOURCE = 'mivelta-sandbox-pay';
 const WINDOW_NAME = 'sandbox-pay';

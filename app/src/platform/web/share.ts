@@ -3,7 +3,7 @@
  * cannot hand a picture or a link to WeChat, so sending fails. Inside it, they
  * go through the browser's share sheet where the browser offers one.
  */
-import type { Share, ShareService } from '../types';
+import type { Share, ShareService } from '@/platform/types';
 
 export function insideWechat(userAgent: string): boolean {
   return /MicroMessenger/i.test(userAgent);

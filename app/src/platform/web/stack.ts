@@ -1,6 +1,6 @@
 /** The live screens as the page stack view renders them, kept in step with the navigator. */
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import type { Navigator, ScreenEntry } from '../navigation';
+import type { Navigator, ScreenEntry } from '@/platform/navigation';
 
 export interface StackView {
   screens: ShallowRef<ScreenEntry[]>;

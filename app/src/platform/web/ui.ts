@@ -10,7 +10,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import type { Interaction } from '../types';
+import type { Interaction } from '@/platform/types';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -26,7 +26,7 @@ export function createWebUi(stopPullDownRefresh: () => void): Interaction {
   return {
     showToast(o) {
       const type = o.icon === 'success' ? 'success' : o.icon === 'loading' ? 'loading' : 'text';
-      if (type === 'success') void import('./icons');
+      if (type === 'success') void import('@/platform/web/icons');
       replace(showToast({ message: o.title, type, duration: o.duration ?? 1500 }), false);
     },
     async showModal(o) {
@@ -36,7 +36,7 @@ export function createWebUi(stopPullDownRefresh: () => void): Interaction {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
       };
-      const { showConfirmDialog, showDialog } = await import('./dialog');
+      const { showConfirmDialog, showDialog } = await import('@/platform/web/dialog');
       try {
         await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options));
         return { confirm: true, cancel: false };

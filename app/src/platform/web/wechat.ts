@@ -10,9 +10,9 @@
  * window hands the code to the window that opened it and is closed by it, so
  * the screens of the opener stay as they were.
  */
-import { createSandboxOffer, type SandboxOffer } from './sandbox';
-import { Url } from '../../net';
-import type { LoginService, Wechat } from '../types';
+import { createSandboxOffer, type SandboxOffer } from '@/platform/web/sandbox';
+import { Url } from '@/net';
+import type { LoginService, Wechat } from '@/platform/types';
 
 export const WX_CODE = 'wx_code';
 const WINDOW_NAME = 'wechat-authorize';

@@ -3,13 +3,14 @@
  * poster (group-buy detail), both made the same way (see make.ts), and saving
  * a poster to the photo album. The invitation poster builds on make.ts too.
  */
-import { Url } from '../../net';
-import { GOODS_QR_SIZE, GROUP_QR_SIZE, goodsPosterOps, groupPosterOps, type GoodsPosterContent, type GroupPosterContent } from './layouts';
-import type { QrOptions } from '../../platform';
-import { makePoster, type PosterFrame, type PosterJob } from './make';
+import { Url } from '@/net';
+import type { AliasPath, RoutePath } from '@/pages';
+import { GOODS_QR_SIZE, GROUP_QR_SIZE, goodsPosterOps, groupPosterOps, type GoodsPosterContent, type GroupPosterContent } from '@/shared/poster/layouts';
+import type { QrOptions } from '@/platform';
+import { makePoster, type PosterFrame, type PosterJob } from '@/shared/poster/make';
 
-export { shortName, twoLines } from './names';
-export { saveToAlbum } from './save';
+export { shortName, twoLines } from '@/shared/poster/names';
+export { saveToAlbum } from '@/shared/poster/save';
 export type { GoodsPosterContent, GroupPosterContent, PosterFrame };
 
 /** Pause before the QR code is made, and between drawing and export. */
@@ -19,12 +20,12 @@ const EXPORT_DELAY = 500;
 export const posterPixelRatio = (devicePixelRatio: number) => Math.min(devicePixelRatio, 2);
 
 /** The address of a goods page of the store's web pages with the member as inviter. */
-export function webPageLink(route: string, goodsId: string | number, memberId: string | number): string {
+export function webPageLink(route: RoutePath | AliasPath, goodsId: string | number, memberId: string | number): string {
   return `${Url}/h5/h5.html#${route}?id=${goodsId}&member_id=${memberId}`;
 }
 
 /** A poster whose QR code opens a goods page of the store's web pages with the member as inviter. */
-function goodsPagePoster(frame: PosterFrame, route: string, goodsId: string | number, memberId: string | number, qr: QrOptions, layout: PosterJob['layout']) {
+function goodsPagePoster(frame: PosterFrame, route: RoutePath, goodsId: string | number, memberId: string | number, qr: QrOptions, layout: PosterJob['layout']) {
   return makePoster(frame, { qrText: webPageLink(route, goodsId, memberId), qr, qrDelay: QR_DELAY, exportDelay: EXPORT_DELAY, layout });
 }
 

@@ -2,9 +2,9 @@
  * The poster layouts as drawing operations: positions in layout px from the
  * top-left corner, texts placed by their baseline, every text in "PingFang SC" (or the first CJK font the system has).
  */
-import type { DrawOp } from '../../platform';
-import { drawablePicture } from './picture';
-import background from './ptbg.png';
+import type { DrawOp } from '@/platform';
+import { drawablePicture } from '@/shared/poster/picture';
+import background from '@/shared/poster/ptbg.png';
 
 /** PingFang SC, with the CJK fonts of other systems after it. */
 const FAMILY = '"PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';

@@ -3,8 +3,8 @@
  * on a fresh surface, and after a second pause the whole poster is exported at
  * its size × the pixel ratio. Every failure ends with no picture.
  */
-import { platform, type DrawOp, type QrOptions } from '../../platform';
-import type { PosterSize } from './layouts';
+import { platform, type DrawOp, type QrOptions } from '@/platform';
+import type { PosterSize } from '@/shared/poster/layouts';
 
 export interface PosterFrame extends PosterSize {
   /** Device pixels per layout px of the exported picture. */

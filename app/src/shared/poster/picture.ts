@@ -4,7 +4,7 @@
  * from the store's own origin (`Url`); the app's own pictures (relative paths)
  * and pictures made on the phone (blob:, data:) are always fine.
  */
-import { Url } from '../../net';
+import { Url } from '@/net';
 
 export function drawablePicture(src: string): boolean {
   if (!src || src.startsWith('//')) return false;

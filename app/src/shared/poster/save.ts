@@ -2,7 +2,7 @@
  * Saving a poster to the photo album. A refused permission leads the member to
  * the app's permission settings and tells, on return, whether saving will work.
  */
-import { platform, type SaveResult } from '../../platform';
+import { platform, type SaveResult } from '@/platform';
 
 const TITLE = '提示';
 

@@ -1,6 +1,6 @@
 /** The catalogue module's SQL. */
 import { sql, type Insertable, type Updateable } from 'kysely';
-import { prepared, type Queryable } from '../../db/index';
+import { containsPattern, prepared, type Queryable } from '../../db/index';
 import type {
   BannerType,
   CatalogueTables,
@@ -63,8 +63,13 @@ export function listGuidePages(db: Queryable) {
   return db.selectFrom('guide_pages').select('file_path').orderBy('sort').orderBy('id').execute();
 }
 
-export function readStoreSettings(db: Queryable) {
-  return db.selectFrom('store_settings').select(['key', 'value']).execute();
+/** The store settings: all of them, or those of `keys`. */
+export function readStoreSettings(db: Queryable, keys?: readonly string[]) {
+  return db
+    .selectFrom('store_settings')
+    .select(['key', 'value'])
+    .$if(keys !== undefined, (q) => q.where('key', 'in', [...keys!]))
+    .execute();
 }
 
 export async function writeStoreSetting(db: Queryable, key: string, value: string): Promise<void> {
@@ -174,11 +179,6 @@ export async function listedGoodsIds(db: Queryable, list: GoodsListKey, limit: n
   return goodsIdsOf(rows);
 }
 
-/** `text` as a LIKE pattern that matches it anywhere, its `%`, `_` and `\` taken as plain characters (ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Goods on sale whose name contains `text`, case-blind for Latin letters. */
 function searchedGoods(db: Queryable, text: string) {
   return db
@@ -267,8 +267,14 @@ export function findGoodsOnSale(db: Queryable, id: number) {
     .executeTakeFirst();
 }
 
+// prepared: every goods detail and every order creation reads them
+const imageRows = prepared((db: Queryable, goodsId: number) =>
+  db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'),
+);
+
+/** A goods' pictures in their order; the first is the cover. */
 export function goodsImages(db: Queryable, goodsId: number) {
-  return db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+  return imageRows.all(db, goodsId);
 }
 
 const skusOfGoods = prepared((db: Queryable, goodsId: number) =>
@@ -297,6 +303,69 @@ export function specItems(db: Queryable, goodsId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
+}
+
+// ---- the goods as orders and group buying read them ----
+
+const goodsRow = prepared((db: Queryable, goodsId: number) =>
+  db
+    .selectFrom('goods as g')
+    .leftJoin('goods_teams as t', 't.goods_id', 'g.id')
+    .select(['g.id', 'g.goods_name', 'g.status', 'g.express_fen', 't.team_people_number', 't.subsidy_fen'])
+    .where('g.id', '=', goodsId),
+);
+
+/** A goods as an order prices it, on sale or not, with its group settings (null when it is not sold in groups). A prepared read: every order creation reads it. */
+export function goodsForOrder(db: Queryable, goodsId: number) {
+  return goodsRow.first(db, goodsId);
+}
+
+const specValueRows = prepared((db: Queryable, goodsId: number) =>
+  db.selectFrom('spec_items').select(['id', 'spec_value']).where('goods_id', '=', goodsId),
+);
+
+/** The spec values of a goods by item id (a prepared read: every order creation reads them). */
+export function specValues(db: Queryable, goodsId: number) {
+  return specValueRows.all(db, goodsId);
+}
+
+/** A goods sold in groups, on sale or not, with its group settings. */
+export function groupGoods(db: Queryable, goodsId: number) {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('goods_teams as t', 't.goods_id', 'g.id')
+    .select(['g.id', 'g.goods_name', 'g.status', 'g.sales', 'g.content', 'g.buy_notice', 't.team_people_number', 't.winners', 't.subsidy_fen', 't.allow_repeat'])
+    .where('g.id', '=', goodsId)
+    .executeTakeFirst();
+}
+
+// ---- stock: taken with a guarded update, so two orders never take the same last unit ----
+
+/** Takes `quantity` units of a SKU's stock; false when fewer are left (nothing is taken then). */
+export async function takeStock(db: Queryable, skuId: number, quantity: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock_num: eb('stock_num', '-', quantity) }))
+    .where('id', '=', skuId)
+    .where('stock_num', '>=', quantity)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function stockLeft(db: Queryable, skuId: number): Promise<number> {
+  const row = await db.selectFrom('goods_skus').select('stock_num').where('id', '=', skuId).executeTakeFirst();
+  return Number(row?.stock_num ?? 0);
+}
+
+/** Gives units back to their SKUs (a SKU removed meanwhile gets nothing). */
+export async function returnStock(db: Queryable, lines: readonly { sku_id: number; quantity: number }[]): Promise<void> {
+  for (const line of lines) {
+    await db
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock_num: eb('stock_num', '+', line.quantity) }))
+      .where('id', '=', line.sku_id)
+      .execute();
+  }
 }
 
 // ---- writes (seed and operator commands) ----
@@ -422,9 +491,11 @@ export async function skusWithoutGroupPrice(db: Queryable, goodsId: number): Pro
   return Number(row?.n ?? 0);
 }
 
-export function findTeam(db: Queryable, goodsId: number) {
+/** A goods' group settings; undefined when it is not sold in groups. */
+export function teamOf(db: Queryable, goodsId: number) {
   return db.selectFrom('goods_teams').selectAll().where('goods_id', '=', goodsId).executeTakeFirst();
 }
+export type TeamRow = NonNullable<Awaited<ReturnType<typeof teamOf>>>;
 
 export async function writeTeam(db: Queryable, v: Insertable<CatalogueTables['goods_teams']>): Promise<void> {
   const { goods_id: _key, ...rest } = v;

@@ -1,5 +1,5 @@
 import type { Handlers } from '../../http/handlers';
-import * as catalogue from './catalogue.service';
+import * as catalogue from './storefront.service';
 import * as evaluations from './evaluations.service';
 
 export const catalogueRoutes: Handlers = {
@@ -32,4 +32,5 @@ export const catalogueRoutes: Handlers = {
   '/goods/getGoodsEvaluation': async (input, ctx) =>
     evaluations.goodsEvaluations(ctx.db, ctx.origin, ctx.clock, ctx.config.timeZone, input.goods_id, input.listRows, input.page),
   '/index/prompt': async (_in, ctx) => catalogue.afterSalesAgreement(ctx.db, ctx.origin),
+  '/index/getProtocolInfo': async (_in, ctx) => catalogue.protocolInfo(ctx.db),
 };

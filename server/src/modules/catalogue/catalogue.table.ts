@@ -174,6 +174,8 @@ export interface EvaluationsTable {
   avatar: Generated<string>;
   content_text: string;
   created_at: string;
+  /** 1: hidden by the operator (kept, no longer shown). */
+  hidden: Generated<number>;
 }
 
 export interface EvaluationPicturesTable {

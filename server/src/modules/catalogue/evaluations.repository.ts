@@ -27,16 +27,18 @@ export async function countEvaluations(db: Queryable, goodsId: number): Promise<
     .selectFrom('evaluations')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('goods_id', '=', goodsId)
+    .where('hidden', '=', 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-/** One page of a goods' evaluations, newest first (ties by id, newest first). */
+/** One page of a goods' shown evaluations, newest first (ties by id, newest first). */
 export function evaluationsPage(db: Queryable, goodsId: number, limit: number, offset: number) {
   return db
     .selectFrom('evaluations')
     .select(['id', 'nickname', 'avatar', 'content_text', 'created_at'])
     .where('goods_id', '=', goodsId)
+    .where('hidden', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -58,4 +60,15 @@ export async function picturesOf(db: Queryable, evaluationIds: readonly number[]
 
 export function evaluationsExist(db: Queryable) {
   return db.selectFrom('evaluations').select('id').limit(1).executeTakeFirst();
+}
+
+/** Hides a shown evaluation; answers its writer and goods, or undefined when there is none shown with that id. */
+export function hideEvaluation(db: Queryable, id: number) {
+  return db
+    .updateTable('evaluations')
+    .set({ hidden: 1 })
+    .where('id', '=', id)
+    .where('hidden', '=', 0)
+    .returning(['member_id', 'goods_id'])
+    .executeTakeFirst();
 }

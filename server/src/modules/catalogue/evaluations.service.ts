@@ -8,9 +8,11 @@ import type { Clock } from '../../clock';
 import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, friendlyTime } from '../../time';
-import { findMemberById } from '../members/members.repository';
+import { absoluteUrl } from '../../http/html';
+import { findMemberById } from '../members/members.api';
 import * as repo from './catalogue.repository';
-import { absoluteUrl, checkPicture, pageOf } from './catalogue.service';
+import { checkPicture } from './operator.service';
+import { pageOf } from './storefront.service';
 import * as evaluations from './evaluations.repository';
 
 export const MAX_EVALUATION_PICTURES = 9;
@@ -30,8 +32,10 @@ export interface NewEvaluationInput {
 
 /** Stores an evaluation with the member's current nickname and avatar; returns its id. */
 export async function addEvaluation(trx: Trx, clock: Clock, input: NewEvaluationInput): Promise<number> {
-  if (input.text.trim() === '') throw new Refusal('请输入评价内容~');
-  if (input.text.length > MAX_EVALUATION_TEXT) throw new Refusal(`评价内容不能超过${MAX_EVALUATION_TEXT}字`);
+  // the text is kept trimmed and counted in characters (an emoji is one)
+  const text = input.text.trim();
+  if (text === '') throw new Refusal('请输入评价内容~');
+  if ([...text].length > MAX_EVALUATION_TEXT) throw new Refusal(`评价内容不能超过${MAX_EVALUATION_TEXT}字`);
   if (input.pictures.length > MAX_EVALUATION_PICTURES) throw new Refusal(`评价图片最多${MAX_EVALUATION_PICTURES}张`);
   const pictures = input.pictures.map(checkPicture);
   if (!(await repo.goodsExists(trx, input.goodsId))) throw new Refusal('商品不存在');
@@ -45,11 +49,18 @@ export async function addEvaluation(trx: Trx, clock: Clock, input: NewEvaluation
       order_id: input.orderId ?? null,
       nickname: member.nickname,
       avatar: member.avatar,
-      content_text: input.text,
+      content_text: text,
       created_at: dbTime(input.at ?? clock.now()),
     },
     pictures,
   );
+}
+
+/** Hides an evaluation from the goods' list (the operator's decision); answers its writer (null for the operator's own) and goods. */
+export async function hideEvaluation(trx: Trx, id: number): Promise<{ memberId: number | null; goodsId: number }> {
+  const hidden = await evaluations.hideEvaluation(trx, id);
+  if (!hidden) throw new Refusal(`没有显示中的评价 ${id}`);
+  return { memberId: hidden.member_id === null ? null : Number(hidden.member_id), goodsId: Number(hidden.goods_id) };
 }
 
 /** A page of a goods' evaluations, newest first; an unknown goods or a page past the end is an empty page. */

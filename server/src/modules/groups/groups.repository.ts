@@ -4,28 +4,10 @@
  * so a round never holds more than its size however many payments arrive at once.
  */
 import type { Updateable } from 'kysely';
-import type { Queryable } from '../../db/index';
+import { prepared, type Queryable } from '../../db/index';
 import { isPostgres } from '../../db/dialects';
-import type { OrderState } from '../orders/orders.table';
+import type { TeamRow } from '../catalogue/catalogue.api';
 import type { GroupRoundsTable, RedPacketState, RoundRow } from './groups.table';
-
-// ---- the goods ----
-
-export function teamOf(db: Queryable, goodsId: number) {
-  return db.selectFrom('goods_teams').selectAll().where('goods_id', '=', goodsId).executeTakeFirst();
-}
-export type TeamRow = NonNullable<Awaited<ReturnType<typeof teamOf>>>;
-
-export function groupGoods(db: Queryable, goodsId: number) {
-  return db
-    .selectFrom('goods as g')
-    .innerJoin('goods_teams as t', 't.goods_id', 'g.id')
-    .select(['g.id', 'g.goods_name', 'g.status', 'g.sales', 'g.content', 'g.buy_notice', 't.team_people_number', 't.winners', 't.subsidy_fen', 't.allow_repeat'])
-    .where('g.id', '=', goodsId)
-    .executeTakeFirst();
-}
-
-export { goodsSkus as skusOf } from '../catalogue/catalogue.repository';
 
 // ---- rounds and places ----
 
@@ -180,21 +162,53 @@ export function redPacketOf(db: Queryable, orderId: number) {
   return db.selectFrom('red_packets').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
 
-// ---- the member's group orders ----
+const arrivedRed = prepared((db: Queryable, memberId: number) =>
+  db
+    .selectFrom('red_packets')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('n'))
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'arrived'),
+);
 
-export function groupOrdersPage(
-  db: Queryable,
-  f: { memberId: number; states: readonly OrderState[]; evaluated?: boolean; limit: number; offset: number },
-) {
-  let q = db
-    .selectFrom('orders')
-    .selectAll()
-    .where('member_id', '=', f.memberId)
-    .where('product_types', '=', 1)
-    .where('removed', '=', 0)
-    .where('state', 'in', [...f.states]);
-  if (f.evaluated !== undefined) q = q.where('evaluation_status', f.evaluated ? '<>' : '=', 10);
-  return q.orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
+/** The member's reward red packets of missed rounds, arrived and not yet claimed, in fen (a prepared read: every member record reads it). */
+export async function arrivedRedPacketsFen(db: Queryable, memberId: number): Promise<number> {
+  return Number((await arrivedRed.first(db, memberId))?.n ?? 0);
+}
+
+/** Moves every arrived red packet of the member to claimed (a guarded update: each packet is claimed once); answers the packets it moved. */
+export function claimArrivedRedPackets(db: Queryable, memberId: number, at: string) {
+  return db
+    .updateTable('red_packets')
+    .set({ state: 'claimed', updated_at: at })
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'arrived')
+    .returning(['order_id', 'amount_fen'])
+    .execute();
+}
+
+/** The member's red packets of rounds still forming (amount above zero), newest first. */
+export function expectedRedPackets(db: Queryable, memberId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('red_packets')
+    .select(['order_id', 'amount_fen', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'expected')
+    .where('amount_fen', '>', 0)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The sum of the member's red packets of rounds still forming, in fen. */
+export async function expectedRedPacketsFen(db: Queryable, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('red_packets')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('n'))
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'expected')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 // ---- automatic joining ----
@@ -253,26 +267,7 @@ export async function setAttemptOrder(db: Queryable, subscriptionId: number, rou
   await db.updateTable('auto_join_attempts').set({ order_id: orderId }).where('subscription_id', '=', subscriptionId).where('round_id', '=', roundId).execute();
 }
 
-export async function insertMessage(db: Queryable, v: { member_id: number; title: string; content: string; created_at: string }) {
-  await db.insertInto('member_messages').values(v).execute();
-}
-
-// ---- the membership card ----
-
-export function memberCard(db: Queryable, memberId: number) {
-  return db.selectFrom('members').select(['id', 'vip_end_time', 'balance_fen']).where('id', '=', memberId).executeTakeFirst();
-}
-
-/** Sets the card's end only if it is still `was` (two purchases applied at once both count). */
-export async function setCardEnd(db: Queryable, memberId: number, was: string | null, end: string): Promise<boolean> {
-  const r = await db
-    .updateTable('members')
-    .set({ vip_end_time: end })
-    .where('id', '=', memberId)
-    .where((eb) => (was === null ? eb('vip_end_time', 'is', null) : eb('vip_end_time', '=', was)))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
+// ---- card orders ----
 
 export async function insertVipOrder(db: Queryable, v: { member_id: number; card_type: number; days: number; amount_fen: number; created_at: string }) {
   const { id } = await db.insertInto('vip_orders').values({ ...v, state: 'unpaid' }).returning('id').executeTakeFirstOrThrow();
@@ -291,14 +286,4 @@ export async function markVipPaid(db: Queryable, id: number, at: string, endAfte
     .where('state', '=', 'unpaid')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
-}
-
-export async function readSettings(db: Queryable, keys: readonly string[]) {
-  return db.selectFrom('store_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
-}
-
-/** What a payment still asks for, in fen. */
-export async function paymentDue(db: Queryable, tradeNo: string): Promise<number> {
-  const row = await db.selectFrom('payments').select('amount_fen').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
-  return Number(row.amount_fen);
 }

@@ -20,7 +20,7 @@ export const groupsRoutes: Handlers = {
   },
   '/memberOrder/getOrderDetails': async (input, ctx) => inviteDetail(ctx.db, requireMember(ctx).id, input.order_id, ctx.origin, ctx.config.timeZone),
   '/member/order/lists': async (input, ctx) => ({
-    list: await groupOrders(ctx.db, requireMember(ctx).id, input.dataType, input.page, ctx.origin, ctx.config.timeZone),
+    list: await groupOrders(ctx.db, requireMember(ctx).id, input.dataType, input.page, ctx.config.pageSize, ctx.origin, ctx.config.timeZone),
   }),
   '/marketing/Membership/getVipList': async (_input, ctx) => vipOffer(ctx.db, ctx.clock.now(), ctx.config.timeZone, requireMember(ctx).id),
   '/order/buyVipOrder': async (input, ctx) => {

@@ -19,13 +19,13 @@ import { randomInt } from 'node:crypto';
 import type { DataOf } from '../../../../contract/index';
 import type { GroupTab } from '../../../../contract/groups';
 import type { Queryable, Trx } from '../../db/index';
+import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime } from '../../time';
-import { absoluteUrl, goodsDetails, richText } from '../catalogue/catalogue.service';
-import * as ordersRepo from '../orders/orders.repository';
-import { recordOf, settleGroupOrder } from '../orders/orders.service';
-import type { OrderRow, OrderState } from '../orders/orders.table';
+import { goodsDetails, goodsImages, goodsSkus, groupGoods, teamOf } from '../catalogue/catalogue.api';
+import { memberCard, validCardEnd } from '../members/members.api';
+import { findMemberOrder, findOrder, goodsOfOrders, memberGroupOrders, recordOf, settleGroupOrder, type OrderRow, type OrderState } from '../orders/orders.api';
 import type { PayDeps } from '../payments/payments.api';
 import { book, storeAccount } from '../wallet/wallet.api';
 import * as repo from './groups.repository';
@@ -52,14 +52,14 @@ export function drawPositions(n: number, k: number): number[] {
 }
 
 async function goodsOfOrder(trx: Queryable, orderId: number): Promise<number> {
-  const [line] = await ordersRepo.goodsOfOrders(trx, [orderId]);
+  const [line] = await goodsOfOrders(trx, [orderId]);
   if (!line) throw new Error(`group order ${orderId} has no goods`);
   return line.goods_id;
 }
 
 /** The round a new place of `memberId` goes to, from the goods' lowest open round onwards; its row is locked on PostgreSQL. */
 async function takePlace(trx: Trx, goodsId: number, memberId: number, now: string): Promise<{ round: RoundRow; placeNo: number }> {
-  const team = await repo.teamOf(trx, goodsId);
+  const team = await teamOf(trx, goodsId);
   if (!team) throw new Error(`goods ${goodsId} is not sold in groups`);
   let round = (await repo.lowestOpenRound(trx, goodsId)) ?? (await repo.roundNumbered(trx, goodsId, (await repo.lastRoundNo(trx, goodsId)) + 1, team, now));
   for (let passed = 0; passed < MAX_ROUNDS_AHEAD; passed++) {
@@ -116,7 +116,7 @@ async function drawRound(trx: Trx, deps: PayDeps, round: RoundRow): Promise<void
     drawn_at: now,
   });
   for (const place of places) {
-    const order = await ordersRepo.findOrder(trx, place.order_id);
+    const order = await findOrder(trx, place.order_id);
     if (!order) throw new Error(`order ${place.order_id} of round ${round.id} is missing`);
     const won = winners.includes(order.id);
     await settleGroupOrder(trx, deps, order, won ? 'win' : 'miss');
@@ -138,15 +138,11 @@ async function drawRound(trx: Trx, deps: PayDeps, round: RoundRow): Promise<void
       });
     }
   }
-  const team = await repo.teamOf(trx, round.goods_id);
+  const team = await teamOf(trx, round.goods_id);
   if (team) await repo.roundNumbered(trx, round.goods_id, round.round_no + 1, team, now);
 }
 
 // ---- what the member sees ----
-
-function cardValid(vipEnd: string | null, now: Date): boolean {
-  return vipEnd !== null && vipEnd > dbTime(now);
-}
 
 /** "/goods/goods/getDetails": the goods at its group prices, the open round, and the member's card and automatic joining. */
 export async function groupGoodsDetail(
@@ -156,16 +152,16 @@ export async function groupGoodsDetail(
   memberId: number | null,
   goodsId: number,
 ): Promise<DataOf<'/goods/goods/getDetails'>> {
-  const goods = await repo.groupGoods(db, goodsId);
+  const goods = await groupGoods(db, goodsId);
   if (!goods || Number(goods.status) !== 1) throw new Refusal('商品不存在或已下架');
   const base = await goodsDetails(db, origin, goodsId);
-  const skus = new Map((await repo.skusOf(db, goodsId)).map((s) => [s.spec_sku_id, s]));
+  const skus = new Map((await goodsSkus(db, goodsId)).map((s) => [s.spec_sku_id, s]));
   const priced = <T extends { spec_sku_id: string }>(s: T) => {
     const sku = skus.get(s.spec_sku_id);
     return { goods_price: yuan(Number(sku?.group_price_fen ?? sku?.price_fen ?? 0)), line_price: yuan(Number(sku?.price_fen ?? 0)) };
   };
   const round = await repo.lowestOpenRound(db, goodsId);
-  const member = memberId === null ? undefined : await repo.memberCard(db, memberId);
+  const member = memberId === null ? undefined : await memberCard(db, memberId);
   const subscribed = member ? await repo.subscriptionOf(db, member.id, goodsId) : undefined;
   return {
     detail: {
@@ -177,7 +173,7 @@ export async function groupGoodsDetail(
       goods_sales: Number(goods.sales),
       join_number: Number(round?.taken ?? 0),
       team_join: round && member ? await repo.memberPlaces(db, round.id, member.id) : 0,
-      is_open_vip: member && cardValid(member.vip_end_time, now) ? 2 : 1,
+      is_open_vip: member && validCardEnd(member.vip_end_time, now) ? 2 : 1,
       auto_is_open: subscribed ? 1 : 0,
       bug_content: richText(origin, goods.buy_notice),
       content: base.detail.content,
@@ -189,7 +185,6 @@ export async function groupGoodsDetail(
   };
 }
 
-const PAGE_SIZE = 10;
 const TAB_FILTER: Record<GroupTab, { states: readonly OrderState[]; evaluated?: boolean }> = {
   missed: { states: ['missed'] },
   joining: { states: ['grouping'] },
@@ -199,22 +194,22 @@ const TAB_FILTER: Record<GroupTab, { states: readonly OrderState[]; evaluated?: 
   completed: { states: ['completed'], evaluated: true },
 };
 
-/** "/member/order/lists": one page of the member's group-buy goods orders of a tab, newest first. */
-export async function groupOrders(db: Queryable, memberId: number, tab: GroupTab, page: number, origin: string, timeZone: string) {
-  const orders = await repo.groupOrdersPage(db, { memberId, ...TAB_FILTER[tab], limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  const lines = await ordersRepo.goodsOfOrders(db, orders.map((o) => o.id));
+/** "/member/order/lists": one page (`perPage` long) of the member's group-buy goods orders of a tab, newest first. */
+export async function groupOrders(db: Queryable, memberId: number, tab: GroupTab, page: number, perPage: number, origin: string, timeZone: string) {
+  const orders = await memberGroupOrders(db, { memberId, ...TAB_FILTER[tab], limit: perPage, offset: (page - 1) * perPage });
+  const lines = await goodsOfOrders(db, orders.map((o) => o.id));
   return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
 }
 
 /** "/memberOrder/getOrderDetails": one of the member's group orders with its goods and its round. */
 export async function inviteDetail(db: Queryable, memberId: number, orderId: number, origin: string, timeZone: string): Promise<DataOf<'/memberOrder/getOrderDetails'>> {
-  const order = await ordersRepo.findMemberOrder(db, memberId, orderId);
+  const order = await findMemberOrder(db, memberId, orderId);
   if (!order || order.product_types !== 1) throw new Refusal('订单不存在');
   const goodsId = await goodsOfOrder(db, order.id);
-  const goods = await repo.groupGoods(db, goodsId);
-  const [line] = await ordersRepo.goodsOfOrders(db, [order.id]);
-  const images = await ordersRepo.goodsImages(db, goodsId);
-  const skus = await repo.skusOf(db, goodsId);
+  const goods = await groupGoods(db, goodsId);
+  const [line] = await goodsOfOrders(db, [order.id]);
+  const images = await goodsImages(db, goodsId);
+  const skus = await goodsSkus(db, goodsId);
   const place = await repo.placeOfOrder(db, order.id);
   const open = place ? undefined : await repo.lowestOpenRound(db, goodsId);
   return {

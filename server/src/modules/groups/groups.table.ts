@@ -88,15 +88,6 @@ export interface VipOrdersTable {
   end_after: string | null;
 }
 
-export interface MemberMessagesTable {
-  id: Generated<number>;
-  member_id: number;
-  title: string;
-  content: string;
-  created_at: string;
-  read_at: string | null;
-}
-
 export interface GroupsTables {
   group_rounds: GroupRoundsTable;
   group_places: GroupPlacesTable;
@@ -105,7 +96,6 @@ export interface GroupsTables {
   auto_join_subscriptions: AutoJoinSubscriptionsTable;
   auto_join_attempts: AutoJoinAttemptsTable;
   vip_orders: VipOrdersTable;
-  member_messages: MemberMessagesTable;
 }
 
 export type RoundRow = Selectable<GroupRoundsTable>;

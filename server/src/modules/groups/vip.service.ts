@@ -8,8 +8,9 @@ import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { fen, yuan } from '../../money';
 import { dbTime, formatStoreTime } from '../../time';
-import { STORE_KEYS } from '../catalogue/catalogue.service';
-import { preparePayment, registerPayable, type PayDeps, type PaymentParams, type PaymentRecord, type PayType } from '../payments/payments.api';
+import { readStoreSettings, STORE_KEYS } from '../catalogue/catalogue.api';
+import { memberCard, setCardEnd, validCardEnd } from '../members/members.api';
+import { preparePayment, type Payable, type PayDeps, type PaymentParams, type PaymentRecord, type PayType } from '../payments/payments.api';
 import * as repo from './groups.repository';
 
 export const VIP_PAYABLE = 'vip';
@@ -32,7 +33,7 @@ const TYPES = Object.keys(CARD_KINDS).map(Number) as CardType[];
 
 /** The offered price of each kind in fen; 0: not offered. */
 async function prices(db: Queryable): Promise<{ fen: Record<CardType, number>; content: string }> {
-  const rows = new Map((await repo.readSettings(db, [...TYPES.map((t) => CARD_KINDS[t].key), STORE_KEYS.vipContent])).map((r) => [r.key, r.value]));
+  const rows = await readStoreSettings(db, [...TYPES.map((t) => CARD_KINDS[t].key), STORE_KEYS.vipContent]);
   const out = {} as Record<CardType, number>;
   for (const t of TYPES) {
     const text = (rows.get(CARD_KINDS[t].key) ?? DEFAULT_PRICES[t]).trim();
@@ -41,13 +42,8 @@ async function prices(db: Queryable): Promise<{ fen: Record<CardType, number>; c
   return { fen: out, content: rows.get(STORE_KEYS.vipContent) ?? DEFAULT_CONTENT };
 }
 
-/** The card's end as stored when it is still valid, else null. */
-export function validCardEnd(vipEnd: string | null, now: Date): string | null {
-  return vipEnd !== null && vipEnd > dbTime(now) ? vipEnd : null;
-}
-
 export async function vipOffer(db: Queryable, now: Date, timeZone: string, memberId: number): Promise<DataOf<'/marketing/Membership/getVipList'>> {
-  const member = await repo.memberCard(db, memberId);
+  const member = await memberCard(db, memberId);
   const end = validCardEnd(member?.vip_end_time ?? null, now);
   const p = await prices(db);
   return {
@@ -72,13 +68,14 @@ async function applyCardPayment(trx: Trx, vipOrderId: number, payment: PaymentRe
   if (!order || order.state !== 'unpaid' || Number(order.amount_fen) !== payment.amountFen) return false;
   const now = deps.clock.now();
   for (;;) {
-    const member = await repo.memberCard(trx, order.member_id);
+    const member = await memberCard(trx, order.member_id);
     if (!member) return false;
     const was = member.vip_end_time;
     const from = Math.max(now.getTime(), was ? new Date(was).getTime() : 0);
     const end = dbTime(new Date(from + order.days * DAY_MS));
-    if (await repo.setCardEnd(trx, member.id, was, end)) return repo.markVipPaid(trx, order.id, dbTime(now), end);
+    if (await setCardEnd(trx, member.id, was, end)) return repo.markVipPaid(trx, order.id, dbTime(now), end);
   }
 }
 
-registerPayable(VIP_PAYABLE, { onPaid: applyCardPayment });
+/** Card orders as payments sees them (registered under `VIP_PAYABLE` by the wiring). */
+export const vipPayable: Payable = { onPaid: applyCardPayment };

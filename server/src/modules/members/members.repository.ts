@@ -1,4 +1,5 @@
-/** The members module's SQL. */
+/** The members module's SQL: accounts, sessions, the pay password, the membership card's end and the balance columns the ledger keeps. */
+import { sql } from 'kysely';
 import { lockKeys, prepared, type Queryable } from '../../db/index';
 import type { NewMember } from './members.table';
 
@@ -61,27 +62,19 @@ const recordRow = prepared((db: Queryable, id: number) =>
       'm.balance_fen',
       'm.real_name',
       'm.red_balance_fen',
-      'm.distribution_fen',
       'm.vip_end_time',
       'm.level_name',
       'm.next_level_name',
       eb
-        .selectFrom('members as i')
+        .selectFrom('member_tree as t')
         .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('i.p_id', '=', 'm.id')
+        .whereRef('t.ancestor_id', '=', 'm.id')
         .as('team_count'),
-      // reward red packets of missed rounds, arrived and not yet claimed into the red-packet balance
-      eb
-        .selectFrom('red_packets as r')
-        .select((e) => e.fn.sum<number>('r.amount_fen').as('n'))
-        .whereRef('r.member_id', '=', 'm.id')
-        .where('r.state', '=', 'arrived')
-        .as('red_arrived_fen'),
     ])
     .where('m.id', '=', id),
 );
 
-/** What the member record shows of a member, with how many members it invited: one read. */
+/** What the member record shows of a member, with how many fans it has (every generation below it): one read. */
 export function findMemberRecord(db: Queryable, id: number) {
   return recordRow.first(db, id);
 }
@@ -113,4 +106,112 @@ export function liveSession(db: Queryable, tokenHash: string, now: string) {
 
 export async function touchSession(db: Queryable, sessionId: number, now: string): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute();
+}
+
+// ---- the pay password and the payment authorisation ----
+
+export function payPasswordOf(db: Queryable, memberId: number) {
+  return db
+    .selectFrom('members')
+    .select(['phone', 'pay_pwd_hash', 'pay_pwd_fails', 'pay_pwd_locked_until'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/** Counts a wrong try unless the pay password is locked at `now`; answers the tries so far, or undefined when locked. */
+export function countWrongTry(db: Queryable, memberId: number, now: string) {
+  return db
+    .updateTable('members')
+    .set({ pay_pwd_fails: sql`pay_pwd_fails + 1`, updated_at: now })
+    .where('id', '=', memberId)
+    .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)]))
+    .returning('pay_pwd_fails')
+    .executeTakeFirst()
+    .then((r) => r?.pay_pwd_fails);
+}
+
+export async function lockPayPassword(db: Queryable, memberId: number, until: string, now: string): Promise<void> {
+  await db.updateTable('members').set({ pay_pwd_fails: 0, pay_pwd_locked_until: until, updated_at: now }).where('id', '=', memberId).execute();
+}
+
+/** Clears the wrong tries unless locked at `now`; false when locked. */
+export async function clearWrongTries(db: Queryable, memberId: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ pay_pwd_fails: 0 })
+    .where('id', '=', memberId)
+    .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)]))
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+export async function setPayPassword(db: Queryable, memberId: number, hash: string, now: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ pay_pwd_hash: hash, pay_pwd_fails: 0, pay_pwd_locked_until: null, updated_at: now })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function setAvatar(db: Queryable, memberId: number, avatar: string, now: string): Promise<void> {
+  await db.updateTable('members').set({ avatar, updated_at: now }).where('id', '=', memberId).execute();
+}
+
+export async function grantPayAuthorisation(db: Queryable, sessionId: number, until: string): Promise<void> {
+  await db.updateTable('sessions').set({ pay_authorised_until: until }).where('id', '=', sessionId).execute();
+}
+
+/** Uses up the session's payment authorisation; false when it has none valid at `now`. */
+export async function consumePayAuthorisation(db: Queryable, sessionId: number, memberId: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('sessions')
+    .set({ pay_authorised_until: null })
+    .where('id', '=', sessionId)
+    .where('member_id', '=', memberId)
+    .where('pay_authorised_until', '>', now)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+// ---- the membership card ----
+
+export function memberCard(db: Queryable, memberId: number) {
+  return db.selectFrom('members').select(['id', 'vip_end_time', 'balance_fen']).where('id', '=', memberId).executeTakeFirst();
+}
+
+/** Sets the card's end only if it is still `was` (two purchases applied at once both count). */
+export async function setCardEnd(db: Queryable, memberId: number, was: string | null, end: string): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ vip_end_time: end })
+    .where('id', '=', memberId)
+    .where((eb) => (was === null ? eb('vip_end_time', 'is', null) : eb('vip_end_time', '=', was)))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// ---- the balance columns: the wallet ledger moves them (see wallet.service.ts `book`) ----
+
+/** Moves a member's balance (`column`) by `delta`, never below zero; false when it would go below. */
+export async function moveBalanceColumn(
+  db: Queryable,
+  memberId: number,
+  column: 'balance_fen' | 'red_balance_fen',
+  delta: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
+    .where('id', '=', memberId)
+    .where(sql<boolean>`${sql.ref(column)} + ${delta} >= 0`)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+export function balanceColumns(db: Queryable, memberId: number) {
+  return db.selectFrom('members').select(['balance_fen', 'red_balance_fen']).where('id', '=', memberId).executeTakeFirst();
+}
+
+export function allBalanceColumns(db: Queryable) {
+  return db.selectFrom('members').select(['id', 'balance_fen', 'red_balance_fen']).execute();
 }

@@ -7,14 +7,15 @@ import type { Queryable } from '../../db/index';
 import { Refusal, type SessionMember } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
+import { MAINLAND_PHONE } from '../sms/sms.api';
+import { freeInvitationCode, placeInTree } from './invitations.service';
+import { evaluateAbove, startingLevel } from './levels.service';
 import * as repo from './members.repository';
 import { hashPassword } from './passwords';
-import { countStoreOrders } from '../orders/orders.service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen_at is refreshed at most this often, not on every request. */
 const TOUCH_EVERY_MS = 60 * 1000;
-export const MAINLAND_PHONE = /^1[3-9]\d{9}$/;
 
 export interface NewMemberInput {
   userName: string;
@@ -25,10 +26,6 @@ export interface NewMemberInput {
   inviterId?: number | null;
   wechatOpenid?: string | null;
 }
-
-/** The level every member starts at, and the one above it. */
-export const BASIC_LEVEL = '普通会员';
-export const FIRST_LEVEL_UP = '白银会员';
 
 /**
  * Refuses a user name or phone number that `createMember` would refuse, so that a
@@ -45,19 +42,24 @@ export async function checkNewMember(db: Queryable, input: Pick<NewMemberInput, 
   return { userName, phone };
 }
 
-/** Makes a member at the basic level and returns its id. Run it inside the caller's transaction. */
+/**
+ * Makes a member at the basic level with an invitation code of its own and
+ * returns its id; with an inviter, it goes into the invitation tree below it
+ * and every member above has its level worked out again. Run it inside the
+ * caller's (write) transaction.
+ */
 export async function createMember(db: Queryable, clock: Clock, input: NewMemberInput): Promise<number> {
   await repo.lockAccountKeys(db, { userName: input.userName.trim(), phone: input.phone?.trim(), openid: input.wechatOpenid });
   const { userName, phone } = await checkNewMember(db, input);
   const inviter = input.inviterId ? await repo.findMemberById(db, input.inviterId) : undefined;
   const now = dbTime(clock.now());
-  return repo.insertMember(db, {
+  const id = await repo.insertMember(db, {
     user_name: userName,
     user_name_key: userName.toLowerCase(),
     phone,
     nickname: input.nickname?.trim() || userName,
-    level_name: BASIC_LEVEL,
-    next_level_name: FIRST_LEVEL_UP,
+    ...(await startingLevel(db)),
+    invitation_code: await freeInvitationCode(db),
     p_id: inviter?.id ?? null,
     wechat_openid: input.wechatOpenid ?? null,
     login_pwd_hash: input.password ? await hashPassword(input.password) : null,
@@ -67,6 +69,11 @@ export async function createMember(db: Queryable, clock: Clock, input: NewMember
     created_at: now,
     updated_at: now,
   });
+  if (inviter) {
+    await placeInTree(db, id, inviter.id);
+    await evaluateAbove(db, clock.now(), id);
+  }
+  return id;
 }
 
 function tokenHash(token: string): string {
@@ -89,6 +96,9 @@ export async function createSession(db: Queryable, clock: Clock, config: Config,
 // ---- accepted sessions, kept in memory for a moment ----
 
 /**
+ * Why: every request of a logged-in member checks its token, and most screens
+ * send several at once; a moment's memory spares the session read.
+ *
  * How long an accepted session is answered from memory before its row is read
  * again. A kept session is never accepted past its expiry, and one ended in this
  * process is dropped at once: whoever ends sessions calls `forgetSessions` once
@@ -164,11 +174,23 @@ export async function memberOf(db: Queryable, memberId: number) {
   return member;
 }
 
-export async function memberDetails(db: Queryable, clock: Clock, config: Config, memberId: number): Promise<MemberRecord> {
+/** The card's end as stored when it is still valid at `now`, else null. */
+export function validCardEnd(vipEnd: string | null, now: Date): string | null {
+  return vipEnd !== null && vipEnd > dbTime(now) ? vipEnd : null;
+}
+
+/** What the member record shows of other modules: the store orders of the "all" tab, the arrived reward red packets, the expected share income. */
+export interface MemberFigures {
+  storeOrders: number;
+  redArrivedFen: number;
+  expectedIncomeFen: number;
+}
+
+export async function memberDetails(db: Queryable, clock: Clock, config: Config, memberId: number, figures: MemberFigures): Promise<MemberRecord> {
   const m = await repo.findMemberRecord(db, memberId);
   // a session outlives its member only if the member was removed meanwhile
   if (!m) throw new Refusal('会员不存在');
-  const cardValid = m.vip_end_time !== null && m.vip_end_time > dbTime(clock.now());
+  const cardEnd = validCardEnd(m.vip_end_time, clock.now());
   return {
     id: m.id,
     user_name: m.user_name,
@@ -179,13 +201,13 @@ export async function memberDetails(db: Queryable, clock: Clock, config: Config,
     amount: yuan(m.balance_fen),
     real_name: m.real_name,
     // the subsidy the member holds: arrived red packets and the red-packet balance they were claimed into
-    red_amount: yuan(Number(m.red_balance_fen) + Number(m.red_arrived_fen ?? 0)),
-    distribution_amount: yuan(m.distribution_fen),
+    red_amount: yuan(Number(m.red_balance_fen) + figures.redArrivedFen),
+    distribution_amount: yuan(figures.expectedIncomeFen),
     team_count: Number(m.team_count ?? 0),
-    vip_end_time: cardValid && m.vip_end_time ? formatStoreTime(m.vip_end_time, config.timeZone) : '暂无',
+    vip_end_time: cardEnd ? formatStoreTime(cardEnd, config.timeZone) : '暂无',
     now_agent_name: m.level_name,
     next_agent_name: m.next_level_name,
-    shop_all: await countStoreOrders(db, m.id),
+    shop_all: figures.storeOrders,
   };
 }
 

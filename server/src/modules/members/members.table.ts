@@ -11,9 +11,15 @@ export interface MembersTable {
   avatar: Generated<string>;
   balance_fen: Generated<number>;
   red_balance_fen: Generated<number>;
-  distribution_fen: Generated<number>;
+  /** The member's position on the ladder of levels: 0 the basic level, else a `member_levels` id. */
+  level_id: Generated<number>;
+  /** The names of that level and of the one above it, kept with it by the level rule (team.service.ts). */
   level_name: Generated<string>;
   next_level_name: Generated<string>;
+  /** Unique; null only while a member is being made. */
+  invitation_code: string | null;
+  /** When the member last paid a group-buy order (the level rule asks for one within 30 days). */
+  last_group_at: string | null;
   /** End of the membership card (stored time), null when never bought. */
   vip_end_time: string | null;
   real_name: Generated<string>;

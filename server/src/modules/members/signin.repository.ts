@@ -1,7 +1,6 @@
 /** Sign-in's SQL: attempts, WeChat sandbox codes, password and phone changes, the operator's member views. */
 import { sql } from 'kysely';
-import { lockKeys, type Queryable } from '../../db/index';
-import { containsPattern } from '../catalogue/catalogue.repository';
+import { containsPattern, lockKeys, type Queryable } from '../../db/index';
 import type { SigninAttemptsTable } from './members.table';
 
 /** Serialises the attempts on one key within the transaction (SQLite's IMMEDIATE transactions already run one at a time). */

@@ -9,6 +9,5 @@ export const signinRoutes: Handlers = {
   '/member/getFindPhone': signin.recoveryLookup,
   '/member/changePassword': signin.recoverPassword,
   '/member/editLoginPwd': signin.editLoginPassword,
-  '/index/getProtocolInfo': async (_input, ctx) => signin.protocolInfo(ctx.db),
   '/sandbox/info': async (_input, ctx) => signin.sandboxInfo(ctx),
 };

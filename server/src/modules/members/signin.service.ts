@@ -16,12 +16,12 @@ import type { Db, Queryable } from '../../db/index';
 import { transaction } from '../../db/index';
 import { answer, Refusal, requireMember, type Answer, type RequestContext } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
-import { readStoreSettings } from '../catalogue/catalogue.repository';
-import { issueSendHandle, verifyCode } from '../sms/sms.service';
+import { issueSendHandle, MAINLAND_PHONE, verifyCode } from '../sms/sms.api';
 import type { MemberRow } from './members.table';
 import * as members from './members.repository';
-import { checkNewMember, createMember, createSession, forgetSessions, MAINLAND_PHONE, memberOf } from './members.service';
+import { checkNewMember, createMember, createSession, forgetSessions, memberOf } from './members.service';
 import { checkPassword, hashPassword } from './passwords';
+import { inviterOf } from './invitations.service';
 import * as repo from './signin.repository';
 import { wechatAdapter, wechatMode } from './wechat';
 
@@ -74,12 +74,6 @@ async function changeLoginPassword(db: Db, ctx: Ctx, memberId: number, password:
   forgetSessions(db, memberId);
 }
 
-function inviterOf(pId: string): number | null {
-  if (!/^\d{1,15}$/.test(pId)) return null;
-  const n = Number(pId);
-  return n > 0 ? n : null;
-}
-
 export async function register(input: ParsedRequestOf<'/member/registered'>, ctx: Ctx): Promise<Done> {
   const userName = filled(input.nickName, '请输入用户名');
   const phone = filled(input.mobile, '请输入手机号');
@@ -88,8 +82,9 @@ export async function register(input: ParsedRequestOf<'/member/registered'>, ctx
   await checkNewMember(ctx.db, { userName, phone });
   await verifyCode(ctx.db, ctx.clock, phone, code, CODE_PURPOSE);
   const hash = await hashPassword(password);
+  const inviterId = await inviterOf(ctx.db, input.p_id);
   await ctx.transaction(async (trx) => {
-    const id = await createMember(trx, ctx.clock, { userName, phone, inviterId: inviterOf(input.p_id) });
+    const id = await createMember(trx, ctx.clock, { userName, phone, inviterId });
     await repo.setLoginPassword(trx, id, hash, dbTime(ctx.clock.now()));
   });
   return answer({}, '注册成功');
@@ -223,14 +218,6 @@ export async function editLoginPassword(input: ParsedRequestOf<'/member/editLogi
   await verifyCode(ctx.db, ctx.clock, member.phone, code, CODE_PURPOSE);
   await changeLoginPassword(ctx.db, ctx, member.id, password, session.sessionId);
   return answer({}, member.login_pwd_hash ? '密码修改成功' : '密码设置成功');
-}
-
-/** The store settings that hold the agreement texts (HTML). */
-export const AGREEMENT_KEYS = { user: 'user_agreement', privacy: 'app_agreement' } as const;
-
-export async function protocolInfo(db: Queryable): Promise<DataOf<'/index/getProtocolInfo'>> {
-  const texts = new Map((await readStoreSettings(db)).map((r) => [r.key, r.value]));
-  return { user_agreement: texts.get(AGREEMENT_KEYS.user) ?? '', app_agreement: texts.get(AGREEMENT_KEYS.privacy) ?? '' };
 }
 
 export function sandboxInfo(ctx: Ctx): DataOf<'/sandbox/info'> {

@@ -16,6 +16,7 @@ import { z } from 'zod';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db } from '../../db/index';
+import { escapeHtml, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
@@ -114,10 +115,6 @@ export function wechatAdapter(config: Config, fetchFn?: typeof fetch): WechatAda
 const AUTHORIZE_PATH = '/sandbox/wechat/authorize';
 export const WX_CODE = 'wx_code';
 
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * Where to send the browser back to with `code`: `redirect` with `wx_code` set,
  * or null when `redirect` is not of the store's own origin (nor relative).
@@ -142,23 +139,12 @@ export function returnAddress(redirect: string, origin: string, code: string): s
 const pageQuery = z.object({ appid: z.string().max(128).optional().default(''), redirect: z.string().max(4000).optional().default('') });
 const choice = z.object({ identity: z.string().max(64).optional().default(''), redirect: z.string().max(4000).optional().default('') });
 
-function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .header('Cache-Control', 'no-store')
-    .send(`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>微信授权（测试）</title>
-<style>
-body{font-family:sans-serif;margin:0;padding:24px 20px;background:#f5f5f5;color:#333}
+const PAGE_STYLE = `body{font-family:sans-serif;margin:0;padding:24px 20px;background:#f5f5f5;color:#333}
 h1{font-size:20px;margin:0 0 12px}p{font-size:14px;line-height:1.6;color:#666}
 form{margin:12px 0}button{width:100%;padding:12px;font-size:16px;border:0;border-radius:6px;background:#07c160;color:#fff}
-button.refuse{background:#ddd;color:#333}
-</style></head><body>${body}</body></html>`);
-}
+button.refuse{background:#ddd;color:#333}`;
+
+const page = (reply: FastifyReply, status: number, body: string) => sendPage(reply, status, { title: '微信授权（测试）', style: PAGE_STYLE, body });
 
 const BAD_REDIRECT = '<h1>无法授权</h1><p>回跳地址无效：只能回到本商城的页面。</p>';
 

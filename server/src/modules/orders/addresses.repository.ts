@@ -1,7 +1,6 @@
 /** The SQL of delivery addresses. Every query names the owner: a member reaches only their own addresses. */
 import type { Insertable, Updateable } from 'kysely';
-import { isPostgres } from '../../db/dialects';
-import { prepared, type Queryable } from '../../db/index';
+import { lockKeys, prepared, type Queryable } from '../../db/index';
 import type { AddressesTable } from './orders.table';
 
 export function listAddresses(db: Queryable, memberId: number) {
@@ -37,14 +36,13 @@ export async function updateAddress(
 }
 
 /**
- * Makes the member's address changes run one after another: on PostgreSQL the
- * member's row is locked until the transaction ends, so that two first
- * addresses added at once, or a default changed while another is deleted, never
- * both see "no default" nor trip over the one-default index (SQLite runs write
- * transactions one at a time anyway).
+ * Makes the member's address changes run one after another until the
+ * transaction ends, so that two first addresses added at once, or a default
+ * changed while another is deleted, never both see "no default" nor trip over
+ * the one-default index (SQLite runs write transactions one at a time anyway).
  */
-export async function lockMemberAddresses(db: Queryable, memberId: number): Promise<void> {
-  if (isPostgres(db)) await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+export function lockMemberAddresses(db: Queryable, memberId: number): Promise<void> {
+  return lockKeys(db, `addresses:${memberId}`);
 }
 
 /** Makes one address the member's only default; the caller holds `lockMemberAddresses`. */

@@ -1,77 +1,10 @@
 /**
  * The SQL of store orders. Member-facing reads name the owner. Stock lives on
- * the catalogue's SKUs (`goods_skus.stock_num`): it is taken with a guarded
- * update, so two orders never take the same last unit, and given back when an
- * unpaid or unshipped order ends.
+ * the catalogue's SKUs (catalogue.api `takeStock`, `returnStock`).
  */
 import type { Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import type { NewOrder, NewOrderGoods, OrderState, OrdersTable } from './orders.table';
-
-// ---- the catalogue as an order reads it (prepared: every order creation reads them) ----
-
-const goodsRow = prepared((db: Queryable, goodsId: number) =>
-  db
-    .selectFrom('goods as g')
-    .leftJoin('goods_teams as t', 't.goods_id', 'g.id')
-    .select(['g.id', 'g.goods_name', 'g.status', 'g.express_fen', 't.team_people_number', 't.subsidy_fen'])
-    .where('g.id', '=', goodsId),
-);
-
-export function goodsForOrder(db: Queryable, goodsId: number) {
-  return goodsRow.first(db, goodsId);
-}
-
-export { goodsSkus as skusOf } from '../catalogue/catalogue.repository';
-
-const specValueRows = prepared((db: Queryable, goodsId: number) =>
-  db.selectFrom('spec_items').select(['id', 'spec_value']).where('goods_id', '=', goodsId),
-);
-
-export function specValues(db: Queryable, goodsId: number) {
-  return specValueRows.all(db, goodsId);
-}
-
-const imageRows = prepared((db: Queryable, goodsId: number) =>
-  db.selectFrom('goods_images').select('file_path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'),
-);
-
-export function goodsImages(db: Queryable, goodsId: number) {
-  return imageRows.all(db, goodsId);
-}
-
-/** Takes `quantity` units of a SKU's stock; false when fewer are left (nothing is taken then). */
-export async function takeStock(db: Queryable, skuId: number, quantity: number): Promise<boolean> {
-  const r = await db
-    .updateTable('goods_skus')
-    .set((eb) => ({ stock_num: eb('stock_num', '-', quantity) }))
-    .where('id', '=', skuId)
-    .where('stock_num', '>=', quantity)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-export async function stockLeft(db: Queryable, skuId: number): Promise<number> {
-  const row = await db.selectFrom('goods_skus').select('stock_num').where('id', '=', skuId).executeTakeFirst();
-  return Number(row?.stock_num ?? 0);
-}
-
-/** Gives an order's units back to their SKUs (a SKU removed meanwhile gets nothing). */
-export async function returnStock(db: Queryable, orderId: number): Promise<void> {
-  const lines = await db.selectFrom('order_goods').select(['sku_id', 'quantity']).where('order_id', '=', orderId).execute();
-  for (const line of lines) {
-    await db
-      .updateTable('goods_skus')
-      .set((eb) => ({ stock_num: eb('stock_num', '+', line.quantity) }))
-      .where('id', '=', line.sku_id)
-      .execute();
-  }
-}
-
-export async function readStoreSetting(db: Queryable, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('store_settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
-}
 
 // ---- orders ----
 
@@ -107,7 +40,7 @@ export function findOrderByNo(db: Queryable, orderNo: string) {
   return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-/** Moves an order from `from` to `to` only if it is still in `from`; false when it was not. */
+/** Moves an order from `from` to `to` only if it is still in `from` and no after-sales case holds it; false when not. */
 export async function moveOrder(
   db: Queryable,
   orderId: number,
@@ -115,13 +48,31 @@ export async function moveOrder(
   to: OrderState,
   set: Updateable<OrdersTable>,
 ): Promise<boolean> {
-  const r = await db.updateTable('orders').set({ ...set, state: to }).where('id', '=', orderId).where('state', '=', from).executeTakeFirst();
+  const r = await db
+    .updateTable('orders')
+    .set({ ...set, state: to })
+    .where('id', '=', orderId)
+    .where('state', '=', from)
+    .where('is_after', '=', 10)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
 /** Changes fields of an order only while it is in `state`; false when it was not. */
 export async function updateOrderIn(db: Queryable, orderId: number, state: OrderState, set: Updateable<OrdersTable>): Promise<boolean> {
   const r = await db.updateTable('orders').set(set).where('id', '=', orderId).where('state', '=', state).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Marks a received order evaluated, once; false when it is not received or was evaluated already. */
+export async function markEvaluated(db: Queryable, orderId: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ evaluation_status: 20, updated_at: now })
+    .where('id', '=', orderId)
+    .where('state', '=', 'completed')
+    .where('evaluation_status', '=', 10)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -157,6 +108,11 @@ export function countOrdersQuery(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
   return q;
 }
 
+/** The SKUs and quantities of an order: what it took of the stock. */
+export function stockLines(db: Queryable, orderId: number) {
+  return db.selectFrom('order_goods').select(['sku_id', 'quantity']).where('order_id', '=', orderId).execute();
+}
+
 export function goodsOfOrders(db: Queryable, orderIds: readonly number[]) {
   if (orderIds.length === 0) return Promise.resolve([]);
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute();
@@ -172,4 +128,20 @@ export function overdueUnpaid(db: Queryable, now: string, limit: number) {
     .orderBy('pay_deadline')
     .limit(limit)
     .execute();
+}
+
+/** One page of the member's orders of group-buy goods in `states`, newest first; `evaluated` narrows completed ones. */
+export function memberGroupOrders(
+  db: Queryable,
+  f: { memberId: number; states: readonly OrderState[]; evaluated?: boolean; limit: number; offset: number },
+) {
+  let q = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', f.memberId)
+    .where('product_types', '=', 1)
+    .where('removed', '=', 0)
+    .where('state', 'in', [...f.states]);
+  if (f.evaluated !== undefined) q = q.where('evaluation_status', f.evaluated ? '<>' : '=', 10);
+  return q.orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
 }

@@ -2,6 +2,7 @@ import type { ParsedRequestOf } from '../../../../contract/index';
 import { answer, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
 import { handOffPayment, type PayType } from '../payments/payments.api';
 import { addressesRoutes } from './addresses.routes';
+import { memberCases, receiveOrder } from './aftersales.service';
 import * as orders from './orders.service';
 
 function depsOf(ctx: RequestContext): orders.OrderDeps {
@@ -27,8 +28,7 @@ export const ordersRoutes: Handlers = {
   '/index/getStoreInfoNotice': async (_in, ctx) => orders.buyerNotice(ctx.db),
   '/order/shopLists': async (input, ctx) => {
     const member = requireMember(ctx);
-    // after-sales cases are listed once after-sales requests exist
-    if (input.dataType === 'exchange') return { list: [] };
+    if (input.dataType === 'exchange') return { list: await memberCases(ctx.db, member.id, input.type, ctx.origin) };
     return { list: await orders.storeOrders(ctx.db, member.id, input.dataType, ctx.origin, ctx.config.timeZone) };
   },
   '/member/order/detail': async (input, ctx) => ({
@@ -46,7 +46,8 @@ export const ordersRoutes: Handlers = {
   },
   '/member/order/receipt': async (input, ctx) => {
     const member = requireMember(ctx);
-    await ctx.transaction((trx) => orders.receiveOrder(trx, ctx.clock, member.id, input.order_id));
+    // an order an exchange holds is received as its replacement
+    await ctx.transaction((trx) => receiveOrder(trx, ctx.clock, member.id, input.order_id));
     return answer({}, '已确认收货');
   },
   '/member/order/removeOrder': async (input, ctx) => {

@@ -10,40 +10,50 @@
  *     │                               └──miss──▶ missed   stock returned, refunded
  *     ├──close (30 minutes unpaid)──▶ closed      stock returned
  *     └──cancel──▶ cancelled ◀──cancel── to_ship  stock returned; a paid order refunded
+ *
+ * While an after-sales case holds an order (`is_after` not 10) none of these
+ * moves it: the case does (aftersales.service.ts), up to `refunded`.
  */
 import { randomInt } from 'node:crypto';
+import { ORDER_STATUS, ORDER_STEP, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '../../../../contract/codes';
 import type { DataOf, ParsedRequestOf } from '../../../../contract/index';
 import type { OrderRecord, OrderTab } from '../../../../contract/orders';
 import type { Clock } from '../../clock';
 import type { Db, Queryable, Trx } from '../../db/index';
 import { prepared, transaction } from '../../db/index';
+import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { absoluteUrl, STORE_KEYS } from '../catalogue/catalogue.service';
+import { goodsForOrder, goodsImages, goodsSkus, returnStock, specValues, stockLeft, STORE_KEYS, storeSetting, takeStock } from '../catalogue/catalogue.api';
 import {
   openPayment,
   refund,
-  registerPayable,
   paymentOf,
+  type Payable,
   type PayDeps,
   type OpenedPayment,
   type PaymentRecord,
   type PayType,
 } from '../payments/payments.api';
-import { joinRound } from '../groups/groups.api';
 import { defaultAddress } from './addresses.service';
+import { raiseOrderPaid, raiseOrderReceived, raiseOrderRefunded } from './order-events';
 import * as repo from './orders.repository';
+import { findCarrier, recordShipment } from './tracking.service';
 import type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
 
 /** An unpaid order closes this long after it was made. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000;
 /** The payable kind of store orders in payments. */
 export const ORDER_PAYABLE = 'order';
+/** `is_after` of an order no after-sales case holds. */
+export const NO_CASE = 10;
+/** The refusal of an order's own moves while an after-sales case holds it. */
+export const HELD_BY_CASE = '订单售后处理中';
 
 /** `product_types` of a goods: 1 sold in groups, 3 sold only at its normal price. */
-const GROUP_GOODS = 1;
-const NORMAL_GOODS = 3;
+export const GROUP_GOODS = 1;
+export const NORMAL_GOODS = 3;
 /** The record's `order_type`. */
 const GROUP_ORDER = 1;
 const GROUP_GOODS_AT_NORMAL_PRICE = 5;
@@ -60,7 +70,8 @@ interface Transition {
   refuse: (state: OrderState) => string;
 }
 
-const ENDED = (state: OrderState) => (state === 'closed' ? '订单已关闭' : '订单已取消');
+const ENDED = (state: OrderState) => (state === 'closed' ? '订单已关闭' : state === 'refunded' ? '订单已退款' : '订单已取消');
+const isEnded = (state: OrderState) => state === 'cancelled' || state === 'closed' || state === 'refunded';
 
 export const TRANSITIONS = {
   pay: { from: ['unpaid'], refuse: (s) => (s === 'closed' || s === 'cancelled' ? ENDED(s) : '订单已支付') },
@@ -73,13 +84,13 @@ export const TRANSITIONS = {
   ship: { from: ['to_ship'], refuse: (s) => (s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '订单正在拼团中' : '订单不是待发货状态') },
   receive: {
     from: ['shipped'],
-    refuse: (s) => (s === 'completed' ? '订单已确认收货' : s === 'cancelled' || s === 'closed' ? ENDED(s) : '订单还未发货'),
+    refuse: (s) => (s === 'completed' ? '订单已确认收货' : isEnded(s) ? ENDED(s) : '订单还未发货'),
   },
   /** Not a move: the reminder is recorded on an order waiting for shipment. */
   remind: {
     from: ['to_ship'],
     refuse: (s) =>
-      s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '拼团中，成团后发货' : s === 'cancelled' || s === 'closed' ? ENDED(s) : '订单已发货',
+      s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '拼团中，成团后发货' : isEnded(s) ? ENDED(s) : '订单已发货',
   },
   /** The round's draw picked the order. */
   win: { from: ['grouping'], refuse: () => '订单不在拼团中' },
@@ -97,15 +108,16 @@ function checkTransition(name: TransitionName, order: OrderRow): OrderState {
   return order.state;
 }
 
-/** Moves `order` by `name` to `to`, guarded by the state it was read in. */
+/** Moves `order` by `name` to `to`, guarded by the state it was read in (and by no after-sales case holding it). */
 async function move(trx: Trx, name: TransitionName, order: OrderRow, to: OrderState, set: Parameters<typeof repo.moveOrder>[4] = {}) {
   const from = checkTransition(name, order);
+  if (order.is_after !== NO_CASE) throw new Refusal(HELD_BY_CASE);
   if (!(await repo.moveOrder(trx, order.id, from, to, set))) throw new Refusal('订单状态已变化，请刷新后再试');
   return from;
 }
 
 /** One of the member's orders, or a refusal naming none (another member's order reads as missing). */
-async function memberOrder(db: Queryable, memberId: number, orderId: number): Promise<OrderRow> {
+export async function memberOrder(db: Queryable, memberId: number, orderId: number): Promise<OrderRow> {
   const order = await repo.findMemberOrder(db, memberId, orderId);
   if (!order) throw new Refusal('订单不存在');
   return order;
@@ -129,21 +141,21 @@ interface Choice {
 /** The goods and SKU a buyer chose, priced the way `way` buys it. */
 /** `skuKey` is the SKU's `spec_sku_id` (the chosen item ids joined by "_"); "" names the only SKU of a goods without a choice. */
 async function choose(db: Queryable, way: BuyWay, goodsId: number, skuKey: string): Promise<Choice> {
-  const goods = await repo.goodsForOrder(db, goodsId);
+  const goods = await goodsForOrder(db, goodsId);
   if (!goods) throw new Refusal('商品不存在');
   if (Number(goods.status) !== 1) throw new Refusal('商品已下架');
-  const skus = await repo.skusOf(db, goodsId);
+  const skus = await goodsSkus(db, goodsId);
   const sku = skuKey === '' ? (skus.length === 1 ? skus[0] : undefined) : skus.find((s) => s.spec_sku_id === skuKey);
   if (!sku) throw new Refusal(skuKey === '' ? '请选择商品规格' : '商品规格不存在');
   const inGroups = goods.team_people_number !== null;
   if (way === 'group' && (!inGroups || sku.group_price_fen === null)) throw new Refusal('该商品不参与拼团');
-  const values = new Map((await repo.specValues(db, goodsId)).map((v) => [String(v.id), v.spec_value]));
+  const values = new Map((await specValues(db, goodsId)).map((v) => [String(v.id), v.spec_value]));
   return {
     goodsId,
     goodsName: goods.goods_name,
     skuId: sku.id,
     goodsAttr: sku.spec_sku_id === '' ? '' : sku.spec_sku_id.split('_').map((i) => values.get(i) ?? '').join(' '),
-    images: (await repo.goodsImages(db, goodsId)).map((i) => i.file_path),
+    images: (await goodsImages(db, goodsId)).map((i) => i.file_path),
     priceFen: Number(way === 'group' ? sku.group_price_fen : sku.price_fen),
     expressFen: Number(goods.express_fen),
     productTypes: inGroups ? GROUP_GOODS : NORMAL_GOODS,
@@ -237,9 +249,9 @@ export async function createOrder(
   const address = await defaultAddress(trx, memberId);
   if (!address) throw new Refusal('请先添加收货地址');
   const quantity = input.goods_num;
-  if (!(await repo.takeStock(trx, c.skuId, quantity))) {
+  if (!(await takeStock(trx, c.skuId, quantity))) {
     // read again: another order may have taken units since the goods were read
-    const left = await repo.stockLeft(trx, c.skuId);
+    const left = await stockLeft(trx, c.skuId);
     throw new Refusal(left > 0 ? `库存不足，仅剩${left}件` : '商品库存不足');
   }
   const a = amounts(c, quantity);
@@ -310,16 +322,37 @@ async function reopen(trx: Trx, orderId: number, memberId: number) {
 async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord, deps: PayDeps): Promise<boolean> {
   const order = await repo.findOrder(trx, orderId);
   if (!order || order.state !== 'unpaid' || Number(order.pay_fen) !== payment.amountFen) return false;
-  const payType = payment.channel === 'balance' ? 2 : ((await paymentOf(trx, ORDER_PAYABLE, order.id))?.payType ?? order.pay_type);
+  const payType = payment.channel === 'balance' ? PAY_BALANCE : ((await paymentOf(trx, ORDER_PAYABLE, order.id))?.payType ?? order.pay_type);
   const grouped = order.order_type === GROUP_ORDER;
   const moved = await repo.moveOrder(trx, order.id, 'unpaid', grouped ? 'grouping' : 'to_ship', {
     pay_type: payType,
     paid_at: payment.paidAt,
     updated_at: payment.paidAt,
   });
+  // heard before the group engine takes it: a draw it completes may refund it at once
+  if (moved) {
+    await raiseOrderPaid(trx, deps, { orderId: order.id, memberId: order.member_id, goodsFen: Number(order.goods_fen), groupBuy: grouped, paidAt: payment.paidAt });
+  }
   // a paid group order takes its place in the goods' round in this same transaction
-  if (moved && grouped) await joinRound(trx, deps, order);
+  if (moved && grouped) {
+    if (!groupOrderPaid) throw new Error('a group order was paid, but no group engine is set up (wireModules)');
+    await groupOrderPaid(trx, deps, order);
+  }
   return moved;
+}
+
+/** What takes a paid group order into its round, in the paying transaction. */
+export type GroupOrderPaid = (trx: Trx, deps: PayDeps, order: OrderRow) => Promise<void>;
+let groupOrderPaid: GroupOrderPaid | undefined;
+
+/** Names what takes paid group orders into their rounds (the wiring hands it the group engine's `joinRound`). */
+export function onGroupOrderPaid(handler: GroupOrderPaid): void {
+  groupOrderPaid = handler;
+}
+
+/** Stock goes back to the SKUs the order took it from. */
+export async function giveBackStock(trx: Trx, orderId: number): Promise<void> {
+  await returnStock(trx, await repo.stockLines(trx, orderId));
 }
 
 /**
@@ -334,17 +367,24 @@ export async function settleGroupOrder(trx: Trx, deps: PayDeps, order: OrderRow,
     return;
   }
   await move(trx, 'miss', order, 'missed', { ended_at: now, updated_at: now });
-  await repo.returnStock(trx, order.id);
-  await refund(trx, deps, {
-    kind: ORDER_PAYABLE,
-    refId: order.id,
-    amountFen: Number(order.pay_fen),
-    reason: '拼团未拼中，货款原路退回',
-    refundKey: `group-missed:${order.id}`,
-  });
+  await giveBackStock(trx, order.id);
+  await refundOrder(trx, deps, order, '拼团未拼中，货款原路退回', `group-missed:${order.id}`);
 }
 
-registerPayable(ORDER_PAYABLE, { onPaid: applyPayment, reopen, returnRoute });
+/**
+ * Pays what was paid for `order` (goods and postage) back to where it came
+ * from, once per `refundKey`, and tells the order's listeners (order-events.ts).
+ * Answers the refund number.
+ */
+export async function refundOrder(trx: Trx, deps: PayDeps, order: OrderRow, reason: string, refundKey: string): Promise<string> {
+  const amountFen = Number(order.pay_fen);
+  const refundNo = await refund(trx, deps, { kind: ORDER_PAYABLE, refId: order.id, amountFen, reason, refundKey });
+  await raiseOrderRefunded(trx, { orderId: order.id, memberId: order.member_id, amountFen, refundKey, refundedAt: dbTime(deps.clock.now()) });
+  return refundNo;
+}
+
+/** Store orders as payments sees them (registered under `ORDER_PAYABLE` by the wiring). */
+export const orderPayable: Payable = { onPaid: applyPayment, reopen, returnRoute };
 
 /** After the payment web page: group-buy orders show in the group orders ("拼团中", or "待发货" when bought at the normal price), others in the order list. */
 async function returnRoute(db: Queryable, orderId: number): Promise<string> {
@@ -356,7 +396,7 @@ async function returnRoute(db: Queryable, orderId: number): Promise<string> {
 async function closeOrder(trx: Trx, clock: Clock, order: OrderRow): Promise<void> {
   const now = dbTime(clock.now());
   await move(trx, 'close', order, 'closed', { ended_at: now, updated_at: now });
-  await repo.returnStock(trx, order.id);
+  await giveBackStock(trx, order.id);
 }
 
 /**
@@ -388,16 +428,8 @@ export async function cancelOrder(trx: Trx, deps: OrderDeps, memberId: number, o
   const order = await memberOrder(trx, memberId, orderId);
   const now = dbTime(deps.clock.now());
   const from = await move(trx, 'cancel', order, 'cancelled', { ended_at: now, updated_at: now });
-  await repo.returnStock(trx, order.id);
-  if (from === 'to_ship') {
-    await refund(trx, payDeps(deps), {
-      kind: ORDER_PAYABLE,
-      refId: order.id,
-      amountFen: Number(order.pay_fen),
-      reason: '取消订单',
-      refundKey: `cancel:${order.id}`,
-    });
-  }
+  await giveBackStock(trx, order.id);
+  if (from === 'to_ship') await refundOrder(trx, payDeps(deps), order, '取消订单', `cancel:${order.id}`);
 }
 
 export async function remindOrder(trx: Trx, clock: Clock, memberId: number, orderId: number): Promise<void> {
@@ -412,6 +444,7 @@ export async function receiveOrder(trx: Trx, clock: Clock, memberId: number, ord
   const order = await memberOrder(trx, memberId, orderId);
   const now = dbTime(clock.now());
   await move(trx, 'receive', order, 'completed', { received_at: now, updated_at: now });
+  await raiseOrderReceived(trx, { orderId: order.id, memberId: order.member_id, receivedAt: now });
 }
 
 export async function removeOrder(trx: Trx, memberId: number, orderId: number): Promise<void> {
@@ -429,33 +462,41 @@ export async function findOrderByKey(db: Queryable, key: string): Promise<OrderR
   return order;
 }
 
-export async function shipOrder(trx: Trx, clock: Clock, order: OrderRow, carrier: string, trackingNo: string): Promise<void> {
-  if (carrier.trim() === '' || trackingNo.trim() === '') throw new Refusal('请填写快递公司和快递单号');
+/** Ships a paid order: `carrierKey` names a store carrier (id, name, code, or a part of the name only one has); the parcel gets its first tracking event. */
+export async function shipOrder(trx: Trx, clock: Clock, order: OrderRow, carrierKey: string, trackingNo: string): Promise<void> {
+  const tracking = trackingNo.trim();
+  if (carrierKey.trim() === '' || tracking === '') throw new Refusal('请填写快递公司和快递单号');
+  const carrier = await findCarrier(trx, carrierKey);
   const now = dbTime(clock.now());
   await move(trx, 'ship', order, 'shipped', {
-    express_company: carrier.trim(),
-    express_no: trackingNo.trim(),
+    express_company: carrier.name,
+    express_no: tracking,
     shipped_at: now,
     updated_at: now,
   });
+  await recordShipment(trx, clock, { orderId: order.id, direction: 'out', carrier, trackingNo: tracking, firstEvent: SHIPPED_EVENT });
 }
+
+/** The first tracking event of a parcel the store sends. */
+export const SHIPPED_EVENT = '商家已发货，包裹等待揽收';
 
 // ---- what the member sees ----
 
-const PAY_NAMES: Record<number, string> = { 2: '余额支付', 3: '支付宝支付', 6: '微信支付' };
-const ORDER_STATUS: Record<OrderState, { value: number; text: string }> = {
-  unpaid: { value: 10, text: '待付款' },
-  grouping: { value: 10, text: '拼团中' },
-  to_ship: { value: 15, text: '待发货' },
-  shipped: { value: 15, text: '待收货' },
-  completed: { value: 30, text: '已完成' },
-  missed: { value: 20, text: '未拼中' },
-  cancelled: { value: 40, text: '已取消' },
-  closed: { value: 40, text: '已关闭' },
+const PAY_NAMES: Record<number, string> = { [PAY_BALANCE]: '余额支付', [PAY_WEB_PAGE]: '支付宝支付', [PAY_WECHAT]: '微信支付' };
+const STATUS_OF: Record<OrderState, { value: number; text: string }> = {
+  unpaid: { value: ORDER_STATUS.forming, text: '待付款' },
+  grouping: { value: ORDER_STATUS.forming, text: '拼团中' },
+  to_ship: { value: ORDER_STATUS.delivery, text: '待发货' },
+  shipped: { value: ORDER_STATUS.delivery, text: '待收货' },
+  completed: { value: ORDER_STATUS.completed, text: '已完成' },
+  missed: { value: ORDER_STATUS.missed, text: '未拼中' },
+  cancelled: { value: ORDER_STATUS.ended, text: '已取消' },
+  closed: { value: ORDER_STATUS.ended, text: '已关闭' },
+  refunded: { value: ORDER_STATUS.ended, text: '已退款' },
 };
 
 export function recordOf(order: OrderRow, lines: OrderGoodsRow[], origin: string, timeZone: string): OrderRecord {
-  const done = (at: string | null, yes: string, no: string) => (at ? { value: 20, text: yes } : { value: 10, text: no });
+  const done = (at: string | null, yes: string, no: string) => (at ? { value: ORDER_STEP.done, text: yes } : { value: ORDER_STEP.notYet, text: no });
   return {
     order_id: order.id,
     order_no: order.order_no,
@@ -465,7 +506,7 @@ export function recordOf(order: OrderRow, lines: OrderGoodsRow[], origin: string
     pay_status: done(order.paid_at, '已付款', '未付款'),
     delivery_status: done(order.shipped_at, '已发货', '未发货'),
     receipt_status: done(order.received_at, '已收货', '未收货'),
-    order_status: ORDER_STATUS[order.state],
+    order_status: STATUS_OF[order.state],
     is_after: order.is_after,
     evaluation_status: order.evaluation_status,
     pay_type: { value: order.pay_type, text: PAY_NAMES[order.pay_type] ?? '' },
@@ -544,5 +585,5 @@ const DEFAULT_BUYER_NOTICE =
   '拼团商品成团后由系统随机选出拼中者：拼中者的订单正常发货；未拼中者的货款将原路全额退回，并获得商品标注的奖励红包。下单即表示您已了解并接受拼团规则。';
 
 export async function buyerNotice(db: Queryable): Promise<DataOf<'/index/getStoreInfoNotice'>> {
-  return { notice: (await repo.readStoreSetting(db, STORE_KEYS.buyerNotice)) ?? DEFAULT_BUYER_NOTICE };
+  return { notice: (await storeSetting(db, STORE_KEYS.buyerNotice)) ?? DEFAULT_BUYER_NOTICE };
 }

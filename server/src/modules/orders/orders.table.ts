@@ -22,8 +22,8 @@ export interface AddressesTable {
 }
 
 /** Where an order is in its life; see the transition table in orders.service.ts. */
-/** 'missed': a group order not picked in its round's draw (refunded, its red packet arrived). */
-export type OrderState = 'unpaid' | 'grouping' | 'to_ship' | 'shipped' | 'completed' | 'missed' | 'cancelled' | 'closed';
+/** 'missed': a group order not picked in its round's draw (refunded, its red packet arrived); 'refunded': refunded by an after-sales case. */
+export type OrderState = 'unpaid' | 'grouping' | 'to_ship' | 'shipped' | 'completed' | 'missed' | 'cancelled' | 'closed' | 'refunded';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -51,7 +51,9 @@ export interface OrdersTable {
   address_detail: string;
   express_company: Generated<string>;
   express_no: Generated<string>;
+  /** 10 not evaluated, 20 evaluated. */
   evaluation_status: Generated<number>;
+  /** 10 no after-sales case holds the order, 20 a case in progress does. */
   is_after: Generated<number>;
   removed: Generated<number>;
   created_at: string;

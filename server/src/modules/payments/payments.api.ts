@@ -1,6 +1,7 @@
 /**
  * What other modules use of payments. A module that sells something payable
- * (orders, recharges, the membership card) registers its kind once, opens one
+ * (orders, recharges, the membership card) has its kind registered once by
+ * the wiring (server/src/wiring.ts), opens one
  * payment per payable with `openPayment` inside its own transaction, hands it
  * to the provider with `handOffPayment` after the commit (`preparePayment` does
  * both inside the transaction), and is told through `onPaid` when the money
@@ -32,14 +33,15 @@
  *   "send refunds" (`sendDueRefunds`) tries again.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { PAY_ALIPAY, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '../../../../contract/codes';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Queryable, Trx } from '../../db/index';
 import type { Account } from '../wallet/wallet.api';
 import type { PaymentRow } from './payments.table';
 
-/** `pay_type` as the screens send it: 2 balance, 3 payment web page, 6 WeChat Pay app, 7 Alipay app. */
-export type PayType = 2 | 3 | 6 | 7;
+/** `pay_type` as the screens send it: balance, payment web page, WeChat Pay app, Alipay app (contract/codes.ts). */
+export type PayType = typeof PAY_BALANCE | typeof PAY_WEB_PAGE | typeof PAY_WECHAT | typeof PAY_ALIPAY;
 /** Where the money of a payment came from. */
 export type PayChannel = 'balance' | 'sandbox' | 'wechat' | 'alipay';
 
@@ -126,12 +128,12 @@ export {
   openPayment,
   handOffPayment,
   payFromBalance,
-  takePayAuthorisation,
   refund,
   paymentOf,
   applyPaidNotice,
   paySwitches,
   sendDueRefunds,
   refundsIn,
+  refundStatus,
 } from './payments.service';
 export type { RefundStatus } from './payments.table';

@@ -9,15 +9,15 @@
  * - the real providers' paid notices: POST /pay/notify/wechat (XML) and
  *   POST /pay/notify/alipay (form), verified before anything is applied.
  */
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db } from '../../db/index';
+import { escapeHtml, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { yuan } from '../../money';
-import { escapeHtml } from '../members/wechat';
+import { storeSetting, STORE_KEYS } from '../catalogue/catalogue.api';
 import type { PayDeps } from './payments.api';
 import * as repo from './payments.repository';
 import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf } from './payments.service';
@@ -41,25 +41,14 @@ const cashierQuery = z.object({
   popup: z.string().max(4).optional().default(''),
 });
 
-/** A page of the cashier; `script` runs under the page's own nonce. */
-function page(reply: FastifyReply, status: number, body: string, script = ''): FastifyReply {
-  const nonce = randomBytes(16).toString('base64');
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'`)
-    .header('Cache-Control', 'no-store')
-    .send(`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>收银台（测试）</title>
-<style>
-body{font-family:sans-serif;margin:0;padding:24px 20px;background:#f5f5f5;color:#333;text-align:center}
+const PAGE_STYLE = `body{font-family:sans-serif;margin:0;padding:24px 20px;background:#f5f5f5;color:#333;text-align:center}
 h1{font-size:20px;margin:0 0 12px}p{font-size:14px;line-height:1.6;color:#666}.amount{font-size:32px;color:#e4393c;margin:16px 0}
 form{margin:12px 0}button{width:100%;padding:12px;font-size:16px;border:0;border-radius:6px;background:#e4393c;color:#fff}
-button.cancel{background:#ddd;color:#333}a{color:#e4393c}
-</style></head><body>${body}${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`);
-}
+button.cancel{background:#ddd;color:#333}a{color:#e4393c}`;
+
+/** A page of the cashier; `script` runs under the page's own nonce. */
+const page = (reply: FastifyReply, status: number, body: string, script = '') =>
+  sendPage(reply, status, { title: '收银台（测试）', style: PAGE_STYLE, body, script });
 
 /** The popup's report to the store's page that opened it, then it closes. */
 function tellOpener(origin: string, tradeNo: string, ok: boolean): string {
@@ -93,7 +82,7 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
       if (!payment) return page(reply, 404, BAD_LINK);
       const popup = q.data.popup === '1';
       if (payment.status !== 'pending') return outcome(reply, originOf(request, config), payment.trade_no, popup, true);
-      const store = (await repo.readSettings(db, ['store_name']))[0]?.value ?? 'Mivelta';
+      const store = (await storeSetting(db, STORE_KEYS.storeName)) ?? 'Mivelta';
       const hidden = `<input type="hidden" name="trade_no" value="${escapeHtml(payment.trade_no)}"><input type="hidden" name="sign" value="${escapeHtml(q.data.sign)}"><input type="hidden" name="popup" value="${popup ? '1' : ''}">`;
       return page(
         reply,

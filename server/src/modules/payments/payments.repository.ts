@@ -1,4 +1,4 @@
-/** The payments module's SQL: payments, refunds, notices, switches, and the pay password columns. */
+/** The payments module's SQL: payments, refunds and paid notices. */
 import { sql } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import type { NoticeOutcome, PaymentStatus, RefundStatus } from './payments.table';
@@ -118,6 +118,10 @@ export function claimRefund(db: Queryable, id: number, tries: number, nextTryAt:
     .executeTakeFirst();
 }
 
+export function refundStatusOf(db: Queryable, refundNo: string) {
+  return db.selectFrom('payment_refunds').select('status').where('refund_no', '=', refundNo).executeTakeFirst().then((r) => r?.status);
+}
+
 export async function markRefundSent(db: Queryable, id: number, providerRef: string): Promise<void> {
   await db.updateTable('payment_refunds').set({ status: 'sent', provider_ref: providerRef, next_try_at: null, last_error: '' }).where('id', '=', id).execute();
 }
@@ -147,71 +151,7 @@ export async function insertNotice(
   await db.insertInto('payment_notices').values(row).execute();
 }
 
-export function readSettings(db: Queryable, keys: readonly string[]) {
-  return db.selectFrom('store_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
-}
-
-// ---- the pay password and the payment authorisation ----
-
-export function payPasswordOf(db: Queryable, memberId: number) {
-  return db
-    .selectFrom('members')
-    .select(['phone', 'pay_pwd_hash', 'pay_pwd_fails', 'pay_pwd_locked_until'])
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-}
-
-/** Counts a wrong try unless the pay password is locked at `now`; answers the tries so far, or undefined when locked. */
-export function countWrongTry(db: Queryable, memberId: number, now: string) {
-  return db
-    .updateTable('members')
-    .set({ pay_pwd_fails: sql`pay_pwd_fails + 1`, updated_at: now })
-    .where('id', '=', memberId)
-    .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)]))
-    .returning('pay_pwd_fails')
-    .executeTakeFirst()
-    .then((r) => r?.pay_pwd_fails);
-}
-
-export async function lockPayPassword(db: Queryable, memberId: number, until: string, now: string): Promise<void> {
-  await db.updateTable('members').set({ pay_pwd_fails: 0, pay_pwd_locked_until: until, updated_at: now }).where('id', '=', memberId).execute();
-}
-
-/** Clears the wrong tries unless locked at `now`; false when locked. */
-export async function clearWrongTries(db: Queryable, memberId: number, now: string): Promise<boolean> {
-  const r = await db
-    .updateTable('members')
-    .set({ pay_pwd_fails: 0 })
-    .where('id', '=', memberId)
-    .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)]))
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
-}
-
-export async function setPayPassword(db: Queryable, memberId: number, hash: string, now: string): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ pay_pwd_hash: hash, pay_pwd_fails: 0, pay_pwd_locked_until: null, updated_at: now })
-    .where('id', '=', memberId)
-    .execute();
-}
-
-export async function setAvatar(db: Queryable, memberId: number, avatar: string, now: string): Promise<void> {
-  await db.updateTable('members').set({ avatar, updated_at: now }).where('id', '=', memberId).execute();
-}
-
-export async function grantPayAuthorisation(db: Queryable, sessionId: number, until: string): Promise<void> {
-  await db.updateTable('sessions').set({ pay_authorised_until: until }).where('id', '=', sessionId).execute();
-}
-
-/** Uses up the session's payment authorisation; false when it has none valid at `now`. */
-export async function consumePayAuthorisation(db: Queryable, sessionId: number, memberId: number, now: string): Promise<boolean> {
-  const r = await db
-    .updateTable('sessions')
-    .set({ pay_authorised_until: null })
-    .where('id', '=', sessionId)
-    .where('member_id', '=', memberId)
-    .where('pay_authorised_until', '>', now)
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+/** The refund of a payment recorded under `refundKey`, if any. */
+export function refundByKey(db: Queryable, paymentId: number, refundKey: string) {
+  return db.selectFrom('payment_refunds').select('refund_no').where('payment_id', '=', paymentId).where('refund_key', '=', refundKey).executeTakeFirst();
 }

@@ -1,7 +1,6 @@
 import { answer, Refusal, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
 import type { PayDeps, PayType } from './payments.api';
 import { handOffPayment, openPayment, payFromBalance, paySwitches, reopenPayable } from './payments.service';
-import { hasPayPassword, setAvatar, setPayPassword, verifyPayPassword } from './paypassword.service';
 
 export const depsOf = (ctx: RequestContext): PayDeps => ({ config: ctx.config, clock: ctx.clock, log: ctx.log });
 
@@ -30,19 +29,5 @@ export const paymentsRoutes: Handlers = {
     if (tradeNo === '') throw new Refusal('订单不存在');
     await ctx.transaction((trx) => payFromBalance(trx, depsOf(ctx), { tradeNo, memberId: member.id, sessionId: member.sessionId }));
     return answer({}, '支付成功');
-  },
-  '/member/getIsPayPassword': async (_input, ctx) => hasPayPassword(ctx.db, requireMember(ctx).id),
-  '/member/verificationPayPassword': async (input, ctx) => verifyPayPassword(ctx.db, ctx.clock, requireMember(ctx), input.pwd),
-  '/member/member/editMember': async (input, ctx) => {
-    const member = requireMember(ctx);
-    if (input.pay_password !== undefined) {
-      await setPayPassword(ctx.db, ctx.clock, member.id, { pay_password: input.pay_password, phone: input.phone, code: input.code });
-      return answer({}, '交易密码设置成功');
-    }
-    if (input.avatarUrl !== undefined) {
-      await setAvatar(ctx.db, ctx.clock, member.id, input.avatarUrl);
-      return answer({}, '修改成功');
-    }
-    throw new Refusal('没有要修改的内容');
   },
 };

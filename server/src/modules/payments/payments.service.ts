@@ -4,13 +4,15 @@
  * refunds back to where the money came from. See payments.api.ts.
  */
 import { randomInt } from 'node:crypto';
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from '../../../../contract/codes';
 import type { PaymentParams, PaySwitches } from '../../../../contract/index';
 import type { Config } from '../../config';
-import { SWITCH_KEYS } from '../catalogue/catalogue.service';
 import type { Db, Queryable, Trx } from '../../db/index';
 import { afterCommit, transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
+import { readStoreSettings, SWITCH_KEYS } from '../catalogue/catalogue.api';
+import { takePayAuthorisation } from '../members/members.api';
 import { book, memberBalance, storeAccount, type Account } from '../wallet/wallet.api';
 import type { OpenedPayment, PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.api';
 import * as repo from './payments.repository';
@@ -22,7 +24,7 @@ import { wechatProvider } from './providers/wechat';
 
 const payables = new Map<string, Payable>();
 
-/** Registers what a kind of payable does when paid (a module calls it once, when loaded). */
+/** Registers what a kind of payable does when paid (the wiring, server/src/wiring.ts, registers the store's kinds). */
 export function registerPayable(kind: string, payable: Payable): void {
   payables.set(kind, payable);
 }
@@ -56,10 +58,10 @@ const PROVIDERS: Record<Exclude<PayChannel, 'balance'>, Provider> = {
 };
 
 /** Which provider takes a pay type: the sandbox takes all; otherwise WeChat code 6, Alipay code 7, and PAY_PROVIDER's own web page for code 3. */
-export function channelFor(config: Config, payType: Exclude<PayType, 2>): Exclude<PayChannel, 'balance'> {
+export function channelFor(config: Config, payType: Exclude<PayType, typeof PAY_BALANCE>): Exclude<PayChannel, 'balance'> {
   if (config.payProvider === 'sandbox') return 'sandbox';
-  if (payType === 6) return 'wechat';
-  if (payType === 7) return 'alipay';
+  if (payType === PAY_WECHAT) return 'wechat';
+  if (payType === PAY_ALIPAY) return 'alipay';
   return config.payProvider;
 }
 
@@ -143,7 +145,7 @@ export async function openPayment(trx: Trx, deps: PayDeps, input: PrepareInput):
 
 /** The pay answer of an opened payment: the real providers' order request is made here, outside any transaction. */
 export async function handOffPayment(deps: PayDeps, opened: OpenedPayment): Promise<PaymentParams> {
-  if (opened.payType === 2) return { order_sn: opened.order_sn, payment: '', jump_url: '' };
+  if (opened.payType === PAY_BALANCE) return { order_sn: opened.order_sn, payment: '', jump_url: '' };
   const channel = channelFor(deps.config, opened.payType);
   const handOff = await PROVIDERS[channel].handOff({ payment: opened.payment, payType: opened.payType, origin: opened.origin }, deps);
   return { order_sn: opened.order_sn, ...handOff };
@@ -152,14 +154,6 @@ export async function handOffPayment(deps: PayDeps, opened: OpenedPayment): Prom
 /** Opens the payment and hands it off in one go, for callers whose transaction has no other writes to keep short. */
 export async function preparePayment(trx: Trx, deps: PayDeps, input: PrepareInput): Promise<PaymentParams> {
   return handOffPayment(deps, await openPayment(trx, deps, input));
-}
-
-/**
- * Uses up the session's payment authorisation (granted by the pay password);
- * false when it has none that is still fresh.
- */
-export function takePayAuthorisation(trx: Trx, deps: PayDeps, sessionId: number, memberId: number): Promise<boolean> {
-  return repo.consumePayAuthorisation(trx, sessionId, memberId, dbTime(deps.clock.now()));
 }
 
 /**
@@ -184,7 +178,7 @@ export async function payFromBalance(
   const row = await repo.paymentByTradeNo(trx, input.tradeNo);
   if (!row || row.member_id !== input.memberId) throw new Refusal('订单不存在');
   if (row.status !== 'pending') throw new Refusal('订单已支付');
-  if ('sessionId' in input && !(await repo.consumePayAuthorisation(trx, input.sessionId, input.memberId, now))) {
+  if ('sessionId' in input && !(await takePayAuthorisation(trx, deps.clock, input.sessionId, input.memberId))) {
     throw new Refusal('请先验证交易密码');
   }
   if (!(await repo.markPaid(trx, row.id, 'balance', '', now))) throw new Refusal('订单已支付');
@@ -278,12 +272,7 @@ export async function refund(trx: Trx, deps: PayDeps, input: RefundInput): Promi
 async function refundRow(trx: Trx, deps: PayDeps, row: PaymentRow, input: Pick<RefundInput, 'amountFen' | 'reason' | 'refundKey'>): Promise<string> {
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error(`bad amount to refund: ${input.amountFen}`);
   const at = deps.clock.now();
-  const earlier = await trx
-    .selectFrom('payment_refunds')
-    .select('refund_no')
-    .where('payment_id', '=', row.id)
-    .where('refund_key', '=', input.refundKey)
-    .executeTakeFirst();
+  const earlier = await repo.refundByKey(trx, row.id, input.refundKey);
   if (earlier) return earlier.refund_no;
   if (row.status === 'pending' || row.channel === null) throw new Refusal('订单未支付');
   const channel = row.channel as PayChannel;
@@ -391,6 +380,11 @@ export async function sendDueRefunds(db: Db, deps: PayDeps, batch = 50): Promise
   return sent;
 }
 
+/** Where a refund's money is: 'sent' once the provider accepted it (at once for the balance and the sandbox); undefined for a number never issued. */
+export function refundStatus(db: Queryable, refundNo: string): Promise<RefundStatus | undefined> {
+  return repo.refundStatusOf(db, refundNo);
+}
+
 /** The refunds in `statuses`, the oldest first (the operator's list). */
 export function refundsIn(db: Queryable, statuses: readonly RefundStatus[], limit: number) {
   return repo.refundsIn(db, statuses, limit);
@@ -406,9 +400,9 @@ export async function paymentOf(db: Queryable, kind: string, refId: number) {
 
 /** The store's payment switches (10 on, anything else off). */
 export async function paySwitches(db: Queryable): Promise<PaySwitches> {
-  const rows = await repo.readSettings(db, SWITCH_KEYS);
+  const rows = await readStoreSettings(db, SWITCH_KEYS);
   const value = (key: string) => {
-    const n = Number(rows.find((r) => r.key === key)?.value);
+    const n = Number(rows.get(key));
     return Number.isSafeInteger(n) ? n : 0;
   };
   return Object.fromEntries(SWITCH_KEYS.map((k) => [k, value(k)])) as PaySwitches;

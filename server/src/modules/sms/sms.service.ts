@@ -15,9 +15,10 @@ import type { Config } from '../../config';
 import { transaction, type Db, type Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
-import { MAINLAND_PHONE } from '../members/members.service';
 import * as repo from './sms.repository';
 
+/** A mainland China mobile number: the phones codes are sent to and accounts are bound to. */
+export const MAINLAND_PHONE = /^1[3-9]\d{9}$/;
 export const CODE_VALID_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
 export const SENDS_PER_DAY = 10;

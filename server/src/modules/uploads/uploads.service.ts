@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
-import { transaction, type Db } from '../../db/index';
+import { transaction, type Db, type Queryable } from '../../db/index';
 import { Refusal, type UploadedFile } from '../../http/handlers';
 import { UPLOAD_TYPES, uploadsDir } from '../../http/static';
 import { dbTime } from '../../time';
@@ -59,4 +59,21 @@ export async function storePicture(
     throw err;
   }
   return `${origin}/uploads/${name}`;
+}
+
+/** An upload's address as "/upload/image" answered it (any origin) or as its path. */
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/**
+ * The stored paths ("/uploads/<name>") of pictures the member names by the
+ * addresses "/upload/image" gave them, in order; refused with "图片不存在" when
+ * one is not a picture the member uploaded (another member's reads as missing).
+ */
+export async function memberPictures(db: Queryable, memberId: number, addresses: readonly string[]): Promise<string[]> {
+  if (addresses.length === 0) return [];
+  const names = addresses.map((a) => UPLOAD_ADDRESS.exec(a.trim())?.[1]);
+  if (names.some((n) => n === undefined)) throw new Refusal('图片不存在');
+  const owned = new Set(await repo.ownedFileNames(db, memberId, names as string[]));
+  if (!names.every((n) => owned.has(n!))) throw new Refusal('图片不存在');
+  return names.map((n) => `/uploads/${n}`);
 }

@@ -1,10 +1,11 @@
-/** Ledger account names: "member:<id>:balance|red|held" and "store:<name>". */
+/** Ledger account names: "member:<id>:balance|red|held|expected" and "store:<name>". */
 import { Refusal } from '../../http/handlers';
 import type { Account, MemberAccountKind } from './wallet.api';
 
 export const memberBalance = (memberId: number): Account => `member:${memberId}:balance`;
 export const memberRed = (memberId: number): Account => `member:${memberId}:red`;
 export const memberHeld = (memberId: number): Account => `member:${memberId}:held`;
+export const memberExpected = (memberId: number): Account => `member:${memberId}:expected`;
 export function storeAccount(name: string): Account {
   if (!/^[a-z][a-z0-9_]{0,39}$/.test(name)) throw new Error(`bad store account name: ${name}`);
   return `store:${name}`;
@@ -13,7 +14,7 @@ export function storeAccount(name: string): Account {
 export type ParsedAccount = { owner: 'member'; memberId: number; kind: MemberAccountKind } | { owner: 'store'; name: string };
 
 export function parseAccount(account: string): ParsedAccount {
-  const m = /^member:([1-9]\d{0,15}):(balance|red|held)$/.exec(account);
+  const m = /^member:([1-9]\d{0,15}):(balance|red|held|expected)$/.exec(account);
   if (m) return { owner: 'member', memberId: Number(m[1]), kind: m[2] as MemberAccountKind };
   const s = /^store:([a-z][a-z0-9_]{0,39})$/.exec(account);
   if (s) return { owner: 'store', name: s[1]! };

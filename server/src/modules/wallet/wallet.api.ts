@@ -15,9 +15,10 @@
  *   roll back. Store accounts may go below zero (the provider accounts do, as
  *   money comes in from outside).
  */
-export type MemberAccountKind = 'balance' | 'red' | 'held';
+/** `expected`: share income booked and not yet settled into the balance (the commission). */
+export type MemberAccountKind = 'balance' | 'red' | 'held' | 'expected';
 export type Account = `member:${number}:${MemberAccountKind}` | `store:${string}`;
 
-export { memberBalance, memberRed, memberHeld, storeAccount, parseAccount, InsufficientFunds } from './accounts';
+export { memberBalance, memberRed, memberHeld, memberExpected, storeAccount, parseAccount, InsufficientFunds } from './accounts';
 export { book, balanceOf, memberBalanceFen, type Booking, type BookingLine } from './wallet.service';
 export { checkLedger } from './wallet.invariant';

@@ -5,6 +5,7 @@
  * Answers the list of breaches (empty when the ledger holds).
  */
 import type { Queryable } from '../../db/index';
+import { allBalanceColumns } from '../members/members.api';
 import { memberBalance, memberRed, parseAccount } from './accounts';
 import * as repo from './wallet.repository';
 
@@ -14,7 +15,7 @@ export async function checkLedger(db: Queryable): Promise<string[]> {
     problems.push(`entry ${e.event_type}/${e.event_id} has ${Number(e.lines)} lines summing to ${Number(e.total)}`);
   }
   const stored = new Map<string, number>();
-  for (const m of await repo.allMemberBalances(db)) {
+  for (const m of await allBalanceColumns(db)) {
     stored.set(memberBalance(m.id), Number(m.balance_fen));
     stored.set(memberRed(m.id), Number(m.red_balance_fen));
   }

@@ -1,4 +1,4 @@
-/** The wallet ledger's SQL. */
+/** The wallet ledger's SQL (a member's balance and red-packet balance are columns of the member: members.api). */
 import { sql } from 'kysely';
 import type { Queryable } from '../../db/index';
 
@@ -20,22 +20,6 @@ export async function insertLines(
   await db.insertInto('ledger_lines').values(rows).execute();
 }
 
-/** Moves a member's balance (`column`) by `delta`, never below zero; false when it would go below. */
-export async function moveMemberColumn(
-  db: Queryable,
-  memberId: number,
-  column: 'balance_fen' | 'red_balance_fen',
-  delta: number,
-): Promise<boolean> {
-  const r = await db
-    .updateTable('members')
-    .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
-    .where('id', '=', memberId)
-    .where(sql<boolean>`${sql.ref(column)} + ${delta} >= 0`)
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
-}
-
 /** Moves a ledger_balances account by `delta`; with `floor` true never below zero (false when it would go below). */
 export async function moveAccount(db: Queryable, account: string, delta: number, floor: boolean): Promise<boolean> {
   if (floor && delta < 0) {
@@ -53,10 +37,6 @@ export async function moveAccount(db: Queryable, account: string, delta: number,
     .onConflict((oc) => oc.column('account').doUpdateSet({ balance_fen: sql`ledger_balances.balance_fen + ${delta}` }))
     .execute();
   return true;
-}
-
-export function memberColumns(db: Queryable, memberId: number) {
-  return db.selectFrom('members').select(['balance_fen', 'red_balance_fen']).where('id', '=', memberId).executeTakeFirst();
 }
 
 export function accountBalance(db: Queryable, account: string) {
@@ -90,10 +70,97 @@ export function lineTotals(db: Queryable) {
     .execute();
 }
 
-export function allMemberBalances(db: Queryable) {
-  return db.selectFrom('members').select(['id', 'balance_fen', 'red_balance_fen']).execute();
-}
-
 export function allAccountBalances(db: Queryable) {
   return db.selectFrom('ledger_balances').select(['account', 'balance_fen']).execute();
+}
+
+// ---- a member's statements ----
+
+/** One account's lines with their entries, newest first. */
+export function accountLines(db: Queryable, account: string, limit: number, offset = 0) {
+  return db
+    .selectFrom('ledger_lines as l')
+    .innerJoin('ledger_entries as e', 'e.id', 'l.entry_id')
+    .select(['l.id', 'l.amount_fen', 'e.event_type', 'e.event_id', 'e.memo', 'e.created_at'])
+    .where('l.account', '=', account)
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The sums of an account's credits and of its debits (negative), all time. */
+export async function accountTurnover(db: Queryable, account: string): Promise<{ inFen: number; outFen: number }> {
+  const row = await db
+    .selectFrom('ledger_lines')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('amount_fen', '>', 0).then(eb.ref('amount_fen')).else(0).end()).as('in_fen'),
+      eb.fn.sum<number>(eb.case().when('amount_fen', '<', 0).then(eb.ref('amount_fen')).else(0).end()).as('out_fen'),
+    ])
+    .where('account', '=', account)
+    .executeTakeFirst();
+  return { inFen: Number(row?.in_fen ?? 0), outFen: Number(row?.out_fen ?? 0) };
+}
+
+/**
+ * What `account` gained from entries that took money out of one of `from`
+ * (a member's balance credited from their own red-packet or income account:
+ * what they earned), booked at or after `since` (stored time; '' for all time).
+ */
+export async function creditsFrom(db: Queryable, account: string, from: readonly string[], since: string): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_lines as l')
+    .innerJoin('ledger_entries as e', 'e.id', 'l.entry_id')
+    .select((eb) => eb.fn.sum<number>('l.amount_fen').as('n'))
+    .where('l.account', '=', account)
+    .where('l.amount_fen', '>', 0)
+    .where('e.created_at', '>=', since)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('ledger_lines as o').select('o.id').whereRef('o.entry_id', '=', 'l.entry_id').where('o.account', 'in', [...from]).where('o.amount_fen', '<', 0)),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * The lines of `account` whose entries do not touch `except` (an income
+ * account's lines without its settlements into the balance), newest first,
+ * booked at or after `since`; and their sum.
+ */
+function linesApartFrom(db: Queryable, account: string, except: string, since: string) {
+  return db
+    .selectFrom('ledger_lines as l')
+    .innerJoin('ledger_entries as e', 'e.id', 'l.entry_id')
+    .where('l.account', '=', account)
+    .where('e.created_at', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('ledger_lines as o').select('o.id').whereRef('o.entry_id', '=', 'l.entry_id').where('o.account', '=', except))),
+    );
+}
+
+export function accountLinesApartFrom(db: Queryable, account: string, except: string, limit: number) {
+  return linesApartFrom(db, account, except, '')
+    .select(['l.id', 'l.amount_fen', 'e.event_type', 'e.event_id', 'e.memo', 'e.created_at'])
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function sumApartFrom(db: Queryable, account: string, except: string, since: string): Promise<number> {
+  const row = await linesApartFrom(db, account, except, since)
+    .select((eb) => eb.fn.sum<number>('l.amount_fen').as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The memos of the entries of `eventType` with the given ids, by id. */
+export async function entryMemos(db: Queryable, eventType: string, eventIds: readonly string[]): Promise<Map<string, string>> {
+  if (eventIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['event_id', 'memo'])
+    .where('event_type', '=', eventType)
+    .where('event_id', 'in', [...eventIds])
+    .execute();
+  return new Map(rows.map((r) => [r.event_id, r.memo]));
 }

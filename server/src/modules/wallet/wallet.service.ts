@@ -4,6 +4,7 @@
  */
 import type { Queryable, Trx } from '../../db/index';
 import { dbTime } from '../../time';
+import { balanceColumns, moveBalanceColumn } from '../members/members.api';
 import { InsufficientFunds, parseAccount } from './accounts';
 import type { Account } from './wallet.api';
 import * as repo from './wallet.repository';
@@ -61,8 +62,8 @@ export async function book(trx: Trx, booking: Booking): Promise<boolean> {
   );
   for (const { line, account } of parsed) {
     let ok: boolean;
-    if (account.owner === 'member' && account.kind !== 'held') {
-      ok = await repo.moveMemberColumn(trx, account.memberId, account.kind === 'balance' ? 'balance_fen' : 'red_balance_fen', line.amount_fen);
+    if (account.owner === 'member' && (account.kind === 'balance' || account.kind === 'red')) {
+      ok = await moveBalanceColumn(trx, account.memberId, account.kind === 'balance' ? 'balance_fen' : 'red_balance_fen', line.amount_fen);
     } else {
       ok = await repo.moveAccount(trx, line.account, line.amount_fen, account.owner === 'member');
     }
@@ -74,8 +75,8 @@ export async function book(trx: Trx, booking: Booking): Promise<boolean> {
 /** The balance of any account in fen. */
 export async function balanceOf(db: Queryable, account: Account): Promise<number> {
   const a = parseAccount(account);
-  if (a.owner === 'member' && a.kind !== 'held') {
-    const row = await repo.memberColumns(db, a.memberId);
+  if (a.owner === 'member' && (a.kind === 'balance' || a.kind === 'red')) {
+    const row = await balanceColumns(db, a.memberId);
     return Number((a.kind === 'balance' ? row?.balance_fen : row?.red_balance_fen) ?? 0);
   }
   return repo.accountBalance(db, account);

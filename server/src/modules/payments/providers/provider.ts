@@ -1,11 +1,12 @@
 /** A payment provider: prepares the hand-off of a pay answer and refunds. */
+import type { PAY_BALANCE } from '../../../../../contract/codes';
 import type { PaymentParams } from '../../../../../contract/index';
 import type { PayDeps, PayType } from '../payments.api';
 import type { PaymentRow } from '../payments.table';
 
 export interface HandOffInput {
   payment: PaymentRow;
-  payType: Exclude<PayType, 2>;
+  payType: Exclude<PayType, typeof PAY_BALANCE>;
   origin: string;
 }
 

@@ -4,6 +4,7 @@
  * with the SANDBOX_PAY_KEY setting); its cashier accepts only that signature.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { PAY_ALIPAY, PAY_WECHAT } from '../../../../../contract/codes';
 import type { Provider } from './provider';
 
 export const CASHIER_PATH = '/sandbox/cashier';
@@ -27,7 +28,7 @@ export const sandboxProvider: Provider = {
   remote: false,
   async handOff({ payment, payType, origin }, { config, clock }) {
     const sign = sandboxSign(config.sandboxPayKey, payment.trade_no);
-    if (payType === 6) {
+    if (payType === PAY_WECHAT) {
       return {
         payment: {
           appid: 'sandbox',
@@ -40,7 +41,7 @@ export const sandboxProvider: Provider = {
         jump_url: '',
       };
     }
-    if (payType === 7) return { payment: `sandbox_trade_no=${encodeURIComponent(payment.trade_no)}&sign=${sign}`, jump_url: '' };
+    if (payType === PAY_ALIPAY) return { payment: `sandbox_trade_no=${encodeURIComponent(payment.trade_no)}&sign=${sign}`, jump_url: '' };
     return { payment: '', jump_url: cashierUrl(origin, payment.trade_no, sign) };
   },
   async refund({ refundNo }) {

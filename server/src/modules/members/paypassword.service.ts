@@ -5,13 +5,13 @@
  * Setting or changing it needs an SMS code sent to the member's bound phone.
  */
 import type { Clock } from '../../clock';
-import type { Db } from '../../db/index';
+import type { Db, Trx } from '../../db/index';
 import { transaction } from '../../db/index';
 import { answer, Refusal, type Answer, type SessionMember } from '../../http/handlers';
-import { checkPassword, hashPassword } from '../members/passwords';
-import { verifyCode } from '../sms/sms.service';
 import { dbTime, dbTimeAfter } from '../../time';
-import * as repo from './payments.repository';
+import { verifyCode } from '../sms/sms.api';
+import * as repo from './members.repository';
+import { checkPassword, hashPassword } from './passwords';
 
 export const MAX_WRONG_TRIES = 5;
 export const LOCK_MS = 24 * 60 * 60 * 1000;
@@ -56,6 +56,15 @@ export async function verifyPayPassword(db: Db, clock: Clock, member: SessionMem
     }
     return answer(0, `交易密码错误，还可尝试${MAX_WRONG_TRIES - tries}次`);
   });
+}
+
+/**
+ * Uses up the session's payment authorisation (granted by the right pay
+ * password); false when it has none that is still fresh. Every balance debit
+ * takes one.
+ */
+export function takePayAuthorisation(trx: Trx, clock: Clock, sessionId: number, memberId: number): Promise<boolean> {
+  return repo.consumePayAuthorisation(trx, sessionId, memberId, dbTime(clock.now()));
 }
 
 /** Sets the pay password: six digits, proved by an SMS code sent to the member's bound phone. */

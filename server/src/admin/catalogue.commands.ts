@@ -1,24 +1,22 @@
 /** The operator's catalogue commands: goods with their SKUs and group settings, categories, brands, the home screen's banners, notices, specials and the store's texts. */
 import { z } from 'zod';
-import { required, UsageError, whole, type AdminArgs, type AdminCommand } from '../../admin/command';
-import { fen } from '../../money';
-import type { GoodsListKey } from './catalogue.table';
-import * as catalogue from './catalogue.service';
+import { defined } from '../defined';
+import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
+import type { GoodsListKey } from '../modules/catalogue/catalogue.table';
+import * as catalogue from '../modules/catalogue/operator.service';
+import { changeStoreSetting, STORE_KEYS } from '../modules/catalogue/settings.service';
+import { amountOf, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
 const optionalText = (args: AdminArgs, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : undefined);
 
 /** `--key` when given: a whole number. */
 const optionalWhole = (args: AdminArgs, key: string) => (args[key] === undefined ? undefined : whole(args, key));
 
-/** An amount in yuan ("12.30") as fen. */
-function amount(text: string, key: string): number {
-  const value = fen(text);
-  if (value === null) throw new UsageError(`--${key} must be an amount in yuan, such as 12.30`);
-  return value;
-}
+/** An amount in yuan ("12.30") of the goods JSON as fen. */
+const amount = (text: string, field: string) => amountOf(text, `--json ${field}`);
 const optionalAmount = (args: AdminArgs, key: string) => {
   const v = optionalText(args, key);
-  return v === undefined ? undefined : amount(v, key);
+  return v === undefined ? undefined : amountOf(v, `--${key}`);
 };
 
 /** `--key` when given: an id, or 0 for none. */
@@ -80,25 +78,27 @@ function goodsInput(text: string): catalogue.NewGoodsInput {
     categoryId: g.category ?? null,
     brandId: g.brand ?? null,
     images: g.images,
-    ...(g.sales !== undefined ? { sales: g.sales } : {}),
-    ...(g.express !== undefined ? { expressFen: amount(g.express, 'json express') } : {}),
-    ...(g.content !== undefined ? { content: g.content } : {}),
-    ...(g.buy_notice !== undefined ? { buyNotice: g.buy_notice } : {}),
-    ...(g.sort !== undefined ? { sort: g.sort } : {}),
+    ...defined({
+      sales: g.sales,
+      expressFen: g.express === undefined ? undefined : amount(g.express, 'express'),
+      content: g.content,
+      buyNotice: g.buy_notice,
+      sort: g.sort,
+    }),
     specs: g.specs ?? [],
     skus: g.skus.map((s) => ({
       values: s.values,
-      priceFen: amount(s.price, 'json price'),
-      linePriceFen: amount(s.line_price, 'json line_price'),
-      groupPriceFen: s.group_price === undefined ? null : amount(s.group_price, 'json group_price'),
+      priceFen: amount(s.price, 'price'),
+      linePriceFen: amount(s.line_price, 'line_price'),
+      groupPriceFen: s.group_price === undefined ? null : amount(s.group_price, 'group_price'),
       stock: s.stock,
     })),
     ...(g.team
       ? {
           team: {
             size: g.team.size,
-            ...(g.team.winners !== undefined ? { winners: g.team.winners } : {}),
-            subsidyFen: amount(g.team.subsidy, 'json subsidy'),
+            ...defined({ winners: g.team.winners }),
+            subsidyFen: amount(g.team.subsidy, 'subsidy'),
             allowRepeat: g.team.allow_repeat ?? false,
           },
         }
@@ -108,19 +108,15 @@ function goodsInput(text: string): catalogue.NewGoodsInput {
 
 /** `category:add`, `category:set`, `brand:add`, `brand:set`. */
 function shelfCommands(table: 'categories' | 'brands', noun: 'category' | 'brand'): Record<string, AdminCommand> {
-  const input = (args: AdminArgs): catalogue.ShelfGroupInput => {
-    const name = optionalText(args, 'name');
-    const image = optionalText(args, 'image');
-    const sort = optionalWhole(args, 'sort');
-    return { ...(name !== undefined ? { name } : {}), ...(image !== undefined ? { image } : {}), ...(sort !== undefined ? { sort } : {}) };
-  };
+  const input = (args: AdminArgs): catalogue.ShelfGroupInput =>
+    defined({ name: optionalText(args, 'name'), image: optionalText(args, 'image'), sort: optionalWhole(args, 'sort') });
   return {
     [`${noun}:add`]: {
       usage: `${noun}:add --name N [--image PATH] [--sort N]`,
       summary: `add a ${noun} (its picture shows above its goods)`,
       async run(args, { db }) {
         required(args, 'name');
-        const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addShelfGroup(trx, table, input(args)));
+        const id = await changeCatalogue(db, (trx) => catalogue.addShelfGroup(trx, table, input(args)));
         return done(id, String(id));
       },
     },
@@ -128,7 +124,7 @@ function shelfCommands(table: 'categories' | 'brands', noun: 'category' | 'brand
       usage: `${noun}:set --id N [--name N] [--image PATH|""] [--sort N]`,
       summary: `change a ${noun}`,
       async run(args, { db }) {
-        await catalogue.changeCatalogue(db, (trx) => catalogue.changeShelfGroup(trx, table, whole(args, 'id'), input(args)));
+        await changeCatalogue(db, (trx) => catalogue.changeShelfGroup(trx, table, whole(args, 'id'), input(args)));
         return done(null, 'changed');
       },
     },
@@ -143,7 +139,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     summary: 'add a goods with its pictures, spec groups, SKUs (prices in yuan) and, for group buying, its group settings',
     async run(args, { db, clock }) {
       const input = goodsInput(required(args, 'json'));
-      const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addGoods(trx, clock, input));
+      const id = await changeCatalogue(db, (trx) => catalogue.addGoods(trx, clock, input));
       return done(id, String(id));
     },
   },
@@ -151,26 +147,19 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'goods:set --id N [--name T] [--category ID|0] [--brand ID|0] [--on-sale|--off-sale] [--sales N] [--express YUAN] [--content HTML] [--buy-notice HTML] [--sort N]',
     summary: 'change a goods (0 takes it out of its category or brand)',
     async run(args, { db, clock }) {
-      const change: catalogue.GoodsChange = {};
-      const name = optionalText(args, 'name');
-      const content = optionalText(args, 'content');
-      const buyNotice = optionalText(args, 'buy-notice');
-      const categoryId = optionalRef(args, 'category');
-      const brandId = optionalRef(args, 'brand');
-      const sales = optionalWhole(args, 'sales');
-      const expressFen = optionalAmount(args, 'express');
-      const sort = optionalWhole(args, 'sort');
-      if (name !== undefined) change.name = name;
-      if (content !== undefined) change.content = content;
-      if (buyNotice !== undefined) change.buyNotice = buyNotice;
-      if (categoryId !== undefined) change.categoryId = categoryId;
-      if (brandId !== undefined) change.brandId = brandId;
-      if (sales !== undefined) change.sales = sales;
-      if (expressFen !== undefined) change.expressFen = expressFen;
-      if (sort !== undefined) change.sort = sort;
+      const change: catalogue.GoodsChange = defined({
+        name: optionalText(args, 'name'),
+        content: optionalText(args, 'content'),
+        buyNotice: optionalText(args, 'buy-notice'),
+        categoryId: optionalRef(args, 'category'),
+        brandId: optionalRef(args, 'brand'),
+        sales: optionalWhole(args, 'sales'),
+        expressFen: optionalAmount(args, 'express'),
+        sort: optionalWhole(args, 'sort'),
+      });
       if (args['on-sale'] === true) change.status = 1;
       if (args['off-sale'] === true) change.status = 0;
-      await catalogue.changeCatalogue(db, (trx) => catalogue.changeGoods(trx, clock, whole(args, 'id'), change));
+      await changeCatalogue(db, (trx) => catalogue.changeGoods(trx, clock, whole(args, 'id'), change));
       return done(null, 'changed');
     },
   },
@@ -178,17 +167,14 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'goods:sku --goods G [--sku ITEM_IDS] [--price YUAN] [--line-price YUAN] [--group-price YUAN] [--stock N]',
     summary: 'change the prices or stock of a SKU (--sku: its item ids joined with "_"; leave out for goods without specs)',
     async run(args, { db }) {
-      const change: catalogue.SkuChange = {};
-      const price = optionalAmount(args, 'price');
-      const linePrice = optionalAmount(args, 'line-price');
-      const groupPrice = optionalAmount(args, 'group-price');
-      const stock = optionalWhole(args, 'stock');
-      if (price !== undefined) change.priceFen = price;
-      if (linePrice !== undefined) change.linePriceFen = linePrice;
-      if (groupPrice !== undefined) change.groupPriceFen = groupPrice;
-      if (stock !== undefined) change.stock = stock;
+      const change: catalogue.SkuChange = defined({
+        priceFen: optionalAmount(args, 'price'),
+        linePriceFen: optionalAmount(args, 'line-price'),
+        groupPriceFen: optionalAmount(args, 'group-price'),
+        stock: optionalWhole(args, 'stock'),
+      });
       const sku = optionalText(args, 'sku') ?? '';
-      await catalogue.changeCatalogue(db, (trx) => catalogue.changeSku(trx, whole(args, 'goods'), sku, change));
+      await changeCatalogue(db, (trx) => catalogue.changeSku(trx, whole(args, 'goods'), sku, change));
       return done(null, 'changed');
     },
   },
@@ -198,7 +184,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db }) {
       const list = listOf(args);
       const goodsId = whole(args, 'goods');
-      await catalogue.changeCatalogue(db, (trx) =>
+      await changeCatalogue(db, (trx) =>
         args.remove === true ? catalogue.takeOffList(trx, list, goodsId) : catalogue.putOnList(trx, list, goodsId, whole(args, 'sort', 0)),
       );
       return done(null, args.remove === true ? 'removed' : 'listed');
@@ -214,12 +200,9 @@ export const catalogueCommands: Record<string, AdminCommand> = {
         type: whole(args, 'type'),
         image: required(args, 'image'),
         sort: whole(args, 'sort', 0),
+        ...defined({ link: optionalText(args, 'link'), colour: optionalText(args, 'color') }),
       };
-      const link = optionalText(args, 'link');
-      const colour = optionalText(args, 'color');
-      if (link !== undefined) input.link = link;
-      if (colour !== undefined) input.colour = colour;
-      const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addBanner(trx, input));
+      const id = await changeCatalogue(db, (trx) => catalogue.addBanner(trx, input));
       return done(id, String(id));
     },
   },
@@ -227,17 +210,13 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'banner:set --id N [--image PATH] [--link L] [--color #RRGGBB|""] [--sort N]',
     summary: 'change a banner',
     async run(args, { db }) {
-      const image = optionalText(args, 'image');
-      const link = optionalText(args, 'link');
-      const colour = optionalText(args, 'color');
-      const sort = optionalWhole(args, 'sort');
-      const input = {
-        ...(image !== undefined ? { image } : {}),
-        ...(link !== undefined ? { link } : {}),
-        ...(colour !== undefined ? { colour } : {}),
-        ...(sort !== undefined ? { sort } : {}),
-      };
-      await catalogue.changeCatalogue(db, (trx) => catalogue.changeBanner(trx, whole(args, 'id'), input));
+      const input = defined({
+        image: optionalText(args, 'image'),
+        link: optionalText(args, 'link'),
+        colour: optionalText(args, 'color'),
+        sort: optionalWhole(args, 'sort'),
+      });
+      await changeCatalogue(db, (trx) => catalogue.changeBanner(trx, whole(args, 'id'), input));
       return done(null, 'changed');
     },
   },
@@ -245,7 +224,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'banner:remove --id N',
     summary: 'remove a banner',
     async run(args, { db }) {
-      await catalogue.changeCatalogue(db, (trx) => catalogue.removeBanner(trx, whole(args, 'id')));
+      await changeCatalogue(db, (trx) => catalogue.removeBanner(trx, whole(args, 'id')));
       return done(null, 'removed');
     },
   },
@@ -255,7 +234,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db, clock }) {
       const title = required(args, 'title');
       const content = optionalText(args, 'content') ?? '';
-      const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addNotice(trx, clock, title, content, whole(args, 'sort', 0)));
+      const id = await changeCatalogue(db, (trx) => catalogue.addNotice(trx, clock, title, content, whole(args, 'sort', 0)));
       return done(id, String(id));
     },
   },
@@ -263,15 +242,8 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'notice:set --id N [--title T] [--content HTML] [--sort N]',
     summary: 'change a notice',
     async run(args, { db }) {
-      const title = optionalText(args, 'title');
-      const content = optionalText(args, 'content');
-      const sort = optionalWhole(args, 'sort');
-      const input = {
-        ...(title !== undefined ? { title } : {}),
-        ...(content !== undefined ? { content } : {}),
-        ...(sort !== undefined ? { sort } : {}),
-      };
-      await catalogue.changeCatalogue(db, (trx) => catalogue.changeNotice(trx, whole(args, 'id'), input));
+      const input = defined({ title: optionalText(args, 'title'), content: optionalText(args, 'content'), sort: optionalWhole(args, 'sort') });
+      await changeCatalogue(db, (trx) => catalogue.changeNotice(trx, whole(args, 'id'), input));
       return done(null, 'changed');
     },
   },
@@ -279,7 +251,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'notice:remove --id N',
     summary: 'remove a notice',
     async run(args, { db }) {
-      await catalogue.changeCatalogue(db, (trx) => catalogue.removeNotice(trx, whole(args, 'id')));
+      await changeCatalogue(db, (trx) => catalogue.removeNotice(trx, whole(args, 'id')));
       return done(null, 'removed');
     },
   },
@@ -288,7 +260,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     summary: 'add a special (a promotion tab)',
     async run(args, { db }) {
       const name = required(args, 'name');
-      const id = await catalogue.changeCatalogue(db, (trx) => catalogue.addSpecial(trx, name, whole(args, 'sort', 0)));
+      const id = await changeCatalogue(db, (trx) => catalogue.addSpecial(trx, name, whole(args, 'sort', 0)));
       return done(id, String(id));
     },
   },
@@ -296,10 +268,8 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'special:set --id N [--name N] [--sort N]',
     summary: 'rename a special or move its tab',
     async run(args, { db }) {
-      const name = optionalText(args, 'name');
-      const sort = optionalWhole(args, 'sort');
-      const input = { ...(name !== undefined ? { name } : {}), ...(sort !== undefined ? { sort } : {}) };
-      await catalogue.changeCatalogue(db, (trx) => catalogue.changeSpecial(trx, whole(args, 'id'), input));
+      const input = defined({ name: optionalText(args, 'name'), sort: optionalWhole(args, 'sort') });
+      await changeCatalogue(db, (trx) => catalogue.changeSpecial(trx, whole(args, 'id'), input));
       return done(null, 'changed');
     },
   },
@@ -307,7 +277,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     usage: 'special:show --id N [--hide]',
     summary: 'show a special, or hide it with --hide',
     async run(args, { db }) {
-      await catalogue.changeCatalogue(db, (trx) => catalogue.showSpecial(trx, whole(args, 'id'), args.hide !== true));
+      await changeCatalogue(db, (trx) => catalogue.showSpecial(trx, whole(args, 'id'), args.hide !== true));
       return done(null, args.hide === true ? 'hidden' : 'shown');
     },
   },
@@ -317,7 +287,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db }) {
       const specialId = whole(args, 'special');
       const goodsId = whole(args, 'goods');
-      await catalogue.changeCatalogue(db, (trx) =>
+      await changeCatalogue(db, (trx) =>
         args.remove === true
           ? catalogue.takeOutOfSpecial(trx, specialId, goodsId)
           : catalogue.putInSpecial(trx, specialId, goodsId, whole(args, 'sort', 0)),
@@ -326,12 +296,12 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     },
   },
   'store:set': {
-    usage: `store:set --key ${Object.values(catalogue.STORE_KEYS).join('|')} --value V`,
+    usage: `store:set --key ${Object.values(STORE_KEYS).join('|')} --value V`,
     summary: "set one of the store's texts, its customer-service picture, the card prices or a payment switch (10 on, 0 off)",
     async run(args, { db }) {
       const key = required(args, 'key');
       const value = typeof args.value === 'string' ? args.value : '';
-      await catalogue.changeCatalogue(db, (trx) => catalogue.changeStoreSetting(trx, key, value));
+      await changeCatalogue(db, (trx) => changeStoreSetting(trx, key, value));
       return done(null, `${key} set`);
     },
   },

@@ -1,0 +1,210 @@
+/**
+ * Member levels. The ladder is store data: four levels above "普通会员", each
+ * with the direct invitees and the fans (every generation below) it needs and
+ * its commission rate. The rule: a member holds the highest level whose
+ * thresholds are both met, provided they paid a group-buy order in the last
+ * 30 days; otherwise "普通会员".
+ *
+ * The level is kept on the member (with its name and the next one's) and
+ * worked out again on the events that change it: a member registering below
+ * (for every member above), a group-buy payment (for the payer), a change of
+ * the ladder (for everyone it may concern) and the daily check of lapsed
+ * 30 days. Each evaluation takes the member's lock first and counts after it,
+ * so of evaluations racing on one member the last one sees every change.
+ */
+import type { DataOf } from '../../../../contract/index';
+import type { Clock } from '../../clock';
+import { lockKeys, transaction, type Db, type Queryable, type Trx } from '../../db/index';
+import { absoluteUrl } from '../../http/html';
+import { Refusal } from '../../http/handlers';
+import { dbTime, dbTimeAfter } from '../../time';
+import { STORE_KEYS, storeSetting } from '../catalogue/catalogue.api';
+import * as repo from './team.repository';
+import type { LevelRow } from './team.table';
+
+export const BASIC_LEVEL = '普通会员';
+/** `next_level_name` at the top of the ladder. */
+export const TOP_REACHED = '已是最高等级';
+/** A level needs a group-buy payment within this long. */
+export const ACTIVE_MS = 30 * 24 * 60 * 60 * 1000;
+
+type Ladder = LevelRow[];
+
+/** The highest level of `ladder` whose thresholds `counts` meet; 0 (the basic level) when none. */
+export function levelFor(ladder: Ladder, counts: { direct: number; fans: number }): number {
+  let level = 0;
+  for (const l of ladder) if (counts.direct >= l.direct_push_number && counts.fans >= l.direct_push_team) level = Math.max(level, l.id);
+  return level;
+}
+
+/** What a member at `levelId` holds: the level and the names shown for it and the next one. */
+function standingAt(ladder: Ladder, levelId: number) {
+  return {
+    level_id: levelId,
+    level_name: ladder.find((l) => l.id === levelId)?.level_name ?? BASIC_LEVEL,
+    next_level_name: ladder.find((l) => l.id === levelId + 1)?.level_name ?? TOP_REACHED,
+  };
+}
+
+/** Where a new member starts. */
+export async function startingLevel(db: Queryable) {
+  return standingAt(await repo.ladder(db), 0);
+}
+
+const lockOf = (memberId: number) => `level:${memberId}`;
+const activeSince = (now: Date) => dbTimeAfter(now, -ACTIVE_MS);
+
+/** Works out a member's level by the rule and keeps it; answers it. Run it in a write transaction. */
+export async function evaluateLevel(trx: Queryable, now: Date, memberId: number, ladder?: Ladder): Promise<number> {
+  await lockKeys(trx, lockOf(memberId));
+  const m = await repo.levelStanding(trx, memberId);
+  if (!m) return 0;
+  const rungs = ladder ?? (await repo.ladder(trx));
+  const active = m.last_group_at !== null && m.last_group_at > activeSince(now);
+  const standing = standingAt(rungs, active ? levelFor(rungs, await repo.teamCounts(trx, memberId)) : 0);
+  if (standing.level_id !== m.level_id || standing.level_name !== m.level_name || standing.next_level_name !== m.next_level_name) {
+    await repo.setLevel(trx, memberId, standing, dbTime(now));
+  }
+  return standing.level_id;
+}
+
+/** A member was put into the tree: every member above has a fan more. Their locks are taken in id order, so registrations never wait on each other in a circle. */
+export async function evaluateAbove(trx: Queryable, now: Date, memberId: number): Promise<void> {
+  const above = (await repo.ancestorsOf(trx, memberId)).map((a) => a.ancestor_id).sort((a, b) => a - b);
+  if (above.length === 0) return;
+  await lockKeys(trx, ...above.map(lockOf));
+  const ladder = await repo.ladder(trx);
+  for (const id of above) await evaluateLevel(trx, now, id, ladder);
+}
+
+/** A group-buy payment of `memberId` at `paidAt`: the 30 days start again. */
+export async function groupBuyPaid(trx: Trx, now: Date, memberId: number, paidAt: string): Promise<void> {
+  await lockKeys(trx, lockOf(memberId));
+  await repo.recordGroupBuy(trx, memberId, paidAt);
+  await evaluateLevel(trx, now, memberId);
+}
+
+const BATCH = 100;
+
+/** Evaluates the members `next` hands out (by id, in batches), one transaction each; answers how many changed level. */
+async function evaluateEach(db: Db, clock: Clock, next: (afterId: number) => Promise<{ id: number }[]>): Promise<number> {
+  let changed = 0;
+  for (let afterId = 0; ; ) {
+    const batch = await next(afterId);
+    for (const { id } of batch) {
+      const moved = await transaction(db, async (trx) => {
+        const before = (await repo.levelStanding(trx, id))?.level_id;
+        return (await evaluateLevel(trx, clock.now(), id)) !== before;
+      });
+      if (moved) changed++;
+      afterId = id;
+    }
+    if (batch.length < BATCH) return changed;
+  }
+}
+
+/**
+ * The daily check: members whose last group-buy payment is 30 days old or
+ * more fall to "普通会员". Answers how many fell.
+ */
+export function dropLapsedLevels(db: Db, clock: Clock): Promise<number> {
+  const since = activeSince(clock.now());
+  return evaluateEach(db, clock, (afterId) => repo.lapsedLevels(db, since, afterId, BATCH));
+}
+
+// ---- the ladder ----
+
+/** A rate in per cent with at most two decimals ("3.5") as hundredths of a per cent; null for anything else. */
+export function rateBp(text: string): number | null {
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const bp = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return bp <= 10_000 ? bp : null;
+}
+
+/** 350 → "3.50%". */
+export function rateText(bp: number): string {
+  return `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}%`;
+}
+
+export function levels(db: Queryable): Promise<Ladder> {
+  return repo.ladder(db);
+}
+
+export interface LevelChange {
+  name?: string;
+  direct?: number;
+  team?: number;
+  rateBp?: number;
+  condition?: string;
+}
+
+/**
+ * Changes a level of the ladder; members' levels follow at once (names
+ * rewritten, and everyone the new thresholds may concern evaluated again).
+ * Answers the level before and after, and how many members changed level.
+ */
+export async function changeLevel(db: Db, clock: Clock, id: number, change: LevelChange) {
+  const ladder = await repo.ladder(db);
+  const before = ladder.find((l) => l.id === id);
+  if (!before) throw new Refusal(`等级应为 ${ladder.map((l) => l.id).join('、')} 之一`);
+  const name = change.name?.trim();
+  if (name !== undefined) {
+    if (name === '' || name.length > 20) throw new Refusal('等级名称应为1到20个字');
+    if (name === BASIC_LEVEL || ladder.some((l) => l.id !== id && l.level_name === name)) throw new Refusal(`等级名称“${name}”已被使用`);
+  }
+  for (const n of [change.direct, change.team]) if (n !== undefined && (!Number.isSafeInteger(n) || n < 0 || n > 1_000_000)) throw new Refusal('人数应为0到1000000之间的整数');
+  if (change.rateBp !== undefined && (!Number.isSafeInteger(change.rateBp) || change.rateBp < 0 || change.rateBp > 10_000)) throw new Refusal('佣金比例应为0到100之间');
+  const condition = change.condition?.trim();
+  if (condition !== undefined && condition.length > 50) throw new Refusal('升级条件不能超过50个字');
+
+  const patch = {
+    ...(name !== undefined ? { level_name: name } : {}),
+    ...(change.direct !== undefined ? { direct_push_number: change.direct } : {}),
+    ...(change.team !== undefined ? { direct_push_team: change.team } : {}),
+    ...(change.rateBp !== undefined ? { rate_bp: change.rateBp } : {}),
+    ...(condition !== undefined ? { upgrade_condition: condition } : {}),
+  };
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  await transaction(db, async (trx) => {
+    await repo.updateLevelRow(trx, id, patch, dbTime(clock.now()));
+    if (name !== undefined && name !== before.level_name) await repo.renameLevelOnMembers(trx, id, name);
+  });
+  const after = (await repo.ladder(db)).find((l) => l.id === id)!;
+  const thresholds = after.direct_push_number !== before.direct_push_number || after.direct_push_team !== before.direct_push_team;
+  const since = activeSince(clock.now());
+  const moved = thresholds ? await evaluateEach(db, clock, (afterId) => repo.levelCandidates(db, since, afterId, BATCH)) : 0;
+  return { before, after, moved };
+}
+
+// ---- what the member level screen shows ----
+
+export async function levelAnswer(db: Queryable, origin: string, memberId: number): Promise<DataOf<'/marketing/getLevelList'>> {
+  const [m, ladder, counts, content] = await Promise.all([
+    repo.levelStanding(db, memberId),
+    repo.ladder(db),
+    repo.teamCounts(db, memberId),
+    storeSetting(db, STORE_KEYS.levelContent),
+  ]);
+  if (!m) throw new Refusal('会员不存在');
+  return {
+    new_member: {
+      avatarUrl: absoluteUrl(origin, m.avatar),
+      nickName: m.nickname,
+      grado: m.level_name,
+      // the next level's position in `level`; at the top, the top's own
+      grado_id: Math.min(m.level_id, Math.max(ladder.length - 1, 0)),
+      grado_new_id: m.level_id,
+      direct_push: counts.direct,
+      team_count: counts.fans,
+      content: content ?? '',
+    },
+    level: ladder.map((l) => ({
+      id: l.id,
+      level_name: l.level_name,
+      upgrade_condition: l.upgrade_condition,
+      direct_push_number: l.direct_push_number,
+      direct_push_team: l.direct_push_team,
+    })),
+  };
+}

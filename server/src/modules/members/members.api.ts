@@ -1,0 +1,28 @@
+/**
+ * What other modules use of members.
+ *
+ * - `findMemberById`: the member's row (undefined for none).
+ * - The membership card's end is a column of the member: `memberCard` reads
+ *   it, `setCardEnd` moves it only from the end it was read at (two purchases
+ *   applied at once both count), `validCardEnd` is the one rule of a valid card.
+ * - The pay password grants the session one payment authorisation:
+ *   `takePayAuthorisation` uses it up (false without a fresh one); every
+ *   balance debit needs one.
+ * - System messages (messages.api.ts): `sendMessage` writes one to a member
+ *   in the caller's transaction; `broadcast` writes one to every member.
+ * - The invitation scheme hears of orders through the wiring: `teamOrderPaid`
+ *   (a group buy renews the payer's level; a fan's order adds to the sales of
+ *   everyone above and earns the inviter's commission), `teamOrderRefunded`
+ *   (both taken back), `teamOrderReceived` (the commission settles 7 days on).
+ *   Its jobs: `dropLapsedLevels` (daily), `settleDueCommissions`.
+ * - A member's balance and red-packet balance are columns of the member that
+ *   only the wallet ledger moves (`moveBalanceColumn`, never below zero), in
+ *   its booking transaction.
+ */
+export { findMemberById, memberCard, setCardEnd, moveBalanceColumn, balanceColumns, allBalanceColumns } from './members.repository';
+export { validCardEnd } from './members.service';
+export { takePayAuthorisation } from './paypassword.service';
+export * from './messages.api';
+export { teamOrderPaid, teamOrderRefunded, teamOrderReceived } from './team.service';
+export { dropLapsedLevels } from './levels.service';
+export { settleDueCommissions } from './commission.service';

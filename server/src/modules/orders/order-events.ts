@@ -1,0 +1,77 @@
+/**
+ * What other parts of the store hear of an order, inside the transaction in
+ * which it happens (a listener's refusal undoes it all): an order was paid (its
+ * buyer's inviter earns a commission on it), received by its buyer (the
+ * commission settles a while later), or its payment went back to the buyer (a
+ * cancellation, a group order not picked, an after-sales refund) — a refunded
+ * order earns its inviter no commission.
+ *
+ *   onOrderRefunded(cancelCommission);   // in server/src/wiring.ts (a listener given twice listens once)
+ */
+import type { Trx } from '../../db/index';
+import type { PayDeps } from '../payments/payments.api';
+
+export interface OrderRefunded {
+  orderId: number;
+  memberId: number;
+  /** What went back, in fen. */
+  amountFen: number;
+  /** The business event of the refund ("cancel:12", "aftersales:12"). */
+  refundKey: string;
+  /** When (stored time). */
+  refundedAt: string;
+}
+
+export interface OrderPaid {
+  orderId: number;
+  memberId: number;
+  /** The goods amount, postage excluded, in fen. */
+  goodsFen: number;
+  /** A group-buy order (at the group price): its buyer joined a group buy. */
+  groupBuy: boolean;
+  /** When it was paid (stored time). */
+  paidAt: string;
+}
+
+export interface OrderReceived {
+  orderId: number;
+  memberId: number;
+  /** When the buyer received it (stored time). */
+  receivedAt: string;
+}
+
+type Listener<E> = (trx: Trx, event: E) => Promise<void>;
+/** A listener to payments gets the paying step's settings and clock too. */
+type PaidListener = (trx: Trx, deps: PayDeps, event: OrderPaid) => Promise<void>;
+
+const paidListeners = new Set<PaidListener>();
+const receivedListeners = new Set<Listener<OrderReceived>>();
+
+/** Calls `listener` for every order paid, in the paying transaction. */
+export function onOrderPaid(listener: PaidListener): void {
+  paidListeners.add(listener);
+}
+
+export async function raiseOrderPaid(trx: Trx, deps: PayDeps, event: OrderPaid): Promise<void> {
+  for (const listener of paidListeners) await listener(trx, deps, event);
+}
+
+/** Calls `listener` for every order its buyer received, in the receiving transaction. */
+export function onOrderReceived(listener: Listener<OrderReceived>): void {
+  receivedListeners.add(listener);
+}
+
+export async function raiseOrderReceived(trx: Trx, event: OrderReceived): Promise<void> {
+  for (const listener of receivedListeners) await listener(trx, event);
+}
+
+const refundedListeners = new Set<Listener<OrderRefunded>>();
+
+/** Calls `listener` for every order refund, in the refunding transaction. */
+export function onOrderRefunded(listener: Listener<OrderRefunded>): void {
+  refundedListeners.add(listener);
+}
+
+export async function raiseOrderRefunded(trx: Trx, event: OrderRefunded): Promise<void> {
+  for (const listener of refundedListeners) await listener(trx, event);
+}

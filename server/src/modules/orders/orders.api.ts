@@ -1,0 +1,33 @@
+/**
+ * What other modules use of store orders.
+ *
+ * - Group buying makes its automatic joins with `createOrder` (way 'group') and
+ *   settles each order of a drawn round with `settleGroupOrder` ('win' waits for
+ *   shipment; 'miss' gives the stock back and refunds in full, once).
+ * - A paid group order is handed to the handler named by `onGroupOrderPaid`,
+ *   in the paying transaction; store orders are the payable `orderPayable`
+ *   (kind `ORDER_PAYABLE`). The wiring (server/src/wiring.ts) sets up both.
+ * - Every refund of an order's payment (a cancellation, a group order not
+ *   picked, an after-sales refund) is told, in its transaction, to the
+ *   listeners named by `onOrderRefunded` (a refunded order earns no commission);
+ *   likewise every payment of an order to `onOrderPaid` (before the group engine
+ *   takes a group order) and every receipt by its buyer to `onOrderReceived`.
+ * - Reads: `findOrder`, `findMemberOrder` (the owner's only), `goodsOfOrders`,
+ *   `memberGroupOrders` (a page of a member's group-buy goods orders), the
+ *   record the screens read (`recordOf`) and the member's store order count.
+ */
+export {
+  ORDER_PAYABLE,
+  orderPayable,
+  onGroupOrderPaid,
+  createOrder,
+  settleGroupOrder,
+  recordOf,
+  countStoreOrders,
+  type BuyWay,
+  type OrderDeps,
+  type GroupOrderPaid,
+} from './orders.service';
+export { findOrder, findMemberOrder, goodsOfOrders, memberGroupOrders } from './orders.repository';
+export { onOrderPaid, onOrderReceived, onOrderRefunded, type OrderPaid, type OrderReceived, type OrderRefunded } from './order-events';
+export type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';

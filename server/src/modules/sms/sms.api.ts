@@ -1,0 +1,7 @@
+/**
+ * What other modules use of SMS codes: a form that needs a code sent to the
+ * member's phone checks it with `verifyCode` (it is used up; a wrong one costs
+ * a try and is refused), password recovery hands out a send handle instead of
+ * the number, and `MAINLAND_PHONE` is the phone number format codes go to.
+ */
+export { MAINLAND_PHONE, verifyCode, issueSendHandle } from './sms.service';

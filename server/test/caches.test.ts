@@ -1,0 +1,138 @@
+/**
+ * The storefront's caches and when they drop what they kept (catalogue.cache.ts):
+ * every read is answered from memory once, an operator's change through the
+ * command line is seen by the very next read, and stock is never kept.
+ * (Sessions kept in memory: signin.test.ts and hotpaths.test.ts; a write that
+ * bypasses the operator's commands: catalogue.test.ts.)
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/cli';
+import { makeTestApp, type TestApp } from './harness';
+import { buyer, kettle, makeGoods, order, shirt } from './orders.fixtures';
+
+let t: TestApp;
+let goodsId: number;
+let specialId: number;
+let categoryId: number;
+
+async function admin(...argv: string[]): Promise<unknown> {
+  const lines: string[] = [];
+  const code = await runAdmin([...argv, '--json'], { db: t.db, config: t.config, clock: t.clock }, (s) => lines.push(s));
+  if (code !== 0) throw new Error(`${argv.join(' ')}: ${lines.join('\n')}`);
+  return JSON.parse(lines.join('\n'));
+}
+const idOf = async (...argv: string[]) => ((await admin(...argv)) as { id: number }).id;
+
+const names = (list: { goods_name: string }[]) => list.map((g) => g.goods_name);
+const revision = async () => (await t.db.selectFrom('catalogue_revision').select('revision').executeTakeFirstOrThrow()).revision;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  ({ goodsId } = await makeGoods(t, kettle()));
+  specialId = await idOf('special:add', '--name', '新品');
+  categoryId = await idOf('category:add', '--name', '家电');
+});
+afterAll(() => t.close());
+
+describe('what the storefront keeps', () => {
+  // each read, warmed before the change, then the operator's change and what the next read must show
+  const cases: [string, () => Promise<unknown>, () => string[], (seen: unknown) => void][] = [
+    [
+      'the home banners',
+      async () => (await t.post('/index/getBannerList')).data.map((b) => b.file_path),
+      () => ['banner:add', '--type', '1', '--image', '/uploads/seed/banner.png'],
+      (seen) => expect(seen).toEqual(['http://localhost:80/uploads/seed/banner.png']),
+    ],
+    [
+      'the notices',
+      async () => (await t.post('/notice/notice/getNotice')).data.map((n) => n.title),
+      () => ['notice:add', '--title', '今日上新'],
+      (seen) => expect(seen).toEqual(['今日上新']),
+    ],
+    [
+      'the specials',
+      async () => (await t.post('/special/getList')).data.list.map((s) => s.special_name),
+      () => ['special:set', '--id', String(specialId), '--name', '热卖'],
+      (seen) => expect(seen).toEqual(['热卖']),
+    ],
+    [
+      'the categories',
+      async () => (await t.post('/goods/goods/getCategory')).data.categoryList.map((c) => c.name),
+      () => ['category:set', '--id', String(categoryId), '--name', '厨房电器'],
+      (seen) => expect(seen).toEqual(['厨房电器']),
+    ],
+    [
+      'the brands',
+      async () => (await t.post('/brand/getBrand')).data.categoryList.map((b) => b.name),
+      () => ['brand:add', '--name', '小熊'],
+      (seen) => expect(seen).toEqual(['小熊']),
+    ],
+    [
+      "the store's texts",
+      async () => (await t.post('/index/getShareInfo')).data.title,
+      () => ['store:set', '--key', 'share_title', '--value', '一起拼'],
+      (seen) => expect(seen).toBe('一起拼'),
+    ],
+    [
+      'the after-sales agreement',
+      async () => (await t.post('/index/prompt')).data,
+      () => ['store:set', '--key', 'after_sales_agreement', '--value', '<p>七天无理由</p>'],
+      (seen) => expect(seen).toBe('<p>七天无理由</p>'),
+    ],
+    [
+      "a special's goods (a kept whole answer)",
+      async () => names((await t.post('/special/goodsList', { special_id: specialId })).data.list.data),
+      () => ['special:goods', '--special', String(specialId), '--goods', String(goodsId)],
+      (seen) => expect(seen).toEqual(['电水壶']),
+    ],
+    [
+      'the best sellers',
+      async () => names((await t.post('/special/getSpecialHotGoods')).data.list.data),
+      () => ['goods:list', '--list', 'hot', '--goods', String(goodsId)],
+      (seen) => expect(seen).toEqual(['电水壶']),
+    ],
+    [
+      "a category's shelf",
+      async () => names((await t.post('/goods/category/getCategoryGoodsList', { type_id: categoryId })).data.list.data),
+      () => ['goods:set', '--id', String(goodsId), '--category', String(categoryId)],
+      (seen) => expect(seen).toEqual(['电水壶']),
+    ],
+    [
+      "a goods card's price",
+      async () => (await t.post('/goods/category/getCategoryGoodsList', { type_id: 0 })).data.list.data.map((g) => g.goods_min_price),
+      () => ['goods:sku', '--goods', String(goodsId), '--group-price', '49.00'],
+      (seen) => expect(seen).toEqual(['49.00']),
+    ],
+    [
+      'every list of a goods taken off the shelves',
+      async () => names((await t.post('/special/goodsList', { special_id: specialId })).data.list.data),
+      () => ['goods:set', '--id', String(goodsId), '--off-sale'],
+      (seen) => expect(seen).toEqual([]),
+    ],
+  ];
+
+  it.each(cases)('answers %s from memory until the operator changes them', async (_name, read, change, shows) => {
+    const before = await read();
+    const kept = await revision();
+    expect(await read()).toEqual(before);
+    expect(await revision()).toBe(kept);
+
+    await admin(...change());
+    expect(await revision()).toBeGreaterThan(kept);
+    shows(await read());
+  });
+});
+
+describe('stock', () => {
+  it('is never kept: an order takes it, the next goods detail shows it, and no cache is dropped', async () => {
+    const { goodsId: shirtId, skuKeys } = await makeGoods(t, shirt(5));
+    const stock = async () => (await t.post('/goods/getGoodsDetails', { goods_id: shirtId })).data.detail.spec.map((s) => s.stock_num);
+    expect(await stock()).toEqual([5, 5]);
+    const kept = await revision();
+
+    const m = await buyer(t);
+    await order(t, m.token, { goods_id: shirtId, goods_sku_id: skuKeys[1]!, goods_num: 2, pay_type: 3 });
+    expect(await stock()).toEqual([5, 3]);
+    expect(await revision()).toBe(kept);
+  });
+});
