@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 const contract = fileURLToPath(new URL('./contract/index.ts', import.meta.url));
+/** The app's version name, as the app build sets it (app/vite.config.ts). */
+const appVersion = (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /** The server tests run on SQLite, and once more on PostgreSQL when TEST_DATABASE_URL names one. */
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -24,6 +27,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
+        define: { __APP_VERSION__: JSON.stringify(appVersion) },
         resolve: { alias: { '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract': contract, '@': appSrc } },
         test: {
           name: 'app',

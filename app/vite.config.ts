@@ -1,7 +1,8 @@
 /**
  * The app build: root app/, entry h5.html, served under /h5/, output app/dist.
  * Every screen is its own chunk (the route table imports them lazily). Style
- * sizes are px on the 375-px-wide design, built into vw (postcss-units.ts).
+ * sizes are px on the 375-px-wide design, built into design px that follow
+ * the phone's width or the app's column (postcss-units.ts).
  * The dev server hands every path outside /h5/ to the store server.
  */
 import { defineConfig, type Plugin } from 'vite';
@@ -10,9 +11,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { pxToViewport } from './postcss-units.js';
+import { pxToDesignPx } from './postcss-units.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/** The app's version name: the package's version, built into the app as `__APP_VERSION__`. */
+const APP_VERSION = (JSON.parse(fs.readFileSync(here('../package.json'), 'utf8')) as { version: string }).version;
 
 /**
  * Writes a gzip copy beside every text asset worth compressing, from the files
@@ -38,8 +42,9 @@ export default defineConfig({
   root: here('.'),
   base: '/h5/',
   plugins: [vue(), gzipCopies()],
-  // the app's styles are px on the 375-px-wide design, turned into vw
-  css: { postcss: { plugins: [pxToViewport()] } },
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
+  // the app's styles are px on the 375-px-wide design, turned into design px (postcss-units.ts)
+  css: { postcss: { plugins: [pxToDesignPx()] } },
   resolve: {
     // '@contract/codes' (no validation library) is the one part of the contract the bundle takes values from
     alias: { '@contract/codes': here('../contract/codes.ts'), '@contract': here('../contract/index.ts'), '@': here('./src') },

@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- server|app|load|orders|groups|layers ...]`: the reports, all by default.
+ * `npm run bench [-- server|app|load|orders|groups|layers|team ...]`: the reports, all by default.
  * Each measures and prints; none fails on speed.
  */
 import { appSize } from './app-size';
@@ -8,8 +8,9 @@ import { speedLayers } from './layers';
 import { homeLoad } from './load';
 import { orderThroughput } from './orders';
 import { serverThroughput } from './server';
+import { teamFigures } from './team';
 
-const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput, groups: groupThroughput, layers: speedLayers };
+const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput, groups: groupThroughput, layers: speedLayers, team: teamFigures };
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(name in parts));

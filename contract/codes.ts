@@ -74,3 +74,9 @@ export const CERTIFICATION = { pending: 10, approved: 20, refused: 30, none: 40 
  * refunds to it, 5 income (commission, the store's adjustments); 0 anything else.
  */
 export const MOVEMENT_TYPES = { recharge: 1, withdrawal: 2, redPacket: 3, payment: 4, income: 5, other: 0 } as const;
+
+/**
+ * An update link the app downloads and installs as a package: it ends ".apk" or
+ * ".wgt" in lower case (any other link, "…/app.APK" too, is opened in the browser).
+ */
+export const isPackageLink = (url: string): boolean => /\.(apk|wgt)$/.test(url);

@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import type { Endpoint, Method } from './endpoint';
 import { addressesContract } from './addresses';
 import { aftersalesContract } from './aftersales';
+import { appContract } from './app';
 import { catalogueContract } from './catalogue';
 import { goodsContract } from './goods';
 import { groupsContract } from './groups';
@@ -14,6 +15,7 @@ import { membersContract } from './members';
 import { messagesContract } from './messages';
 import { ordersContract } from './orders';
 import { paymentsContract } from './payments';
+import { securityContract } from './security';
 import { signinContract } from './signin';
 import { smsContract } from './sms';
 import { storefrontContract } from './storefront';
@@ -36,6 +38,10 @@ export const contract = {
   ...aftersalesContract,
   ...teamContract,
   ...messagesContract,
+  ...securityContract,
+  ...appContract,
+  ...walletContract,
+  ...identityContract,
 } as const satisfies Record<string, Endpoint>;
 
 export type Contract = typeof contract;

@@ -1,8 +1,6 @@
 /** The goods detail: choosing a SKU, and the share poster with its QR code. */
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import type { DataOf } from '../contract/index';
-import { APP, dataOf, expect, test } from './fixtures';
+import { APP, dataOf, expect, posterQr, test } from './fixtures';
 
 type Detail = DataOf<'/goods/getGoodsDetails'>;
 
@@ -41,16 +39,8 @@ test('a logged-in member gets the finished poster whose QR code opens this goods
   await expect(poster).toBeVisible();
   await expect(page.getByText('保存到手机', { exact: true })).toBeVisible();
 
-  const src = (await poster.getAttribute('src'))!;
-  const base64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, src);
-  const png = PNG.sync.read(Buffer.from(base64, 'base64'));
+  const { width, text } = await posterQr(page, poster);
   // exported at width 220 × the device pixel ratio 2
-  expect(png.width).toBe(440);
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  expect(code?.data).toMatch(new RegExp(`/h5/h5\\.html#/pages/classify/shopdetail\\?id=${goodsId}&member_id=${memberId}$`));
+  expect(width).toBe(440);
+  expect(text).toMatch(new RegExp(`/h5/h5\\.html#/pages/classify/shopdetail\\?id=${goodsId}&member_id=${memberId}$`));
 });

@@ -8,16 +8,9 @@
  * and finds the order under "待评价".
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { systemClock } from '../server/src/clock';
 import type { Db } from '../server/src/db/index';
-import { transaction } from '../server/src/db/index';
-import { commands } from '../server/src/admin/commands';
-import type { AdminArgs } from '../server/src/admin/command';
-import { hashPassword } from '../server/src/modules/members/passwords';
-import { setPayPassword } from '../server/src/modules/members/members.repository';
-import { dbTime } from '../server/src/time';
 import type { TestStore } from '../scripts/test-store';
-import { APP, chosenTab, expect, shownScreen, tapKeys, test } from './fixtures';
+import { admin, APP, chosenTab, expect, givePayPassword, shownScreen, tapKeys, test } from './fixtures';
 
 const GOODS = '手机快充数据线';
 const PASSWORD = 'group123456';
@@ -28,13 +21,6 @@ interface Member {
   name: string;
   token: string;
   page: Page;
-}
-
-/** Runs an operator command as `npm run admin` would. */
-async function admin(store: TestStore, name: string, args: AdminArgs): Promise<unknown> {
-  const command = commands[name];
-  if (!command) throw new Error(`no admin command ${name}`);
-  return (await command.run(args, { db: store.db(), config: store.config, clock: systemClock })).data;
 }
 
 async function call<T>(page: Page, url: string, path: string, fields: object = {}, token = ''): Promise<T> {
@@ -120,8 +106,7 @@ test('three members fill a round, one is picked, shipped and receives; the other
   // 3. The balance, behind the pay password: this payment fills the round.
   await admin(store, 'balance:credit', { member: bal.name, amount: '100.00', reason: 'e2e group buy' });
   const balId = (await admin(store, 'member:show', { name: bal.name })) as { id: number };
-  const hash = await hashPassword(PAY_PASSWORD);
-  await transaction(store.db(), (trx) => setPayPassword(trx, balId.id, hash, dbTime(new Date())));
+  await givePayPassword(store.db(), balId.id, PAY_PASSWORD);
   await joinFromDetail(bal, url, goodsId);
   await bal.page.getByText('余额支付', { exact: true }).tap();
   await confirmNotice(bal.page);

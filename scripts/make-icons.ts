@@ -3,117 +3,43 @@
  * (plain #323232 and selected #F5492D line drawings), the notice-line
  * picture, the empty-list picture, the personal centre's order icons and
  * default avatar, and the header pictures (personal centre, login screen,
- * login prompt, group-buy tab) and the local life picture.
+ * login prompt, group-buy tab) and the local life picture; and into app/public
+ * the app's own icon: the favicon and the home-screen icons of the web
+ * manifest (app/public/manifest.webmanifest).
  * Run: npx tsx scripts/make-icons.ts
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
-
-type Rgb = [number, number, number];
-/** A layer's colour: one colour, or one per pixel (gradients). */
-type Paint = Rgb | ((x: number, y: number) => Rgb);
-/** Coverage of a pixel centre by a shape, 0 to 1. */
-type Shape = (x: number, y: number) => number;
-/** Distance from a point to a figure's outline (or, for filled figures, signed: < 0 inside). */
-type Distance = (x: number, y: number) => number;
+import {
+  box,
+  diagonal,
+  disc,
+  drawPng,
+  everywhere,
+  faint,
+  figure,
+  fill,
+  outline,
+  polyline,
+  ring,
+  segment,
+  stroke,
+  type Layer,
+  type Paint,
+  type Rgb,
+  type Shape,
+} from '../server/src/db/seed/drawing';
 
 const OUT = fileURLToPath(new URL('../app/src/static/images/', import.meta.url));
+const PUBLIC = fileURLToPath(new URL('../app/public/', import.meta.url));
 const GREY: Rgb = [0x32, 0x32, 0x32];
 const RED: Rgb = [0xf5, 0x49, 0x2d];
 
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
-
-function segment(ax: number, ay: number, bx: number, by: number): Distance {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const len2 = dx * dx + dy * dy;
-  return (x, y) => {
-    const t = len2 === 0 ? 0 : clamp01(((x - ax) * dx + (y - ay) * dy) / len2);
-    return Math.hypot(x - ax - t * dx, y - ay - t * dy);
-  };
-}
-
-function polyline(...pts: [number, number][]): Distance {
-  const parts = pts.slice(1).map((b, i) => {
-    const a = pts[i] ?? b;
-    return segment(a[0], a[1], b[0], b[1]);
-  });
-  return (x, y) => Math.min(...parts.map((d) => d(x, y)));
-}
-
-/** A circle's outline; with `upper`, only the half above the centre. */
-function ring(cx: number, cy: number, r: number, upper = false): Distance {
-  return (x, y) => {
-    if (!upper || y <= cy) return Math.abs(Math.hypot(x - cx, y - cy) - r);
-    return Math.min(Math.hypot(x - cx + r, y - cy), Math.hypot(x - cx - r, y - cy));
-  };
-}
-
-/** Signed distance to a rounded box (x0,y0)-(x1,y1) with corner radius r. */
-function box(x0: number, y0: number, x1: number, y1: number, r: number): Distance {
-  const cx = (x0 + x1) / 2;
-  const cy = (y0 + y1) / 2;
-  const hx = (x1 - x0) / 2 - r;
-  const hy = (y1 - y0) / 2 - r;
-  return (x, y) => {
-    const qx = Math.abs(x - cx) - hx;
-    const qy = Math.abs(y - cy) - hy;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-}
-
-/** The whole picture. */
-const everywhere: Shape = () => 1;
-/** A shape at a fraction of its coverage (a see-through wash). */
-const faint =
-  (shape: Shape, alpha: number): Shape =>
-  (x, y) =>
-    shape(x, y) * alpha;
-const disc = (cx: number, cy: number, r: number): Distance => (x, y) => Math.hypot(x - cx, y - cy) - r;
-/** A colour running from `from` at the top-left corner to `to` at the bottom-right one. */
-function diagonal(width: number, height: number, from: Rgb, to: Rgb): Paint {
-  return (x, y) => {
-    const t = clamp01((x / width + y / height) / 2);
-    return [0, 1, 2].map((i) => from[i]! + (to[i]! - from[i]!) * t) as Rgb;
-  };
-}
-
-const stroke =
-  (d: Distance, width: number): Shape =>
-  (x, y) =>
-    clamp01(width / 2 - d(x, y) + 0.5);
-const outline = (d: Distance, width: number): Shape => stroke((x, y) => Math.abs(d(x, y)), width);
-const fill =
-  (d: Distance): Shape =>
-  (x, y) =>
-    clamp01(0.5 - d(x, y));
+/** A shape of a coverage function of its own, anywhere on the picture. */
+const coverage = (cover: (x: number, y: number) => number): Shape => ({ cover, box: [-Infinity, -Infinity, Infinity, Infinity] });
 
 function draw(name: string, width: number, height: number, layers: [Paint, Shape[]][]): void {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      let [r, g, b, a] = [0, 0, 0, 0];
-      for (const [paint, shapes] of layers) {
-        const c = Math.max(...shapes.map((s) => s(x + 0.5, y + 0.5)));
-        const color = typeof paint === 'function' ? paint(x + 0.5, y + 0.5) : paint;
-        // "over" compositing of this layer onto what is below
-        const na = c + a * (1 - c);
-        if (na > 0) {
-          r = (color[0] * c + r * a * (1 - c)) / na;
-          g = (color[1] * c + g * a * (1 - c)) / na;
-          b = (color[2] * c + b * a * (1 - c)) / na;
-        }
-        a = na;
-      }
-      png.data[i] = Math.round(r);
-      png.data[i + 1] = Math.round(g);
-      png.data[i + 2] = Math.round(b);
-      png.data[i + 3] = Math.round(a * 255);
-    }
-  }
-  writeFileSync(OUT + name, PNG.sync.write(png));
+  writeFileSync(OUT + name, drawPng(width, height, layers.map(([paint, shapes]): Layer => [paint, ...shapes]), true));
 }
 
 const W = 5; // line width of the tab icons
@@ -127,7 +53,7 @@ const tabIcons: Record<string, Shape[]> = {
   // four tiles, one of them round
   fenlei: [
     outline(box(15, 15, 37, 37, 4), W),
-    outline((x, y) => Math.hypot(x - 55, y - 26) - 11, W),
+    outline(disc(55, 26, 11), W),
     outline(box(15, 44, 37, 66, 4), W),
     outline(box(44, 44, 66, 66, 4), W),
   ],
@@ -148,12 +74,14 @@ draw('notice.png', 72, 72, [
     RED,
     [
       fill(box(10, 27, 24, 45, 2)),
-      fill((x, y) => {
-        // the horn: a trapezoid from x 22 to 44, half height 9 at the mouthpiece, 19 at the bell
-        if (x < 22 || x > 44) return Math.min(Math.abs(x - 22), Math.abs(x - 44)) + 1;
-        const half = 9 + ((x - 22) / 22) * 10;
-        return Math.abs(y - 36) - half;
-      }),
+      fill(
+        figure((x, y) => {
+          // the horn: a trapezoid from x 22 to 44, half height 9 at the mouthpiece, 19 at the bell
+          if (x < 22 || x > 44) return Math.min(Math.abs(x - 22), Math.abs(x - 44)) + 1;
+          const half = 9 + ((x - 22) / 22) * 10;
+          return Math.abs(y - 36) - half;
+        }),
+      ),
       stroke(polyline([52, 28], [56, 36], [52, 44]), 4),
       stroke(polyline([59, 21], [65, 36], [59, 51]), 4),
       stroke(polyline([17, 45], [20, 58], [27, 58]), 4),
@@ -165,7 +93,7 @@ draw('notice.png', 72, 72, [
 const PALE: Rgb = [0xf2, 0xf2, 0xf2];
 const LINE: Rgb = [0xc8, 0xc8, 0xc8];
 draw('noimg.png', 300, 300, [
-  [PALE, [fill((x, y) => Math.hypot(x - 150, y - 150) - 130)]],
+  [PALE, [fill(disc(150, 150, 130))]],
   [
     LINE,
     [
@@ -211,7 +139,7 @@ const orderIcons: Record<string, Shape[]> = {
   'order-evaluate': [stroke(polyline([8, 10], [40, 10], [40, 32], [22, 32], [14, 39], [14, 32], [8, 32], [8, 10]), R), stroke(segment(16, 19, 32, 19), R), stroke(segment(16, 25, 27, 25), R)],
   // returns and exchanges: a turning arrow
   'order-return': [
-    stroke((x, y) => (x > 24 && y < 24 ? 99 : Math.abs(Math.hypot(x - 24, y - 24) - 14)), R),
+    stroke(figure((x, y) => (x > 24 && y < 24 ? 99 : Math.abs(Math.hypot(x - 24, y - 24) - 14))), R),
     stroke(polyline([30, 6], [24, 10], [30, 15]), R),
   ],
   // to pay: a wallet
@@ -222,7 +150,7 @@ for (const [name, shapes] of Object.entries(orderIcons)) draw(`${name}.png`, 48,
 // The default avatar: a pale person on a light disc.
 draw('avatar.png', 120, 120, [
   [PALE, [fill(disc(60, 60, 60))]],
-  [LINE, [fill(disc(60, 47, 21)), (x, y) => (Math.hypot(x - 60, y - 60) > 59 ? 0 : fill(disc(60, 112, 38))(x, y))]],
+  [LINE, [fill(disc(60, 47, 21)), coverage((x, y) => (Math.hypot(x - 60, y - 60) > 59 ? 0 : fill(disc(60, 112, 38)).cover(x, y)))]],
 ]);
 
 // The head of the personal centre: one picture behind the title bar and the
@@ -236,7 +164,7 @@ draw('personal-bg.png', 375, 260, [
 draw('login-head.png', 240, 240, [
   [WHITE, [fill(disc(120, 120, 118))]],
   [RED, bag(120, 126, 104, 10)],
-  [WHITE, [stroke((x, y) => (y < 126 ? 99 : Math.abs(Math.hypot(x - 120, y - 118) - 24)), 8)]],
+  [WHITE, [stroke(figure((x, y) => (y < 126 ? 99 : Math.abs(Math.hypot(x - 120, y - 118) - 24))), 8)]],
 ]);
 
 // The login prompt's header picture: a white bag among pale confetti on red.
@@ -244,7 +172,7 @@ draw('login-modal.png', 540, 200, [
   [diagonal(540, 200, RED, ORANGE), [everywhere]],
   [WHITE, [faint(fill(disc(70, 40, 16)), 0.25), faint(fill(disc(470, 150, 22)), 0.2), faint(fill(disc(420, 36, 9)), 0.3), faint(fill(disc(120, 160, 10)), 0.3)]],
   [WHITE, bag(270, 104, 100, 9)],
-  [RED, [stroke((x, y) => (y < 112 ? 99 : Math.abs(Math.hypot(x - 270, y - 104) - 22)), 8)]],
+  [RED, [stroke(figure((x, y) => (y < 112 ? 99 : Math.abs(Math.hypot(x - 270, y - 104) - 22))), 8)]],
 ]);
 
 // The group-buy tab's header: three people and a red packet on red.
@@ -267,11 +195,55 @@ draw('local.png', 300, 300, [
   [
     RED,
     [
-      (x, y) => (y < 128 || y > 156 || x < 72 || x > 228 ? 0 : Math.floor((x - 72) / 26) % 2 === 0 ? 1 : 0),
+      coverage((x, y) => (y < 128 || y > 156 || x < 72 || x > 228 ? 0 : Math.floor((x - 72) / 26) % 2 === 0 ? 1 : 0)),
       // the pin: a disc over a point
-      fill((x, y) => Math.min(Math.hypot(x - 150, y - 78) - 24, y < 78 ? 99 : Math.max(Math.abs(x - 150) - (112 - y) * 0.75, 78 - y, y - 112))),
+      fill(figure((x, y) => Math.min(Math.hypot(x - 150, y - 78) - 24, y < 78 ? 99 : Math.max(Math.abs(x - 150) - (112 - y) * 0.75, 78 - y, y - 112)))),
     ],
   ],
   [WHITE, [fill(disc(150, 78, 9))]],
-  [[0xff, 0xb0, 0xa0], [(x, y) => (y < 128 || y > 156 || x < 72 || x > 228 ? 0 : Math.floor((x - 72) / 26) % 2 === 1 ? 1 : 0)]],
+  [[0xff, 0xb0, 0xa0], [coverage((x, y) => (y < 128 || y > 156 || x < 72 || x > 228 ? 0 : Math.floor((x - 72) / 26) % 2 === 1 ? 1 : 0))]],
 ]);
+
+// The app's icon: the store's white bag, smiling, on its red. The plain one has
+// rounded corners on a see-through ground; the full-bleed one (home screens
+// that cut their own shape) keeps the bag inside the middle 80 per cent.
+function appIcon(size: number, fullBleed: boolean): Layer[] {
+  const k = size / 100;
+  const ground = fullBleed ? box(0, 0, size, size) : box(3 * k, 3 * k, 97 * k, 97 * k, 22 * k);
+  const w = (fullBleed ? 44 : 56) * k;
+  const cx = size / 2;
+  const cy = size * 0.54;
+  const smileY = cy - w * 0.08;
+  return [
+    [diagonal(size, size, RED, ORANGE), fill(ground)],
+    [WHITE, ...bag(cx, cy, w, w * 0.09)],
+    [RED, stroke(figure((x, y) => (y < smileY + w * 0.08 ? 99 : Math.abs(Math.hypot(x - cx, y - smileY) - w * 0.22)), [cx - w, smileY, cx + w, cy + w]), w * 0.08)],
+  ];
+}
+
+const iconPng = (size: number, fullBleed = false) => drawPng(size, size, appIcon(size, fullBleed), true);
+
+/** An .ico holding PNG pictures (what every browser reads as a favicon). */
+function ico(pictures: { size: number; png: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pictures.length);
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(pictures.length, 4);
+  let offset = head.length;
+  pictures.forEach(({ size, png }, i) => {
+    const e = 6 + 16 * i;
+    head.writeUInt8(size >= 256 ? 0 : size, e);
+    head.writeUInt8(size >= 256 ? 0 : size, e + 1);
+    head.writeUInt16LE(1, e + 4); // colour planes
+    head.writeUInt16LE(32, e + 6); // bits per pixel
+    head.writeUInt32LE(png.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...pictures.map((p) => p.png)]);
+}
+
+writeFileSync(PUBLIC + 'favicon.ico', ico([16, 32, 48].map((size) => ({ size, png: iconPng(size) }))));
+writeFileSync(PUBLIC + 'icon-192.png', iconPng(192));
+writeFileSync(PUBLIC + 'icon-512.png', iconPng(512));
+writeFileSync(PUBLIC + 'icon-maskable-512.png', iconPng(512, true));
+writeFileSync(PUBLIC + 'apple-touch-icon.png', iconPng(180, true));

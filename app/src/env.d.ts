@@ -1,5 +1,8 @@
 /// <reference types="vite/client" />
 
+/** The app's version name (the package's version), set by the build. */
+declare const __APP_VERSION__: string;
+
 interface ImportMetaEnv {
   /** The server's base URL; the origin the app is served from when unset. */
   readonly VITE_URL?: string;

@@ -33,7 +33,9 @@
  * contract does not allow. `modalAnswers` and `imagePicks` script the
  * member's choices; `advance(ms)` moves the clock and runs timers due.
  * Records: `calls`, `navs`, `toasts`, `modals`, `requests`, `uploads`,
- * `webViews`, `stored`, `loading`, `counts`.
+ * `webViews`, `stored`, `loading`, `counts`. `update` holds the installed
+ * app (`appInfo`), the downloads started (play their state changes with
+ * `change`), the installer's and the browser's scripts and records.
  *
  * The screen sits on the fake's navigation stack at its own route (taken from
  * its file; pass `{ route }` for another), so `fake.nav.navigateBack()` from a

@@ -22,6 +22,7 @@ import { paymentsRoutes } from './modules/payments/payments.routes';
 import { registerWechatSandbox } from './modules/members/wechat';
 import { smsRoutes } from './modules/sms/sms.routes';
 import { uploadsRoutes } from './modules/uploads/uploads.routes';
+import { walletRoutes } from './modules/wallet/wallet.routes';
 import { wireModules } from './wiring';
 
 export interface AppOptions {
@@ -35,7 +36,7 @@ export interface AppOptions {
 }
 
 export function allHandlers(): Handlers {
-  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, aftersalesRoutes, paymentsRoutes, groupsRoutes);
+  return mergeHandlers(membersRoutes, smsRoutes, uploadsRoutes, catalogueRoutes, ordersRoutes, aftersalesRoutes, paymentsRoutes, groupsRoutes, walletRoutes);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -41,6 +41,11 @@ export interface Config {
   /** The payment sandbox's signing key (its cashier links and confirms are signed with it). */
   sandboxPayKey: string;
   /**
+   * The key that encrypts the members' ID numbers (32 bytes as 64 hex digits or base64);
+   * when empty, a key file made in `dataDir` on first use holds it.
+   */
+  dataKey: string;
+  /**
    * Which proxies' X-Forwarded-* headers to believe for the client's address
    * (the per-address limits) and the request's origin: off (false), every
    * proxy (true), or a list of proxy addresses/CIDRs.
@@ -124,6 +129,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
     },
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'mivelta-sandbox-pay-key'),
+    dataKey: text(env, 'DATA_KEY'),
     trustProxy: trustProxy(env),
     tracking: tracking(env),
   };

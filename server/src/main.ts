@@ -13,6 +13,7 @@ import { seedDemo, type SeedReport } from './db/seed/index';
 import { missingHandlers } from './http/routes';
 import { groupJobs } from './jobs/groups';
 import { jobs, startJobs } from './jobs/jobs';
+import { ensureDataKey } from './modules/members/members.api';
 
 async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   if (config.seed !== 'demo') return null;
@@ -27,6 +28,8 @@ async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
 export async function startServer(config: Config): Promise<FastifyInstance> {
   const db = openDatabase(config);
   await migrateToLatest(db);
+  // the key of the members' ID numbers: the key file is made now when DATA_KEY is not set
+  await ensureDataKey(db, config);
   const seeded = await seedIfEmpty(db, config);
 
   const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });

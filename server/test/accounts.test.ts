@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transaction } from '../src/db/index';
+import { book, memberExpected, storeAccount } from '../src/modules/wallet/wallet.api';
 import { makeTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -13,7 +15,19 @@ describe('the account queries', () => {
     const { id, token } = await t.login('Alice', { phone: '13800138000', nickname: '小爱' });
     await t.login('fan1', { inviterId: id });
     await t.login('fan2', { inviterId: id });
-    await t.db.updateTable('members').set({ balance_fen: 1230, red_balance_fen: 5, distribution_fen: 100000 }).where('id', '=', id).execute();
+    await t.db.updateTable('members').set({ balance_fen: 1230, red_balance_fen: 5 }).where('id', '=', id).execute();
+    // the expected share income is the member's `expected` ledger account
+    await transaction(t.db, (trx) =>
+      book(trx, {
+        event_type: 'test_commission',
+        event_id: id,
+        at: t.clock.now(),
+        lines: [
+          { account: memberExpected(id), amount_fen: 100000 },
+          { account: storeAccount('commission'), amount_fen: -100000 },
+        ],
+      }),
+    );
 
     const res = await t.post('/member/member/getMemberDetails', {}, token);
     expect(res).toMatchObject({

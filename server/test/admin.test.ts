@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/cli';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { NotAStoreDatabase, openStoreDatabase, runAdmin } from '../src/admin/cli';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/index';
+import { migrateToLatest } from '../src/db/migrate';
 import { checkPassword } from '../src/modules/members/passwords';
 import { makeTestApp, type TestApp } from './harness';
 
@@ -31,7 +39,8 @@ describe('npm run admin', () => {
   it('makes a member with a hashed password and prints its id', async () => {
     const { code, out } = await admin('member:create', '--name', 'Operator', '--phone', '13700000000', '--password', 'pw-123456');
     expect(code).toBe(0);
-    const m = await t.db.selectFrom('members').selectAll().where('id', '=', Number(out)).executeTakeFirstOrThrow();
+    const id = Number(/^member (\d+) created: Operator, phone 13700000000, with a login password$/.exec(out)?.[1]);
+    const m = await t.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(m).toMatchObject({ user_name: 'Operator', phone: '13700000000' });
     expect(m.login_pwd_hash).not.toContain('pw-123456');
     expect(await checkPassword('pw-123456', m.login_pwd_hash)).toBe(true);
@@ -53,5 +62,66 @@ describe('npm run admin', () => {
     const { code, out } = await admin(...argv);
     expect(code).toBe(exit);
     expect(out).toContain(text);
+  });
+});
+
+describe('what a change prints', () => {
+  it('names what each change changed', async () => {
+    const json = JSON.stringify({ name: '水杯', images: ['/uploads/seed/cup.png'], skus: [{ price: '9.90', line_price: '19.90', stock: 5 }] });
+    const goods = await admin('goods:add', '--json', json);
+    expect(goods.out).toMatch(/^goods (\d+) added: 水杯, 1 SKU\(s\), 1 picture\(s\)$/);
+    const goodsId = /^goods (\d+)/.exec(goods.out)![1]!;
+    const added = await admin('special:add', '--name', '夏日 上新', '--sort', '2');
+    expect(added.out).toMatch(/^special (\d+) added: name "夏日 上新", sort 2$/);
+    const special = /^special (\d+)/.exec(added.out)![1]!;
+    const cases: [string[], string][] = [
+      [['goods:set', '--id', goodsId, '--name', '保温杯', '--off-sale'], `goods ${goodsId} changed: name 保温杯, off-sale`],
+      [['goods:sku', '--goods', goodsId, '--stock', '12', '--price', '8.80'], `goods ${goodsId} SKU (its only one) changed: stock 12, price 8.80`],
+      [['special:goods', '--special', special, '--goods', goodsId, '--sort', '3'], `goods ${goodsId} in special ${special} at sort 3`],
+      [['special:show', '--id', special, '--hide'], `special ${special} hidden`],
+      [['store:set', '--key', 'share_title', '--value', '一起拼'], 'share_title: (not set) → "一起拼"'],
+      [['store:set', '--key', 'share_title', '--value', '拼着买'], 'share_title: "一起拼" → "拼着买"'],
+    ];
+    for (const [argv, text] of cases) expect(await admin(...argv)).toEqual({ code: 0, out: text });
+  });
+});
+
+describe("the store's database", () => {
+  const configIn = (dir: string) => loadConfig({ DATA_DIR: dir, DATABASE_URL: '' });
+
+  it('refuses a database the store never made, naming where it looked and making nothing', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-admin-')), 'data');
+    const file = path.join(dir, 'mivelta.sqlite');
+    await expect(openStoreDatabase(configIn(dir))).rejects.toBeInstanceOf(NotAStoreDatabase);
+    await expect(openStoreDatabase(configIn(dir))).rejects.toThrow(`no store database at ${file}`);
+    expect(fs.existsSync(dir)).toBe(false);
+
+    // a file that is no store's: an empty database
+    fs.mkdirSync(dir);
+    new SQLite(file).close();
+    await expect(openStoreDatabase(configIn(dir))).rejects.toThrow(`no store database at ${file}`);
+
+    const store = openDatabase(configIn(dir));
+    await migrateToLatest(store);
+    await store.destroy();
+    const db = await openStoreDatabase(configIn(dir));
+    const lines: string[] = [];
+    expect(await runAdmin(['sms'], { db, config: configIn(dir), clock: t.clock }, (s) => lines.push(s))).toBe(0);
+    expect(lines).toEqual(['(no SMS sent yet)']);
+    await db.destroy();
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)('refuses a PostgreSQL schema without the migrations, naming the database but not its password', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const schema = `admin_${Date.now().toString(36)}`;
+    const config = loadConfig({ DATABASE_URL: url });
+    const refused = openStoreDatabase(config, { pgSchema: schema });
+    await expect(refused).rejects.toThrow('no store database at PostgreSQL');
+    const message = await refused.catch((e: Error) => e.message);
+    const password = new URL(url).password;
+    if (password) expect(message).not.toContain(password);
+    const cleanup = openDatabase(config);
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleanup);
+    await cleanup.destroy();
   });
 });

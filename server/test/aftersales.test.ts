@@ -236,8 +236,8 @@ describe('refunds', () => {
     const cancelled = await paidOrder(t);
     expect((await t.post('/order/cancel', { order_id: cancelled.orderId }, cancelled.m.token)).code).toBe(1);
     expect(heard).toEqual([
-      { orderId: o.orderId, memberId: o.m.id, amountFen: 1730, refundKey: `aftersales:${o.orderId}` },
-      { orderId: cancelled.orderId, memberId: cancelled.m.id, amountFen: 1730, refundKey: `cancel:${cancelled.orderId}` },
+      { orderId: o.orderId, memberId: o.m.id, amountFen: 1730, refundKey: `aftersales:${o.orderId}`, refundedAt: expect.any(String) },
+      { orderId: cancelled.orderId, memberId: cancelled.m.id, amountFen: 1730, refundKey: `cancel:${cancelled.orderId}`, refundedAt: expect.any(String) },
     ]);
   });
 

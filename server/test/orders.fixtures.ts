@@ -41,10 +41,10 @@ export const stockOf = async (t: TestApp, skuId: number) =>
 
 let nextBuyer = 1;
 
-/** A member with a bound phone, a pay password and (unless told) a default delivery address. */
-export async function buyer(t: TestApp, options: { address?: boolean; balanceFen?: number } = {}) {
+/** A member with a bound phone, a pay password and (unless told) a default delivery address; invited by `inviterId` when given. */
+export async function buyer(t: TestApp, options: { address?: boolean; balanceFen?: number; inviterId?: number } = {}) {
   const n = nextBuyer++;
-  const m = await t.login(`buyer${n}`, { phone: `137${String(n).padStart(8, '0')}` });
+  const m = await t.login(`buyer${n}`, { phone: `137${String(n).padStart(8, '0')}`, inviterId: options.inviterId ?? null });
   await t.db.updateTable('members').set({ pay_pwd_hash: await hashPassword(PAY_PWD) }).where('id', '=', m.id).execute();
   if (options.address ?? true) {
     const res = await t.post(

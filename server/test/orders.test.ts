@@ -210,8 +210,9 @@ describe('the order list and the member record', () => {
     await payByProvider(t, toShip.tradeNo);
     const cancelled = await order(t, m.token, { goods_id: goodsId, goods_sku_id: sku });
     await t.post('/order/cancel', { order_id: cancelled.orderId }, m.token);
-    // a group-buy goods' order is not a store order
-    await order(t, m.token, { goods_id: group.goodsId }, '/order/order/buyNow');
+    // a paid order of a group-buy goods is a group order (its tabs start at payment), not a store order
+    const grouped = await order(t, m.token, { goods_id: group.goodsId }, '/order/order/buyNow');
+    await payByProvider(t, grouped.tradeNo);
 
     const tab = async (dataType: string) =>
       ((await t.post('/order/shopLists', { dataType }, m.token)).data.list as { order_id: number }[]).map((o) => o.order_id);
@@ -235,5 +236,37 @@ describe('the order list and the member record', () => {
       goods: [{ goods_id: goodsId, goods_name: 'T恤', goods_attr: 'S', goods_price: '12.30', total_num: 1, total_price: '12.30', image: { file_path: expect.stringMatching(/shirt\.png$/) } }],
     });
     expect((await t.post('/member/member/getMemberDetails', {}, m.token)).data).toMatchObject({ shop_all: 2 });
+  });
+
+  it('lists every unpaid order under "待付款", group-buy goods too, and each in one list only', async () => {
+    const group = await makeGoods(t, kettle());
+    const m = await buyer(t);
+    // the cashier of each was left: one at the normal price, one at the group price
+    const normalPrice = await order(t, m.token, { goods_id: group.goodsId, pay_type: 3 });
+    const groupPrice = await order(t, m.token, { goods_id: group.goodsId, pay_type: 3 }, '/order/order/buyNow');
+    const store = async (dataType: string) =>
+      ((await t.post('/order/shopLists', { dataType }, m.token)).data.list as { order_id: number; order_type: number }[]).map((o) => o.order_id);
+    const groupTabs = async () => {
+      const ids: number[] = [];
+      for (const dataType of ['missed', 'joining', 'forwarding', 'received', 'evaluation', 'completed']) {
+        const res = await t.post('/member/order/lists', { dataType, page: 1 }, m.token);
+        ids.push(...res.data.list.map((o) => o.order_id));
+      }
+      return ids;
+    };
+    expect(await store('payment')).toEqual([groupPrice.orderId, normalPrice.orderId]);
+    expect(await store('all')).toEqual([groupPrice.orderId, normalPrice.orderId]);
+    expect(await groupTabs()).toEqual([]);
+    expect((await t.post('/member/member/getMemberDetails', {}, m.token)).data).toMatchObject({ shop_all: 2 });
+
+    // from there it is paid (it moves to the group orders) or cancelled (it leaves every list)
+    const reopened = await t.post('/order/toPay', { order_id: normalPrice.orderId, pay_type: 3 }, m.token);
+    expect(reopened).toMatchObject({ code: 1, data: { order_sn: normalPrice.tradeNo } });
+    await payByProvider(t, normalPrice.tradeNo);
+    expect(await t.post('/order/cancel', { order_id: groupPrice.orderId }, m.token)).toMatchObject({ code: 1 });
+    expect(await orderRow(t, groupPrice.orderId)).toMatchObject({ state: 'cancelled' });
+    expect(await store('payment')).toEqual([]);
+    expect(await store('all')).toEqual([]);
+    expect(await groupTabs()).toEqual([normalPrice.orderId]);
   });
 });

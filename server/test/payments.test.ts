@@ -182,6 +182,25 @@ describe('sandbox cashier and paid notices', () => {
     expect(await t.db.selectFrom('payments').select('status').where('trade_no', '=', other.params.order_sn).executeTakeFirst()).toEqual({ status: 'pending' });
   });
 
+  it('links back to the address the app came from, of the store only', async () => {
+    const m = await payer('back');
+    const p = await open(m.id, 100, 6);
+    const { sign, payload } = await cashier(p.params.order_sn);
+    const back = '/h5/h5.html#/pages/classify/submit?id=3&goods_num=1&type=0';
+    const page = await t.app.inject({ method: 'GET', url: `/sandbox/cashier?trade_no=${p.params.order_sn}&sign=${sign}&return=${encodeURIComponent(back)}` });
+    expect(page.body).toContain(`name="return" value="${back.replace(/&/g, '&#38;')}"`);
+    const cancel = await t.app.inject({ method: 'POST', url: '/sandbox/cashier/cancel', payload: { ...payload, return: back } });
+    const done = await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', payload: { ...payload, return: back } });
+    for (const res of [cancel, done]) expect(res.body).toContain(`<a href="${back.replace(/&/g, '&#38;')}">返回商城</a>`);
+    expect(done.body).toContain('支付成功');
+
+    const other = await open(m.id, 100, 6);
+    const elsewhere = { ...(await cashier(other.params.order_sn)).payload, return: 'https://evil.example/h5/h5.html' };
+    const refused = await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', payload: elsewhere });
+    expect(refused.statusCode).toBe(400);
+    expect(await t.db.selectFrom('payments').select('status').where('trade_no', '=', other.params.order_sn).executeTakeFirst()).toEqual({ status: 'pending' });
+  });
+
   it('refunds in full a payment that arrives for a closed payable', async () => {
     const m = await payer('late');
     const p = await open(m.id, 800, 6);

@@ -64,7 +64,7 @@ describe('sending codes', () => {
 describe('checking codes', () => {
   it('accepts the right code once', async () => {
     const phone = freshPhone();
-    await t.get('/v1/sms', { phone });
+    await t.get('/v1/sms', { phone, sendType: 'register' });
     const code = await lastCode(phone);
     await expect(verify(phone, code)).resolves.toBeUndefined();
     await expect(verify(phone, code)).rejects.toThrow('验证码已失效，请重新获取');
@@ -72,7 +72,7 @@ describe('checking codes', () => {
 
   it('keeps a code for 5 minutes only', async () => {
     const phone = freshPhone();
-    await t.get('/v1/sms', { phone });
+    await t.get('/v1/sms', { phone, sendType: 'register' });
     const code = await lastCode(phone);
     t.clock.advance(5 * 60_000);
     await expect(verify(phone, code)).rejects.toThrow('验证码已失效');
@@ -80,10 +80,10 @@ describe('checking codes', () => {
 
   it('takes only the newest code and only for its purpose', async () => {
     const phone = freshPhone();
-    await t.get('/v1/sms', { phone });
+    await t.get('/v1/sms', { phone, sendType: 'register' });
     const first = await lastCode(phone);
     t.clock.advance(60_000);
-    await t.get('/v1/sms', { phone });
+    await t.get('/v1/sms', { phone, sendType: 'register' });
     const second = await lastCode(phone);
     await expect(verify(phone, second, 'pay')).rejects.toThrow('验证码已失效');
     if (first !== second) await expect(verify(phone, first)).rejects.toThrow('验证码错误');
@@ -92,7 +92,7 @@ describe('checking codes', () => {
 
   it('counts wrong tries, and the right code is dead after 5 of them', async () => {
     const phone = freshPhone();
-    await t.get('/v1/sms', { phone });
+    await t.get('/v1/sms', { phone, sendType: 'register' });
     const code = await lastCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i <= 4; i++) await expect(verify(phone, wrong)).rejects.toThrow(/^验证码错误$/);

@@ -13,6 +13,8 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'h5.html'), '<!doctype html><script src="/h5/assets/index-abc123.js"></script>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 0, 0]));
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Mivelta"}');
     t = await makeTestApp({ config: { appDistDir: dist } });
   });
   afterAll(async () => {
@@ -32,6 +34,16 @@ describe('the built app', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['/favicon.ico', 'image/'],
+    ['/h5/favicon.ico', 'image/'],
+    ['/h5/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves the app icon and its web manifest at %s', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
   });
 
   it('still answers API paths and a missing file with the JSON 404', async () => {

@@ -94,6 +94,8 @@ export interface Navigator {
   screens(): ScreenEntry[];
   /** The stack above the shown tab (or above nothing), bottom to top. */
   stack(): ScreenEntry[];
+  /** The tab root under the stack; undefined after a restart at a route that is not a tab. */
+  shownTab(): ScreenEntry | undefined;
   /** The host tells that the screen's component has registered its hooks. */
   ready(entry: ScreenEntry): void;
   /** Whether the route names a table route that has a screen. */
@@ -185,6 +187,7 @@ export function createNavigator(host: NavigatorHost): Navigator {
     top,
     screens: () => [...tabRoots.values(), ...stack],
     stack: () => [...stack],
+    shownTab: () => shownTab,
     ready(entry) {
       const live = entry.tab ? tabRoots.get(entry.route) === entry : stack.includes(entry);
       if (!live || readySet.has(entry)) return;

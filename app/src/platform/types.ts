@@ -83,11 +83,29 @@ export interface UploadRequest {
   header?: Record<string, string>;
   timeout?: number;
 }
+export interface DownloadRequest {
+  url: string;
+  timeout?: number;
+}
+/** One state change of a download: 1 started, 2 answered, 3 receiving, 4 finished. */
+export interface DownloadChange {
+  state: 1 | 2 | 3 | 4;
+  /** The HTTP status once the server answered; 0 when the download ended without an answer (no network, time-out). */
+  status?: number;
+  /** Bytes received so far. */
+  received: number;
+  /** The file's size in bytes; 0 while the download does not know it. */
+  total: number;
+  /** The downloaded file, when finished with status 200. */
+  filePath?: string;
+}
 export interface Http {
   /** Resolves with any HTTP answer; rejects only when no answer came (no network, time-out). */
   request<B = unknown>(o: HttpRequest): Promise<HttpAnswer<B>>;
   /** Multipart upload of one file; resolves with the answer body as text. */
   uploadFile(o: UploadRequest): Promise<HttpAnswer<string>>;
+  /** A GET download of a file; every state change reaches `onChange`, the last one finished (state 4) or with a status other than 200. */
+  download(o: DownloadRequest, onChange: (change: DownloadChange) => void): void;
 }
 
 export interface SystemInfo {
@@ -108,11 +126,32 @@ export interface Media {
   chooseImage(o: { count: number; sourceType: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[] }>;
 }
 
+/** The installed app's record. */
+export interface AppInfo {
+  /** Its version name, e.g. "1.0.5". */
+  version: string;
+  /** Where it is installed: "android", "ios", or "web" in a browser, whatever phone the browser runs on. */
+  platform: string;
+}
+/** Why the installer refused a package. */
+export interface InstallFailure {
+  code: number | string;
+  message: string;
+}
+
 export interface Runtime {
   /** Opens a web page in the app's own web view. */
   openWebView(url: string): void;
-  /** Leaves the app (the back key on a root screen). */
+  /** Leaves the app (the back key on a root screen, a forced update closed). */
   quit(): void;
+  /** The installed app's version and platform. */
+  appInfo(): Promise<AppInfo>;
+  /** Installs a downloaded update package (".apk" or ".wgt"); rejects with an `InstallFailure`. */
+  install(filePath: string): Promise<void>;
+  /** Starts the app anew (after an update was installed). */
+  restart(): void;
+  /** Opens `url` in the system browser; rejects when it cannot be opened. */
+  openBrowser(url: string): Promise<void>;
 }
 
 /** Timers and the current time; tests install a clock they advance by hand. */
@@ -232,6 +271,80 @@ export interface Album {
   openSettings(): Promise<void>;
 }
 
+/** One series of a ring chart: its name (in the legend) and value, and the colour of its sector. */
+export interface RingSeries {
+  name: string;
+  data: number;
+  color: string;
+}
+
+/** A text in the middle of a ring chart. */
+export interface RingText {
+  name: string;
+  color: string;
+  /** In px. */
+  fontSize: number;
+  /** Shift downwards from the ring's middle in px (negative: upwards). */
+  offsetY: number;
+}
+
+/**
+ * A ring chart (a pie with a hole) and everything it looks like, in px of
+ * the chart: the series in order round the ring, a legend beside it, a title
+ * and a subtitle in its hole.
+ */
+export interface RingChartOptions {
+  type: 'ring';
+  series: RingSeries[];
+  /** Size of the drawing in px (already times `pixelRatio`). */
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** The legend's font size in px. */
+  fontSize: number;
+  /** Inner margin: top, right, bottom, left. */
+  padding: [number, number, number, number];
+  background: string;
+  animation: boolean;
+  /** Labels on the sectors. */
+  dataLabel: boolean;
+  /** A stroke in the background colour between neighbouring sectors. */
+  sectorStroke: boolean;
+  legend: {
+    show: boolean;
+    position: 'right' | 'left' | 'top' | 'bottom';
+    float: 'center' | 'top' | 'bottom';
+    itemGap: number;
+    padding: number;
+    lineHeight: number;
+    margin: number;
+    borderWidth: number;
+  };
+  title: RingText;
+  subtitle: RingText;
+  ring: {
+    /** Room kept round the ring for labels, in px. */
+    labelWidth: number;
+    /** Width of the ring, in px. */
+    ringWidth: number;
+    /** Angle of the first sector's start in degrees, 0 at three o'clock, clockwise. */
+    startAngle: number;
+    /** An outline along the sectors' edges in the background colour (drawn only where strokes are). */
+    border: boolean;
+  };
+}
+
+/** A chart drawn into an element of a screen. */
+export interface Chart {
+  /** Removes the drawing and frees what it holds. */
+  dispose(): void;
+}
+
+export interface Charts {
+  /** Draws a ring chart into `host` (an empty element of the screen); resolves once it is drawn. */
+  ring(host: HTMLElement, options: RingChartOptions): Promise<Chart>;
+}
+
 export interface Clipboard {
   /** Puts `text` on the clipboard; rejects when the platform refuses. */
   setText(text: string): Promise<void>;
@@ -266,6 +379,7 @@ export interface Platform {
   wechat: Wechat;
   canvas: Canvas;
   album: Album;
+  chart: Charts;
   clipboard: Clipboard;
   share: Share;
   pay: Payments;

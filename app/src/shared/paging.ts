@@ -10,8 +10,11 @@
  * - `restart()` starts the list again from page 1 for a new choice (group,
  *   special, or a pull-down); answers asked for an earlier choice are dropped,
  *   so a late page never lands under the wrong group.
+ *
+ * The money records, whose pages carry no page count, page by
+ * `useRecordPaging` below.
  */
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { ApiResponse } from '@contract';
 import type { HttpAnswer } from '@/platform';
 import { onSuccess } from '@/shared/answer';
@@ -38,6 +41,23 @@ export interface Paging<T> {
    * is hidden and set to that text; without it the line is left as it was.
    */
   restart(lineText?: string): void;
+}
+
+/**
+ * A page of a list whose answer carries no page count, only the page's
+ * entries (`entriesOf` finds them in `data`), read as a page of the paging
+ * rule: while a page brings entries, one more may follow.
+ */
+export async function openEndedPage<D, T>(
+  pending: Promise<HttpAnswer<ApiResponse<D>>>,
+  page: number,
+  entriesOf: (data: D) => T[],
+): Promise<HttpAnswer<ApiResponse<PagedData<T>>>> {
+  const answer = await pending;
+  const body = answer.data;
+  if (body === null || typeof body !== 'object' || body.code !== 1) return answer as unknown as HttpAnswer<ApiResponse<PagedData<T>>>;
+  const data = entriesOf(body.data);
+  return { ...answer, data: { ...body, data: { list: { data, last_page: data.length ? page + 1 : page } } } };
 }
 
 export function usePaging<T>(fetchPage: PageFetch<T>): Paging<T> {
@@ -80,4 +100,68 @@ export function usePaging<T>(fetchPage: PageFetch<T>): Paging<T> {
   }
 
   return { list, page, last_page, loadMoreText, showLoadMore, load, next, restart };
+}
+
+/** A record list's answer: one page of entries in `lists`. */
+export interface RecordPage<T> {
+  lists: T[];
+}
+
+export interface RecordPaging<T> {
+  list: Ref<T[]>;
+  /** The page the next request asks for. */
+  page: Ref<number>;
+  loadMoreText: Readonly<Ref<string>>;
+  showLoadMore: Readonly<Ref<boolean>>;
+  /** Asks for page `page` (the first load and every reach of the bottom); nothing while a request is under way. */
+  load(): Promise<void>;
+}
+
+/**
+ * The paging rule of the money records (the wallet's movements, the expected
+ * red packets), whose answers carry one page in `lists` and no page count:
+ * each code-1 answer goes to `onPage` and its entries are appended; a page
+ * with entries moves the counter on, an empty one leaves it, so a later reach
+ * of the bottom asks for the same page again. One request at a time, so no
+ * entry is shown twice. Under the entries the load-more line reads
+ * "加载中..." while a later page is on its way and "没有更多数据了!" after an
+ * empty page.
+ *
+ *   const { list, loadMoreText, showLoadMore, load } = useRecordPaging(
+ *     (page) => login.answered(request('/Finance/Finance/getAmountInfo', { page })),
+ *     (data) => (figures.value = data.new_member_info),
+ *   );
+ *   onLoad(() => void load());
+ *   onReachBottom(() => void load());
+ */
+export function useRecordPaging<D extends RecordPage<unknown>>(
+  fetchPage: (page: number) => Promise<ApiResponse<D> | undefined>,
+  onPage?: (data: D) => void,
+): RecordPaging<D['lists'][number]> {
+  type T = D['lists'][number];
+  const list = ref([]) as Ref<T[]>;
+  const page = ref(1);
+  const pending = ref(false);
+  const ended = ref(false);
+
+  async function load(): Promise<void> {
+    if (pending.value) return;
+    pending.value = true;
+    const body = await fetchPage(page.value);
+    pending.value = false;
+    if (body?.code !== 1) return;
+    onPage?.(body.data);
+    const entries = body.data.lists as T[];
+    ended.value = entries.length === 0;
+    if (entries.length) page.value += 1;
+    list.value = list.value.concat(entries);
+  }
+
+  return {
+    list,
+    page,
+    loadMoreText: computed(() => (pending.value ? LOADING_TEXT : NO_MORE_TEXT)),
+    showLoadMore: computed(() => list.value.length > 0 && (pending.value || ended.value)),
+    load,
+  };
 }

@@ -5,7 +5,7 @@ import { PullRefresh } from 'vant';
 import { linkRoute } from '@/pages';
 import { installPlatform } from '@/platform';
 import { createWebPlatform, createWebStorage, platformName } from '@/platform/web';
-import { launchOf } from '@/platform/web/history';
+import { keepScreens, launchOf } from '@/platform/web/history';
 import { createWebHttp } from '@/platform/web/http';
 import PageStack from '@/platform/web/PageStack.vue';
 
@@ -22,6 +22,18 @@ describe('web storage', () => {
     expect(s.get('TOKEN')).toBe('');
     localStorage.setItem('foreign', 'not json');
     expect(s.get('foreign')).toBe('not json');
+  });
+});
+
+describe('mouse input', () => {
+  it('never lets the browser drag a picture away from the emulated touch', () => {
+    createWebPlatform(window);
+    const picture = document.createElement('img');
+    document.body.append(picture);
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    picture.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+    picture.remove();
   });
 });
 
@@ -145,6 +157,40 @@ describe('page stack in the browser', () => {
       expect(location.hash).toBe('#/pages/index/index');
     }
     w.unmount();
+  });
+
+  it('comes back from a page the app left for with the screens that were open, at the same screen and query', async () => {
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    sessionStorage.clear();
+    history.replaceState(null, '', '/h5/h5.html#/pages/index/index');
+    const before = createWebPlatform(window);
+    before.start();
+    before.platform.nav.navigateTo(linkRoute('/pages/classify/shopdetail?goods_id=7'));
+    before.platform.nav.navigateTo(linkRoute('/pages/classify/submit?id=7&goods_num=2&type=1'));
+    keepScreens(sessionStorage, before.navigator); // the popup was blocked: the window leaves for the cashier
+
+    // the cashier links back to the address the window left from
+    history.replaceState(null, '', '/h5/h5.html#/pages/classify/submit?id=7&goods_num=2&type=1');
+    const back = createWebPlatform(window);
+    expect(back.launch).toEqual({ path: 'pages/classify/submit', query: { id: '7', goods_num: '2', type: '1' } });
+    back.start();
+    const open = () => back.navigator.screens().map((e) => [e.route, e.query]);
+    expect(open()).toEqual([
+      ['/pages/index/index', {}],
+      ['/pages/classify/shopdetail', { goods_id: '7' }],
+      ['/pages/classify/submit', { id: '7', goods_num: '2', type: '1' }],
+    ]);
+    back.platform.nav.navigateBack();
+    expect(back.navigator.top()?.route).toBe('/pages/classify/shopdetail');
+
+    // kept screens are for that one return only: any other launch forgets them
+    keepScreens(sessionStorage, back.navigator);
+    history.replaceState(null, '', '/h5/h5.html#/pages/index/newsinfo?id=5');
+    createWebPlatform(window).start();
+    history.replaceState(null, '', '/h5/h5.html#/pages/classify/shopdetail?goods_id=7');
+    const later = createWebPlatform(window);
+    later.start();
+    expect(later.navigator.screens().map((e) => e.route)).toEqual(['/pages/classify/shopdetail']);
   });
 
   it('gives pull-down routes the gesture, fires onPullDownRefresh, and stops it on ui.stopPullDownRefresh', async () => {

@@ -23,8 +23,9 @@ function browser(provider: string | Error) {
   };
   const post = (data: unknown, source: unknown = popup, origin = ORIGIN) =>
     [...listeners].forEach((fn) => fn({ data, source, origin } as MessageEvent));
-  const pay = createWebPay(win as unknown as Window, () => ORIGIN);
-  return { win, popup, post, pay, watch: () => watches.forEach((fn) => fn()), listeners };
+  const leave = vi.fn((_url: string) => new Promise<never>(() => undefined));
+  const pay = createWebPay(win as unknown as Window, () => ORIGIN, undefined, leave);
+  return { win, popup, post, pay, leave, watch: () => watches.forEach((fn) => fn()), listeners };
 }
 
 const ORDER: WechatPayOrder = {
@@ -76,11 +77,24 @@ describe('payments in a browser', () => {
     expect(b.win.open).not.toHaveBeenCalled();
   });
 
-  it('fails an Alipay order string without trade or signature, and a blocked popup', async () => {
+  it('fails an Alipay order string without trade or signature', async () => {
     const b = browser('sandbox');
     await expect(b.pay.alipay('something=else')).resolves.toBe(false);
+    expect(b.win.open).not.toHaveBeenCalled();
+  });
+
+  it('sends the whole window to the cashier when the popup is blocked, to come back to the paying screen', async () => {
+    const b = browser('sandbox');
+    b.win.location.href = `${ORIGIN}/h5/h5.html#/pages/classify/submit?id=3&goods_num=1&type=0`;
     b.win.open.mockReturnValueOnce(null);
-    await expect(b.pay.wechatPay(ORDER)).resolves.toBe(false);
+    let outcome: boolean | undefined;
+    void b.pay.wechatPay(ORDER).then((paid) => (outcome = paid));
+    await settled();
+    expect(b.leave).toHaveBeenCalledWith(
+      `${ORIGIN}/sandbox/cashier?trade_no=T%201&sign=a%2Bb&return=${encodeURIComponent(`${ORIGIN}/h5/h5.html#/pages/classify/submit?id=3&goods_num=1&type=0`)}`,
+    );
+    expect(outcome).toBeUndefined(); // the app has left: no failure to show, the guard stays closed
+    expect(b.listeners.size).toBe(0);
   });
 
   it('sends the whole window to the payment web page', () => {

@@ -5,12 +5,13 @@ const ORIGIN = 'http://store.test';
 const HERE = `${ORIGIN}/h5/h5.html#/pages/login/login`;
 
 /** A browser window with just what the WeChat hand-off touches. */
-function browser(info: unknown) {
+function browser(info: unknown, address: { search: string; hash: string } = { search: '', hash: '#/pages/login/login' }) {
   const listeners = new Set<(e: MessageEvent) => void>();
   const watches: (() => void)[] = [];
   const popup = { closed: false, close: vi.fn(() => void (popup.closed = true)) };
   const win = {
-    location: { href: HERE, origin: ORIGIN, search: '', hash: '#/pages/login/login' },
+    location: { href: HERE, origin: ORIGIN, pathname: '/h5/h5.html', ...address },
+    history: { state: { mivelta: 'top' }, replaceState: vi.fn() },
     name: '',
     opener: null,
     fetch: vi.fn(async () => {
@@ -25,8 +26,9 @@ function browser(info: unknown) {
   };
   const post = (data: unknown, source: unknown = popup, origin = ORIGIN) =>
     [...listeners].forEach((fn) => fn({ data, source, origin } as MessageEvent));
-  const wechat = createWebWechat(win as unknown as Window, () => ORIGIN);
-  return { win, popup, post, wechat, watch: () => watches.forEach((fn) => fn()) };
+  const leave = vi.fn((_url: string) => new Promise<never>(() => undefined));
+  const wechat = createWebWechat(win as unknown as Window, () => ORIGIN, undefined, leave);
+  return { win, popup, post, wechat, leave, watch: () => watches.forEach((fn) => fn()) };
 }
 
 const offering = (wechat: string) => ({ code: 1, msg: '', data: { pay_provider: 'sandbox', wechat } });
@@ -81,15 +83,38 @@ describe('WeChat in a browser', () => {
   it.each([
     ['the member refuses', (b: ReturnType<typeof browser>) => b.post({ wx_code: '' })],
     ['the window is closed', (b: ReturnType<typeof browser>) => ((b.popup.closed = true), b.watch())],
-    ['the window is blocked', () => undefined],
-  ])('fails when %s', async (which, act) => {
+  ])('fails when %s', async (_which, act) => {
     const b = browser(offering('sandbox'));
-    if (which === 'the window is blocked') b.win.open.mockReturnValueOnce(null);
     const [service] = await b.wechat.getLoginServices();
     const pending = b.wechat.authorize(service!, 'wx-app');
     act(b);
     await expect(pending).rejects.toThrow();
     expect(service!.authResult).toBeNull();
+  });
+
+  it('sends the whole window to the page when the second window is blocked, and takes the code it brings back', async () => {
+    const blocked = browser(offering('sandbox'));
+    blocked.win.open.mockReturnValueOnce(null);
+    const [service] = await blocked.wechat.getLoginServices();
+    let outcome: unknown;
+    void blocked.wechat.authorize(service!, 'wx-app').then((r) => (outcome = r), (e: unknown) => (outcome = e));
+    await Promise.resolve();
+    expect(blocked.leave).toHaveBeenCalledWith(`${ORIGIN}/sandbox/wechat/authorize?appid=wx-app&redirect=${encodeURIComponent(HERE)}`);
+    expect(outcome).toBeUndefined(); // the app has left
+
+    // back at the same screen: the code leaves the address and answers the next authorisation, once
+    const back = browser(offering('sandbox'), { search: '?wx_code=c-7&from=x', hash: '#/pages/login/login?ll=1' });
+    expect(back.win.history.replaceState).toHaveBeenCalledWith({ mivelta: 'top' }, '', '/h5/h5.html?from=x#/pages/login/login?ll=1');
+    const [again] = await back.wechat.getLoginServices();
+    await expect(back.wechat.authorize(again!, 'wx-app')).resolves.toEqual({ code: 'c-7' });
+    expect(again!.authResult).toEqual({ code: 'c-7' });
+    expect(back.win.open).not.toHaveBeenCalled();
+    void back.wechat.authorize(again!, 'wx-app');
+    expect(back.win.open).toHaveBeenCalledTimes(1);
+
+    const refused = browser(offering('sandbox'), { search: '?wx_code=', hash: '#/pages/login/login' });
+    expect(refused.win.history.replaceState).toHaveBeenCalledWith({ mivelta: 'top' }, '', '/h5/h5.html#/pages/login/login');
+    await expect(refused.wechat.authorize((await refused.wechat.getLoginServices())[0]!, 'wx-app')).rejects.toThrow();
   });
 
   it.each([

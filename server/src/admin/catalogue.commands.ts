@@ -4,8 +4,8 @@ import { defined } from '../defined';
 import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
 import type { GoodsListKey } from '../modules/catalogue/catalogue.table';
 import * as catalogue from '../modules/catalogue/operator.service';
-import { changeStoreSetting, STORE_KEYS } from '../modules/catalogue/settings.service';
-import { amountOf, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
+import { changeStoreSetting, STORE_KEYS, storeSetting } from '../modules/catalogue/settings.service';
+import { amountOf, givenOptions, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
 const optionalText = (args: AdminArgs, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : undefined);
 
@@ -117,21 +117,24 @@ function shelfCommands(table: 'categories' | 'brands', noun: 'category' | 'brand
       async run(args, { db }) {
         required(args, 'name');
         const id = await changeCatalogue(db, (trx) => catalogue.addShelfGroup(trx, table, input(args)));
-        return done(id, String(id));
+        return done(id, `${noun} ${id} added: ${givenOptions(args)}`);
       },
     },
     [`${noun}:set`]: {
       usage: `${noun}:set --id N [--name N] [--image PATH|""] [--sort N]`,
       summary: `change a ${noun}`,
       async run(args, { db }) {
-        await changeCatalogue(db, (trx) => catalogue.changeShelfGroup(trx, table, whole(args, 'id'), input(args)));
-        return done(null, 'changed');
+        const id = whole(args, 'id');
+        await changeCatalogue(db, (trx) => catalogue.changeShelfGroup(trx, table, id, input(args)));
+        return done(null, changedText(`${noun} ${id}`, args, ['id']));
       },
     },
   };
 }
 
 const done = (id: number | null, text: string) => ({ data: id === null ? { ok: true } : { id }, text });
+/** "goods 3 changed: name X, on-sale": the options given, but those that name the thing changed. */
+const changedText = (what: string, args: AdminArgs, naming: readonly string[]) => `${what} changed: ${givenOptions(args, naming) || 'nothing given'}`;
 
 export const catalogueCommands: Record<string, AdminCommand> = {
   'goods:add': {
@@ -140,7 +143,8 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db, clock }) {
       const input = goodsInput(required(args, 'json'));
       const id = await changeCatalogue(db, (trx) => catalogue.addGoods(trx, clock, input));
-      return done(id, String(id));
+      const team = input.team ? `, in groups of ${input.team.size}` : '';
+      return done(id, `goods ${id} added: ${input.name}, ${input.skus.length} SKU(s), ${input.images.length} picture(s)${team}`);
     },
   },
   'goods:set': {
@@ -159,8 +163,9 @@ export const catalogueCommands: Record<string, AdminCommand> = {
       });
       if (args['on-sale'] === true) change.status = 1;
       if (args['off-sale'] === true) change.status = 0;
-      await changeCatalogue(db, (trx) => catalogue.changeGoods(trx, clock, whole(args, 'id'), change));
-      return done(null, 'changed');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.changeGoods(trx, clock, id, change));
+      return done(null, changedText(`goods ${id}`, args, ['id']));
     },
   },
   'goods:sku': {
@@ -174,8 +179,9 @@ export const catalogueCommands: Record<string, AdminCommand> = {
         stock: optionalWhole(args, 'stock'),
       });
       const sku = optionalText(args, 'sku') ?? '';
-      await changeCatalogue(db, (trx) => catalogue.changeSku(trx, whole(args, 'goods'), sku, change));
-      return done(null, 'changed');
+      const goodsId = whole(args, 'goods');
+      await changeCatalogue(db, (trx) => catalogue.changeSku(trx, goodsId, sku, change));
+      return done(null, changedText(`goods ${goodsId} SKU ${sku || '(its only one)'}`, args, ['goods', 'sku']));
     },
   },
   'goods:list': {
@@ -184,10 +190,11 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db }) {
       const list = listOf(args);
       const goodsId = whole(args, 'goods');
+      const sort = whole(args, 'sort', 0);
       await changeCatalogue(db, (trx) =>
-        args.remove === true ? catalogue.takeOffList(trx, list, goodsId) : catalogue.putOnList(trx, list, goodsId, whole(args, 'sort', 0)),
+        args.remove === true ? catalogue.takeOffList(trx, list, goodsId) : catalogue.putOnList(trx, list, goodsId, sort),
       );
-      return done(null, args.remove === true ? 'removed' : 'listed');
+      return done(null, args.remove === true ? `goods ${goodsId} taken off the ${list} list` : `goods ${goodsId} on the ${list} list at sort ${sort}`);
     },
   },
   ...shelfCommands('categories', 'category'),
@@ -203,7 +210,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
         ...defined({ link: optionalText(args, 'link'), colour: optionalText(args, 'color') }),
       };
       const id = await changeCatalogue(db, (trx) => catalogue.addBanner(trx, input));
-      return done(id, String(id));
+      return done(id, `banner ${id} added: ${givenOptions(args)}`);
     },
   },
   'banner:set': {
@@ -216,16 +223,18 @@ export const catalogueCommands: Record<string, AdminCommand> = {
         colour: optionalText(args, 'color'),
         sort: optionalWhole(args, 'sort'),
       });
-      await changeCatalogue(db, (trx) => catalogue.changeBanner(trx, whole(args, 'id'), input));
-      return done(null, 'changed');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.changeBanner(trx, id, input));
+      return done(null, changedText(`banner ${id}`, args, ['id']));
     },
   },
   'banner:remove': {
     usage: 'banner:remove --id N',
     summary: 'remove a banner',
     async run(args, { db }) {
-      await changeCatalogue(db, (trx) => catalogue.removeBanner(trx, whole(args, 'id')));
-      return done(null, 'removed');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.removeBanner(trx, id));
+      return done(null, `banner ${id} removed`);
     },
   },
   'notice:add': {
@@ -235,7 +244,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
       const title = required(args, 'title');
       const content = optionalText(args, 'content') ?? '';
       const id = await changeCatalogue(db, (trx) => catalogue.addNotice(trx, clock, title, content, whole(args, 'sort', 0)));
-      return done(id, String(id));
+      return done(id, `notice ${id} added: ${givenOptions(args)}`);
     },
   },
   'notice:set': {
@@ -243,16 +252,18 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     summary: 'change a notice',
     async run(args, { db }) {
       const input = defined({ title: optionalText(args, 'title'), content: optionalText(args, 'content'), sort: optionalWhole(args, 'sort') });
-      await changeCatalogue(db, (trx) => catalogue.changeNotice(trx, whole(args, 'id'), input));
-      return done(null, 'changed');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.changeNotice(trx, id, input));
+      return done(null, changedText(`notice ${id}`, args, ['id']));
     },
   },
   'notice:remove': {
     usage: 'notice:remove --id N',
     summary: 'remove a notice',
     async run(args, { db }) {
-      await changeCatalogue(db, (trx) => catalogue.removeNotice(trx, whole(args, 'id')));
-      return done(null, 'removed');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.removeNotice(trx, id));
+      return done(null, `notice ${id} removed`);
     },
   },
   'special:add': {
@@ -261,7 +272,7 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db }) {
       const name = required(args, 'name');
       const id = await changeCatalogue(db, (trx) => catalogue.addSpecial(trx, name, whole(args, 'sort', 0)));
-      return done(id, String(id));
+      return done(id, `special ${id} added: ${givenOptions(args)}`);
     },
   },
   'special:set': {
@@ -269,16 +280,18 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     summary: 'rename a special or move its tab',
     async run(args, { db }) {
       const input = defined({ name: optionalText(args, 'name'), sort: optionalWhole(args, 'sort') });
-      await changeCatalogue(db, (trx) => catalogue.changeSpecial(trx, whole(args, 'id'), input));
-      return done(null, 'changed');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.changeSpecial(trx, id, input));
+      return done(null, changedText(`special ${id}`, args, ['id']));
     },
   },
   'special:show': {
     usage: 'special:show --id N [--hide]',
     summary: 'show a special, or hide it with --hide',
     async run(args, { db }) {
-      await changeCatalogue(db, (trx) => catalogue.showSpecial(trx, whole(args, 'id'), args.hide !== true));
-      return done(null, args.hide === true ? 'hidden' : 'shown');
+      const id = whole(args, 'id');
+      await changeCatalogue(db, (trx) => catalogue.showSpecial(trx, id, args.hide !== true));
+      return done(null, `special ${id} ${args.hide === true ? 'hidden' : 'shown'}`);
     },
   },
   'special:goods': {
@@ -287,22 +300,26 @@ export const catalogueCommands: Record<string, AdminCommand> = {
     async run(args, { db }) {
       const specialId = whole(args, 'special');
       const goodsId = whole(args, 'goods');
+      const sort = whole(args, 'sort', 0);
       await changeCatalogue(db, (trx) =>
-        args.remove === true
-          ? catalogue.takeOutOfSpecial(trx, specialId, goodsId)
-          : catalogue.putInSpecial(trx, specialId, goodsId, whole(args, 'sort', 0)),
+        args.remove === true ? catalogue.takeOutOfSpecial(trx, specialId, goodsId) : catalogue.putInSpecial(trx, specialId, goodsId, sort),
       );
-      return done(null, args.remove === true ? 'removed' : 'listed');
+      return done(null, args.remove === true ? `goods ${goodsId} taken out of special ${specialId}` : `goods ${goodsId} in special ${specialId} at sort ${sort}`);
     },
   },
   'store:set': {
     usage: `store:set --key ${Object.values(STORE_KEYS).join('|')} --value V`,
-    summary: "set one of the store's texts, its customer-service picture, the card prices or a payment switch (10 on, 0 off)",
+    summary: "set one of the store's texts, its customer-service picture, the card prices, a payment switch (10 on, 0 off) or a wallet rule (amounts in yuan, fees in per cent)",
     async run(args, { db }) {
       const key = required(args, 'key');
       const value = typeof args.value === 'string' ? args.value : '';
-      await changeCatalogue(db, (trx) => changeStoreSetting(trx, key, value));
-      return done(null, `${key} set`);
+      const [before, after] = await changeCatalogue(db, async (trx) => {
+        const was = await storeSetting(trx, key);
+        await changeStoreSetting(trx, key, value);
+        return [was, await storeSetting(trx, key)];
+      });
+      const shown = (v: string | undefined) => (v === undefined ? '(not set)' : JSON.stringify(v.length > 60 ? `${v.slice(0, 60)}…` : v));
+      return done(null, `${key}: ${shown(before)} → ${shown(after)}`);
     },
   },
 };

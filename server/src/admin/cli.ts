@@ -1,13 +1,16 @@
 /**
  * The operator's command line: `npm run admin -- <command> [options]`.
- * Reads the same settings as the server; `--json` prints for scripts.
+ * Reads the same settings as the server; `--json` prints for scripts. It runs
+ * only against a database the store made: without the store's DATA_DIR or
+ * DATABASE_URL it names the database it looked for and stops, making nothing.
  */
+import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { systemClock } from '../clock';
-import { loadConfig } from '../config';
-import { openDatabase } from '../db/index';
-import { migrateToLatest } from '../db/migrate';
+import { loadConfig, type Config } from '../config';
+import { openDatabase, sqliteFileOf, type Db, type OpenOptions } from '../db/index';
+import { isMigrated, migrateToLatest } from '../db/migrate';
 import { Refusal } from '../http/handlers';
 import { wireModules } from '../wiring';
 import { optionsOf, UsageError, type AdminArgs, type AdminCommand, type AdminContext } from './command';
@@ -57,7 +60,8 @@ export async function runAdmin(argv: string[], ctx: AdminContext, out: (text: st
       return 0;
     }
     const result = await command.run(values, ctx);
-    out(values.json ? JSON.stringify(result.data, null, 2) : result.text);
+    // `--json` alone asks for the data; goods:add's `--json TEXT` is the goods
+    out(values.json === true ? JSON.stringify(result.data, null, 2) : result.text);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
@@ -65,9 +69,47 @@ export async function runAdmin(argv: string[], ctx: AdminContext, out: (text: st
       return 2;
     }
     if (err instanceof Refusal) {
-      out(values.json ? JSON.stringify({ error: err.message }) : err.message);
+      out(values.json === true ? JSON.stringify({ error: err.message }) : err.message);
       return 1;
     }
+    throw err;
+  }
+}
+
+/** The database the settings name, as the operator knows it: the SQLite file, or the PostgreSQL address without its password. */
+export function databaseName(config: Config): string {
+  if (!config.databaseUrl) return sqliteFileOf(config);
+  try {
+    const url = new URL(config.databaseUrl);
+    url.password = '';
+    return `PostgreSQL ${url.href}`;
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL';
+  }
+}
+
+/** A database the store never made or migrated. */
+export class NotAStoreDatabase extends Error {}
+
+/**
+ * The store's database, brought to the latest schema like the store does; a
+ * NotAStoreDatabase, naming where it looked, when the store never migrated it.
+ * A missing SQLite file is not made.
+ */
+export async function openStoreDatabase(config: Config, options: OpenOptions = {}): Promise<Db> {
+  const refuse = () =>
+    new NotAStoreDatabase(
+      `no store database at ${databaseName(config)}: the store has never run on it.\n` +
+        "Give the store's own settings (DATA_DIR, or DATABASE_URL), as `npm start` or `npm run server` was given them, or start the store once.",
+    );
+  if (!config.databaseUrl && !fs.existsSync(options.sqliteFile ?? sqliteFileOf(config))) throw refuse();
+  const db = openDatabase(config, options);
+  try {
+    if (!(await isMigrated(db))) throw refuse();
+    await migrateToLatest(db);
+    return db;
+  } catch (err) {
+    await db.destroy();
     throw err;
   }
 }
@@ -79,9 +121,16 @@ async function main(): Promise<void> {
     return;
   }
   const config = loadConfig();
-  const db = openDatabase(config);
+  let db: Db;
   try {
-    await migrateToLatest(db);
+    db = await openStoreDatabase(config);
+  } catch (err) {
+    if (!(err instanceof NotAStoreDatabase)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+    return;
+  }
+  try {
     process.exitCode = await runAdmin(argv, { db, config, clock: systemClock }, (text) => console.log(text));
   } finally {
     await db.destroy();

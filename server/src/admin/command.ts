@@ -70,4 +70,19 @@ export function amountOf(text: string, what: string, min = -Infinity): number {
   return value;
 }
 
+/**
+ * The options given besides `except`, as `name "CLI 手机", sort 3, on-sale`:
+ * what a change command changed, for its report (long texts cut short).
+ */
+export function givenOptions(args: AdminArgs, except: readonly string[] = []): string {
+  const shown = (v: string) => {
+    const short = v.length > 40 ? `${v.slice(0, 40)}…` : v;
+    return /^[^\s"]+$/.test(short) ? short : JSON.stringify(short);
+  };
+  return Object.entries(args)
+    .filter(([k, v]) => v !== undefined && v !== false && k !== 'json' && k !== 'help' && !except.includes(k))
+    .map(([k, v]) => (v === true ? k : `${k} ${shown(String(v))}`))
+    .join(', ');
+}
+
 export class UsageError extends Error {}

@@ -19,7 +19,7 @@ export const memberCommands: Record<string, AdminCommand> = {
       const phone = typeof args.phone === 'string' ? args.phone : null;
       const password = typeof args.password === 'string' ? args.password : null;
       const id = await transaction(db, (trx) => createMember(trx, clock, { userName: name, phone, password }));
-      return { data: { id }, text: String(id) };
+      return { data: { id }, text: `member ${id} created: ${name.trim()}${phone ? `, phone ${phone}` : ''}${password ? ', with a login password' : ''}` };
     },
   },
   'member:list': {

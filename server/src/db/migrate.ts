@@ -2,7 +2,7 @@
  * Brings the database to the latest schema. Migrations are listed here by hand
  * (no folder scanning): the list is the order they run in.
  */
-import { Migrator, sql, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type MigrationProvider } from 'kysely';
 import { isPostgres } from './dialects';
 import type { Db } from './index';
 import * as m0001 from './migrations/0001_members';
@@ -22,6 +22,8 @@ import * as m0014 from './migrations/0014_broadcasts';
 import * as m0015 from './migrations/0015_evaluation_hiding';
 import * as m0016 from './migrations/0016_team';
 import * as m0017 from './migrations/0017_wallet_roads';
+import * as m0018 from './migrations/0018_phone_change';
+import * as m0019 from './migrations/0019_team_levels';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -43,6 +45,8 @@ const provider: MigrationProvider = {
       '0015_evaluation_hiding': m0015,
       '0016_team': m0016,
       '0017_wallet_roads': m0017,
+      '0018_phone_change': m0018,
+      '0019_team_levels': m0019,
     };
   },
 };
@@ -61,4 +65,17 @@ export async function migrateToLatest(db: Db): Promise<void> {
       cause: error,
     });
   }
+}
+
+/**
+ * Whether the store's migrations ever ran on `db`: its migration table (in the
+ * current schema on PostgreSQL) holds at least one migration.
+ */
+export async function isMigrated(db: Db): Promise<boolean> {
+  const table = isPostgres(db)
+    ? sql<{ n: number }>`select count(*) as n from information_schema.tables where table_schema = current_schema() and table_name = ${DEFAULT_MIGRATION_TABLE}`
+    : sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${DEFAULT_MIGRATION_TABLE}`;
+  if (Number((await table.execute(db)).rows[0]?.n ?? 0) === 0) return false;
+  const done = await sql<{ n: number }>`select count(*) as n from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  return Number(done.rows[0]?.n ?? 0) > 0;
 }

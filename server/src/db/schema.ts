@@ -4,8 +4,10 @@
  */
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table';
 import type { GroupsTables } from '../modules/groups/groups.table';
+import type { IdentityTables } from '../modules/members/identity.table';
 import type { MembersTables } from '../modules/members/members.table';
 import type { MessagesTables } from '../modules/members/messages.table';
+import type { SecurityTables } from '../modules/members/security.table';
 import type { TeamTables } from '../modules/members/team.table';
 import type { AfterSalesTables } from '../modules/orders/aftersales.table';
 import type { OrdersTables } from '../modules/orders/orders.table';
@@ -15,4 +17,4 @@ import type { SmsTables } from '../modules/sms/sms.table';
 import type { UploadsTables } from '../modules/uploads/uploads.table';
 import type { WalletTables } from '../modules/wallet/wallet.table';
 
-export type Database = MembersTables & CatalogueTables & SmsTables & UploadsTables & WalletTables & PaymentsTables & OrdersTables & GroupsTables & AfterSalesTables & TrackingTables & MessagesTables & TeamTables;
+export type Database = MembersTables & CatalogueTables & SmsTables & UploadsTables & WalletTables & PaymentsTables & OrdersTables & GroupsTables & AfterSalesTables & TrackingTables & MessagesTables & TeamTables & IdentityTables & SecurityTables;

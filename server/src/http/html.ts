@@ -1,7 +1,8 @@
 /**
  * HTML and addresses as the store hands them out: escaping text into a page,
- * the store's own small web pages (the sandbox cashier, the WeChat sandbox),
- * stored picture paths made absolute, and the store's rich texts with their
+ * the store's own small web pages (the sandbox cashier, the WeChat sandbox)
+ * and the addresses they send the browser back to, stored picture paths made
+ * absolute, and the store's rich texts with their
  * pictures made absolute.
  */
 import { randomBytes } from 'node:crypto';
@@ -41,6 +42,22 @@ export function sendPage(reply: FastifyReply, status: number, page: HtmlPage): F
 <style>
 ${page.style}
 </style></head><body>${page.body}${script}</body></html>`);
+}
+
+/**
+ * Where the store's own pages may send the browser back to: `address` as a URL
+ * when it is of the store's origin (a relative one resolved against it); null
+ * when it leads elsewhere or is no address.
+ */
+export function ownAddress(address: string, origin: string): URL | null {
+  if (address === '' || /[\\\u0000-\u001f]/.test(address)) return null;
+  try {
+    const own = new URL(origin);
+    const target = new URL(address, own);
+    return target.origin === own.origin ? target : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A stored picture path as an absolute URL; full URLs and "" stay as they are. */

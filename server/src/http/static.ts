@@ -1,7 +1,8 @@
 /**
  * Files the server hands out besides the API: the built app at `/` and
- * `/h5/h5.html` (the store's web pages that share links point to), and the
- * uploaded pictures at /uploads/*.
+ * `/h5/h5.html` (the store's web pages that share links point to) with its
+ * icon (also at /favicon.ico) and web manifest, and the uploaded pictures at
+ * /uploads/*.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -63,4 +64,6 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
   // the build's base is /h5/: the page and its assets live there; / opens the same page
   await app.register(fastifyStatic, { root: dist, prefix: '/h5/', wildcard: true, index: APP_PAGE, cacheControl: false, setHeaders, preCompressed: true });
   app.get('/', async (_request, reply) => reply.sendFile(APP_PAGE, dist));
+  // browsers ask the site's root for its icon; the build has it beside the page
+  app.get('/favicon.ico', async (_request, reply) => reply.sendFile('favicon.ico', dist));
 }

@@ -20,9 +20,11 @@ import type {
 import { createFakePay, type FakePay } from '@/platform/fake/pay';
 import { createFakeAlbum, type FakeAlbum } from '@/platform/fake/album';
 import { createFakeCanvas, type FakeCanvas } from '@/platform/fake/canvas';
+import { createFakeCharts, type FakeCharts } from '@/platform/fake/chart';
 import { createFakeClipboard, type FakeClipboard } from '@/platform/fake/clipboard';
 import { createFakeShare, type FakeShare } from '@/platform/fake/share';
 import { createFakeWechat, type FakeWechat } from '@/platform/fake/wechat';
+import { createFakeUpdate, type FakeUpdate } from '@/platform/fake/update';
 
 export interface Call {
   /** "nav.navigateTo", "ui.showToast", "storage.set", "http.request", ... */
@@ -64,9 +66,12 @@ export interface FakePlatform extends Platform {
   wechat: FakeWechat;
   canvas: FakeCanvas;
   album: FakeAlbum;
+  chart: FakeCharts;
   clipboard: FakeClipboard;
   share: FakeShare;
   pay: FakePay;
+  /** The installed app, the downloads (played by the test), the installer and the browser. */
+  update: FakeUpdate;
   /** The next values of `random()`, in order; once used up it answers 0. */
   randoms: number[];
   /** Every call, in order. */
@@ -261,6 +266,10 @@ export function createFakePlatform(): FakePlatform {
         const a = await respond({ url: o.url, method: 'POST', header: o.header });
         return { ...a, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data) };
       },
+      download(o, onChange) {
+        record('http.download', o);
+        fake.update.download(o, onChange);
+      },
     },
     system: {
       getSystemInfo: () => ({ ...fake.systemInfo }),
@@ -283,13 +292,28 @@ export function createFakePlatform(): FakePlatform {
         record('runtime.quit');
         fake.counts.quit++;
       },
+      appInfo: () => fake.update.runtime.appInfo(),
+      install(filePath) {
+        record('runtime.install', filePath);
+        return fake.update.runtime.install(filePath);
+      },
+      restart() {
+        record('runtime.restart');
+        fake.update.runtime.restart();
+      },
+      openBrowser(url) {
+        record('runtime.openBrowser', url);
+        return fake.update.runtime.openBrowser(url);
+      },
     },
     wechat: createFakeWechat(),
     canvas: createFakeCanvas(),
     album: createFakeAlbum(),
+    chart: createFakeCharts(),
     clipboard: createFakeClipboard(),
     share: createFakeShare(),
     pay: createFakePay(),
+    update: createFakeUpdate(),
     randoms: [],
     random: () => fake.randoms.shift() ?? 0,
 

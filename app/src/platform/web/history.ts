@@ -4,6 +4,11 @@
  * back moves to the base, which the app answers by going back one screen and
  * putting the top entry back (so back works again next time). An address
  * changed by hand restarts at the route it names.
+ *
+ * When the app leaves for a page of the store that sends the browser back to
+ * the app's address (the fallback of a blocked popup), the open screens are
+ * kept in the window's session storage; the launch that comes back at the top
+ * screen's address opens them all again.
  */
 import { ENTRY_ROUTE } from '@/pages';
 import { resolveUrl, type Navigator, type ScreenEntry } from '@/platform/navigation';
@@ -11,6 +16,7 @@ import type { Query } from '@/platform/types';
 
 const BASE = 'mivelta-base';
 const TOP = 'mivelta-top';
+const KEPT = 'mivelta-kept-screens';
 
 export function hashOf(entry: Pick<ScreenEntry, 'route' | 'query'>): string {
   const qs = Object.entries(entry.query)
@@ -24,6 +30,31 @@ export function launchOf(hash: string, navigator: Pick<Navigator, 'opens'>): { r
   const url = hash.replace(/^#/, '');
   const named = resolveUrl(url, undefined);
   return url.startsWith('/') && navigator.opens(named.route) ? { ...named, url } : { route: ENTRY_ROUTE, query: {}, url: ENTRY_ROUTE };
+}
+
+/** Before the app leaves for a page that comes back to its address: keeps the open screens, the shown tab first. */
+export function keepScreens(store: globalThis.Storage, navigator: Pick<Navigator, 'shownTab' | 'stack'>): void {
+  const tab = navigator.shownTab();
+  const screens = [...(tab ? [tab] : []), ...navigator.stack()];
+  store.setItem(KEPT, JSON.stringify(screens.map((e) => hashOf(e).slice(1))));
+}
+
+/**
+ * At launch: the urls of the screens `keepScreens` kept, bottom first, when the
+ * app comes back at the top one's address `hash`; they are forgotten either way.
+ */
+export function keptScreens(store: globalThis.Storage, hash: string): string[] | undefined {
+  const raw = store.getItem(KEPT);
+  if (raw === null) return undefined;
+  store.removeItem(KEPT);
+  let urls: unknown;
+  try {
+    urls = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(urls) || !urls.every((u): u is string => typeof u === 'string')) return undefined;
+  return urls.length > 0 && `#${urls[urls.length - 1]}` === hash ? urls : undefined;
 }
 
 export interface AddressBar {

@@ -3,24 +3,25 @@
  * stack the app mounts. `createWebPlatform()` builds it; `start` opens the
  * launch route once the App launch hook has run.
  */
-// Vant's pickers, password keyboard and swipes answer touch only: in a browser without touch, mouse input is turned into touch events
-import '@vant/touch-emulator';
 import { APP_NAME, findRoute } from '@/pages';
 import { setUrl, Url } from '@/net';
 import { createNavigator, type Navigator } from '@/platform/navigation';
 import type { Platform, Storage, System } from '@/platform/types';
 import { createWebAlbum } from '@/platform/web/album';
 import { createWebCanvas } from '@/platform/web/canvas';
+import { createWebCharts } from '@/platform/web/chart';
 import { createWebClipboard } from '@/platform/web/clipboard';
-import { createAddressBar, launchOf } from '@/platform/web/history';
+import { createAddressBar, keepScreens, keptScreens, launchOf } from '@/platform/web/history';
 import { createWebHttp } from '@/platform/web/http';
 import { createWebMedia } from '@/platform/web/media';
 import { createWebPay } from '@/platform/web/pay';
 import { createStackView, type StackView } from '@/platform/web/stack';
+import { emulateTouch } from '@/platform/web/touch';
 import { createWebShare } from '@/platform/web/share';
 import { createWebUi } from '@/platform/web/ui';
+import { createWebUpdate } from '@/platform/web/update';
 import { createWebWechat } from '@/platform/web/wechat';
-import { createSandboxOffer } from '@/platform/web/sandbox';
+import { createSandboxOffer, leaveFor } from '@/platform/web/sandbox';
 
 export interface WebApp {
   platform: Platform;
@@ -59,19 +60,22 @@ export function platformName(userAgent: string): string {
 }
 
 function createWebSystem(win: Window): System {
+  // the app's width: the window's on a phone, the column's (the body, static/css/shop.css) on a wider screen
+  const width = () => win.document.body.clientWidth || win.innerWidth;
   return {
     getSystemInfo: () => ({
       platform: platformName(win.navigator.userAgent),
-      windowWidth: win.innerWidth,
+      windowWidth: width(),
       windowHeight: win.innerHeight,
       pixelRatio: win.devicePixelRatio || 1,
     }),
-    upx2px: (units) => (units * win.innerWidth) / 750,
+    upx2px: (units) => (units * width()) / 750,
   };
 }
 
 export function createWebPlatform(win: Window = window): WebApp {
   if (!Url) setUrl(win.location.origin);
+  emulateTouch(win);
   const view = createStackView();
   const media = createWebMedia();
   // one question to the server about its sandbox, for the WeChat login and the payment hand-offs alike
@@ -92,6 +96,12 @@ export function createWebPlatform(win: Window = window): WebApp {
   });
   const bar = createAddressBar(win, navigator, titleOf);
   const first = launchOf(win.location.hash, navigator);
+  // back from a page the app left for when a popup was blocked: the screens open then
+  const kept = keptScreens(win.sessionStorage, win.location.hash);
+  const leave = (url: string) => {
+    keepScreens(win.sessionStorage, navigator);
+    return leaveFor(win, url);
+  };
 
   const platform: Platform = {
     nav: {
@@ -118,13 +128,15 @@ export function createWebPlatform(win: Window = window): WebApp {
         if (!win.open(url, '_blank')) win.location.href = url;
       },
       quit: () => bar.quit(),
+      ...createWebUpdate(win),
     },
-    wechat: createWebWechat(win, () => Url, sandbox),
+    wechat: createWebWechat(win, () => Url, sandbox, leave),
     canvas: createWebCanvas(),
     album: createWebAlbum(win.document),
+    chart: createWebCharts(),
     clipboard: createWebClipboard(win),
     share: createWebShare(win, (path) => media.fileOf(path)),
-    pay: createWebPay(win, () => Url, sandbox),
+    pay: createWebPay(win, () => Url, sandbox, leave),
     random: () => Math.random(),
   };
 
@@ -134,7 +146,9 @@ export function createWebPlatform(win: Window = window): WebApp {
     view,
     launch: { path: first.route.slice(1), query: first.query },
     start() {
-      navigator.reLaunch(first.url);
+      const [bottom = first.url, ...above] = kept ?? [];
+      navigator.reLaunch(bottom);
+      for (const url of above) navigator.navigateTo(url);
       bar.start();
     },
   };

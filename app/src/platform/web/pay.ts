@@ -22,13 +22,18 @@
  *    The app accepts only a message from that popup, from the origin of `Url`,
  *    with this `source` and the trade number it asked for: ok true reports
  *    success, ok false failure. The popup closed without a message reports
- *    failure (checked every 500 ms). A popup that cannot be opened reports failure.
+ *    failure (checked every 500 ms).
+ *    A popup the browser blocks: the whole window goes to the cashier instead,
+ *    without `popup` and with `return` = the app's address (the screen that
+ *    paid, with its query); the cashier's result page links back there, and
+ *    the app opens at that screen again. The hand-off reports nothing: the app
+ *    has left.
  * 5. Opening the payment web page (`jump_url`, the sandbox's
  *    "/sandbox/cashier?trade_no=..&sign=.." without `popup`) sends the whole
  *    window there, whatever the provider; the cashier links back to the order
  *    list at "/h5/h5.html#/pages/classify/shoporder".
  */
-import { createSandboxOffer, type SandboxOffer } from '@/platform/web/sandbox';
+import { createSandboxOffer, leaveFor, type SandboxOffer } from '@/platform/web/sandbox';
 import { Url } from '@/net';
 import type { Payments } from '@/platform/types';
 
@@ -59,16 +64,15 @@ export function createWebPay(
   win: Window = window,
   baseUrl: () => string = () => Url,
   offer: () => Promise<SandboxOffer> = createSandboxOffer(win, baseUrl),
+  leave: (url: string) => Promise<never> = (url) => leaveFor(win, url),
 ): Payments {
 
   /** Opens the sandbox cashier for `tradeNo` in a popup; resolves whether it was paid. */
   async function cashier(tradeNo: string, sign: string): Promise<boolean> {
     if (!tradeNo || !sign || (await offer()).pay_provider !== 'sandbox') return false;
-    const url =
-      `${baseUrl()}/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}` +
-      `&sign=${encodeURIComponent(sign)}&popup=1`;
-    const popup = win.open(url, WINDOW_NAME);
-    if (!popup) return false;
+    const url = `${baseUrl()}/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}&sign=${encodeURIComponent(sign)}`;
+    const popup = win.open(`${url}&popup=1`, WINDOW_NAME);
+    if (!popup) return leave(`${url}&return=${encodeURIComponent(win.location.href)}`);
     const origin = originOf(baseUrl(), win);
     return new Promise((resolve) => {
       const finish = (paid: boolean) => {

@@ -2,7 +2,8 @@
  * What the store server offers a browser in place of the phone's providers
  * ("/sandbox/info"): asked once per run and shared by the WeChat login and the
  * payment hand-offs; after no answer it is asked again at the next use, since
- * the server may be back.
+ * the server may be back. Both open the server's page in a popup, and send the
+ * whole window there when the browser blocks it (`leaveFor`).
  */
 import type { ApiResponse, DataOf } from '@contract';
 
@@ -23,4 +24,10 @@ export function createSandboxOffer(win: Window, baseUrl: () => string): () => Pr
       });
     return offer;
   };
+}
+
+/** Sends the whole window to `url`: the app leaves, so what it waited for never comes. */
+export function leaveFor(win: Window, url: string): Promise<never> {
+  win.location.href = url;
+  return new Promise(() => undefined);
 }

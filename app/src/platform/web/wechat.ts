@@ -9,8 +9,13 @@
  * `wx_code` (in the query or in the hash's query). The app launching in that
  * window hands the code to the window that opened it and is closed by it, so
  * the screens of the opener stay as they were.
+ *
+ * When the browser blocks the second window, the whole window goes to the page
+ * and comes back to the same screen (the web platform opens the screens again);
+ * the code it brings is taken off the address and kept for the next
+ * authorisation, which answers with it at once: the member's next tap logs in.
  */
-import { createSandboxOffer, type SandboxOffer } from '@/platform/web/sandbox';
+import { createSandboxOffer, leaveFor, type SandboxOffer } from '@/platform/web/sandbox';
 import { Url } from '@/net';
 import type { LoginService, Wechat } from '@/platform/types';
 
@@ -35,6 +40,23 @@ export function codeOfAddress(loc: Pick<Location, 'search' | 'hash'>): string | 
   return undefined;
 }
 
+/** The code the authorisation page brought back to this window itself, taken off the address. */
+function takeReturnedCode(win: Window): string | undefined {
+  const code = codeOfAddress(win.location);
+  if (code === undefined) return undefined;
+  const strip = (query: string) => {
+    const params = new URLSearchParams(query);
+    params.delete(WX_CODE);
+    const rest = params.toString();
+    return rest ? `?${rest}` : '';
+  };
+  const { pathname, search, hash } = win.location;
+  const q = hash.indexOf('?');
+  const cleanHash = q < 0 ? hash : hash.slice(0, q) + strip(hash.slice(q + 1));
+  win.history.replaceState(win.history.state, '', pathname + strip(search) + cleanHash);
+  return code;
+}
+
 /**
  * At launch: when this window is the authorisation window coming back, hand the
  * code (empty when the member refused) to its opener. Returns whether it did.
@@ -51,19 +73,32 @@ export function createWebWechat(
   win: Window = window,
   baseUrl: () => string = () => Url,
   offer: () => Promise<SandboxOffer> = createSandboxOffer(win, baseUrl),
+  leave: (url: string) => Promise<never> = (url) => leaveFor(win, url),
 ): Wechat {
   const weixin: LoginService = { id: 'weixin', authResult: null };
 
-  handBackWechatCode(win);
+  let returned = handBackWechatCode(win) ? undefined : takeReturnedCode(win);
+
+  /** The authorisation's outcome for `code` ("" when the member refused). */
+  function authorised(service: LoginService, code: string): Promise<{ code: string }> {
+    if (!code) return Promise.reject(new Error('authorisation refused'));
+    service.authResult = { code };
+    return Promise.resolve({ code });
+  }
 
   function authorize(service: LoginService, appid: string): Promise<{ code: string }> {
+    if (returned !== undefined) {
+      const code = returned;
+      returned = undefined;
+      return authorised(service, code);
+    }
     return new Promise((resolve, reject) => {
       const url =
         `${baseUrl()}/sandbox/wechat/authorize?appid=${encodeURIComponent(appid)}` +
         `&redirect=${encodeURIComponent(win.location.href)}`;
       const popup = win.open(url, WINDOW_NAME);
       if (!popup) {
-        reject(new Error('the authorisation window could not be opened'));
+        void leave(url);
         return;
       }
       const finish = () => {
@@ -74,13 +109,7 @@ export function createWebWechat(
         if (e.source !== popup || e.origin !== win.location.origin || !isReturnMessage(e.data)) return;
         finish();
         popup.close();
-        const code = e.data[WX_CODE];
-        if (!code) {
-          reject(new Error('authorisation refused'));
-          return;
-        }
-        service.authResult = { code };
-        resolve({ code });
+        resolve(authorised(service, e.data[WX_CODE]));
       };
       // The member may close the window without choosing.
       const watch = win.setInterval(() => {

@@ -1,17 +1,28 @@
 /**
  * The posters of the app: the goods poster (goods detail), the group-buy
- * poster (group-buy detail), both made the same way (see make.ts), and saving
- * a poster to the photo album. The invitation poster builds on make.ts too.
+ * poster (group-buy detail), both made the same way (see make.ts), the
+ * invitation posters (one per background, all with one QR code), and saving
+ * a poster to the photo album.
  */
 import { Url } from '@/net';
-import type { AliasPath, RoutePath } from '@/pages';
-import { GOODS_QR_SIZE, GROUP_QR_SIZE, goodsPosterOps, groupPosterOps, type GoodsPosterContent, type GroupPosterContent } from '@/shared/poster/layouts';
+import { route, type AliasPath, type RoutePath } from '@/pages';
+import {
+  GOODS_QR_SIZE,
+  GROUP_QR_SIZE,
+  INVITE_QR_SIZE,
+  goodsPosterOps,
+  groupPosterOps,
+  invitePosterOps,
+  type GoodsPosterContent,
+  type GroupPosterContent,
+  type InvitePosterContent,
+} from '@/shared/poster/layouts';
 import type { QrOptions } from '@/platform';
-import { makePoster, type PosterFrame, type PosterJob } from '@/shared/poster/make';
+import { encodeQr, makePoster, renderPoster, type PosterFrame, type PosterJob } from '@/shared/poster/make';
 
-export { shortName, twoLines } from '@/shared/poster/names';
+export { inviterName, shortName, twoLines } from '@/shared/poster/names';
 export { saveToAlbum } from '@/shared/poster/save';
-export type { GoodsPosterContent, GroupPosterContent, PosterFrame };
+export type { GoodsPosterContent, GroupPosterContent, InvitePosterContent, PosterFrame };
 
 /** Pause before the QR code is made, and between drawing and export. */
 const QR_DELAY = 100;
@@ -37,4 +48,36 @@ export function drawGoodsPoster(frame: PosterFrame, goodsId: string | number, me
 export function drawGroupPoster(frame: PosterFrame, goodsId: string | number, memberId: string | number, content: GroupPosterContent) {
   const qr: QrOptions = { size: GROUP_QR_SIZE, padding: 10, level: 'M' };
   return goodsPagePoster(frame, '/pages/collage/ptdetail', goodsId, memberId, qr, (path) => groupPosterOps(frame, content, path));
+}
+
+/** The invitation link: the member's personal page in the store's web pages, with the member as inviter. */
+export function inviteLink(memberId: string | number): string {
+  return `${Url}/h5/h5.html#${route('/pages/personal/personal', { member_id: memberId })}`;
+}
+
+/** The invitation posters' pause before drawing, and between drawing and export. */
+const INVITE_DRAW_DELAY = 500;
+const INVITE_EXPORT_DELAY = 1000;
+
+/**
+ * Makes one invitation poster per background, all from the same start: after
+ * a pause the invitation link is encoded once, then each poster is drawn on
+ * its own surface and exported on its own. Each promise resolves with its
+ * poster's path, or undefined when that poster failed.
+ */
+export function drawInvitePosters(
+  frame: PosterFrame,
+  memberId: string | number,
+  content: Omit<InvitePosterContent, 'picture'>,
+  backgrounds: readonly string[],
+): Promise<string | undefined>[] {
+  if (!backgrounds.length) return [];
+  const qr = encodeQr(inviteLink(memberId), { size: INVITE_QR_SIZE, padding: 0, level: 'L' }, INVITE_DRAW_DELAY);
+  return backgrounds.map(async (picture) => {
+    try {
+      return await renderPoster(frame, invitePosterOps(frame, { ...content, picture }, await qr), INVITE_EXPORT_DELAY);
+    } catch {
+      return undefined;
+    }
+  });
 }

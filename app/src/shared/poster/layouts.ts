@@ -2,7 +2,7 @@
  * The poster layouts as drawing operations: positions in layout px from the
  * top-left corner, texts placed by their baseline, every text in "PingFang SC" (or the first CJK font the system has).
  */
-import type { DrawOp } from '@/platform';
+import type { DrawOp, Paint } from '@/platform';
 import { drawablePicture } from '@/shared/poster/picture';
 import background from '@/shared/poster/ptbg.png';
 
@@ -26,17 +26,20 @@ function picture(src: string, x: number, y: number, width: number, height: numbe
 }
 
 /**
- * A white card with rounded corners on (x, y), w × h: a white outline of
- * `lineWidth` with round joins along the rectangle inset by `inset` / 2, then a
- * white fill of the rectangle inset by `inset`.
+ * A card with rounded corners on (x, y), w × h (white unless `paint` says
+ * otherwise): an outline of `lineWidth` with round joins along the rectangle
+ * inset by `inset` / 2, then a fill of the rectangle inset by `inset`.
  */
-function card(x: number, y: number, w: number, h: number, inset: number, lineWidth: number): DrawOp[] {
+function card(x: number, y: number, w: number, h: number, inset: number, lineWidth: number, paint: Paint = WHITE): DrawOp[] {
   const s = inset / 2;
   return [
-    { op: 'strokeRect', x: x + s, y: y + s, width: w - inset, height: h - inset, paint: WHITE, lineWidth, lineJoin: 'round' },
-    { op: 'fillRect', x: x + inset, y: y + inset, width: w - 2 * inset, height: h - 2 * inset, paint: WHITE },
+    { op: 'strokeRect', x: x + s, y: y + s, width: w - inset, height: h - inset, paint, lineWidth, lineJoin: 'round' },
+    { op: 'fillRect', x: x + inset, y: y + inset, width: w - 2 * inset, height: h - 2 * inset, paint },
   ];
 }
+
+/** A box with border `b`: a card inset by `b` with an outline of `b` + 1. */
+const box = (x: number, y: number, w: number, h: number, b: number, paint: Paint = WHITE) => card(x, y, w, h, b, b + 1, paint);
 
 export interface PosterSize {
   width: number;
@@ -112,5 +115,37 @@ export function groupPosterOps({ width: n, height: o }: PosterSize, c: GroupPost
     { op: 'line', x1: lineX + 2, y1: priceY - 4, x2: lineX + 2 + STRIKE_LENGTH, y2: priceY - 4, color: '#999999', lineWidth: 2 },
     { op: 'image', src: qr, x: (n - GROUP_QR_SIZE) / 2, y: qrTop, width: GROUP_QR_SIZE, height: GROUP_QR_SIZE },
     text('长按扫描二维码参加拼团', n / 2, qrTop + GROUP_QR_SIZE + 0.2 * H, 12, WHITE, { align: 'center' }),
+  ];
+}
+
+export interface InvitePosterContent {
+  /** The background picture. */
+  picture: string;
+  /** The cut nickname (`inviterName`). */
+  nickname: string;
+  invitation_code: string;
+}
+
+export const INVITE_QR_SIZE = 68;
+/** The bar under the invitation: orange at the top to the group-buy red at the bottom. */
+const INVITE_BAR: Paint = { top: '#FF9B20', bottom: '#FF0441' };
+
+/** The invitation poster: the background over a white card, the invitation, its code and the QR code at the right. */
+export function invitePosterOps({ width: n, height: o }: PosterSize, c: InvitePosterContent, qr: string): DrawOp[] {
+  const pictureHeight = 0.78 * o;
+  return [
+    ...box(0, 0, n, o, 20),
+    picture(c.picture, 0, 0, n, pictureHeight),
+    text('来自' + c.nickname + '的邀请', 0.04 * n, 0.86 * o, 16, '#323232', { bold: true }),
+    ...box(0.04 * n, 0.9 * o, 75, 3, 0, INVITE_BAR),
+    text('邀请码：' + c.invitation_code, 0.04 * n, 0.96 * o, 13, '#323232'),
+    {
+      op: 'image',
+      src: qr,
+      x: n - INVITE_QR_SIZE - 0.08 * n,
+      y: pictureHeight + (o - pictureHeight) / 2 - INVITE_QR_SIZE / 2,
+      width: INVITE_QR_SIZE,
+      height: INVITE_QR_SIZE,
+    },
   ];
 }

@@ -17,3 +17,9 @@ export function twoLines(name: string): [string, string] {
   const rest = chars.slice(9, 21).join('');
   return [chars.slice(0, 9).join(''), chars.length > 21 ? rest + '...' : rest];
 }
+
+/** The invitation poster's nickname: over 3 characters, its first 3 and "..". */
+export function inviterName(nickname: string): string {
+  const chars = Array.from(nickname);
+  return chars.length > 3 ? chars.slice(0, 3).join('') + '..' : nickname;
+}

@@ -214,3 +214,34 @@ export const AFTER_SALES_AGREEMENT = [
   '<p><strong>五、拼团订单</strong>：未拼中的订单全额原路退款并发放奖励红包；拼中的订单按以上条款处理售后。</p>',
   '<p>如有疑问，请联系客服：400-820-6688（每日9:00-21:00）。</p>',
 ].join('');
+
+/** The invitation poster's backgrounds: a gradient each (drawn at seed time). */
+export const POSTER_COLOURS: [string, string][] = [
+  ['#FF9B20', '#FF0441'],
+  ['#7B5CFF', '#3EC6F7'],
+  ['#21B573', '#F7E15A'],
+];
+
+/** The help screen's questions and answers (HTML). */
+export const HELP_ENTRIES: { title: string; content: string }[] = [
+  {
+    title: '什么是拼团？',
+    content: '<p>拼团商品以拼团价开团，成团后由系统随机选出拼中者：<strong>拼中</strong>的订单正常发货；<strong>未拼中</strong>的订单货款原路全额退回，并获得商品标注的奖励红包。</p>',
+  },
+  {
+    title: '奖励红包怎么用？',
+    content: '<p>未拼中后奖励红包到账，在“补贴红包”中领取后，可按页面提示转入账户余额，用于下单或提现。</p>',
+  },
+  {
+    title: '如何开启自动拼团？',
+    content: '<p>开通Qorel卡后，在拼团商品详情页开启自动拼团，系统会在商品有空位时用账户余额为您自动参团。余额不足或卡已过期时本轮不参与，并会收到消息通知。</p>',
+  },
+  {
+    title: '会员等级如何升级？',
+    content: '<p>邀请好友注册成为您的粉丝，直推人数和粉丝人数达到等级要求、且30天内参与过拼团，即可升级；30天内未参与拼团将降为普通会员。</p>',
+  },
+  {
+    title: '分享收益什么时候到账？',
+    content: '<p>好友下单支付后，您按当前等级的比例获得预计收益；订单确认收货7天后收益转入账户余额。订单退款或未拼中时，该笔收益取消。</p>',
+  },
+];

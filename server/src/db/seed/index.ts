@@ -15,6 +15,9 @@ import { createGoods, putInSpecial, putOnList } from '../../modules/catalogue/op
 import { changeStoreSetting, STORE_KEYS } from '../../modules/catalogue/settings.service';
 import { memberIdByUserName } from '../../modules/members/members.repository';
 import { createMember } from '../../modules/members/members.service';
+import { insertHelpEntry } from '../../modules/members/help.repository';
+import { insertPosterBackground } from '../../modules/members/poster.repository';
+import { addRechargeCard } from '../../modules/wallet/recharge';
 import { transaction, type Db, type Trx } from '../index';
 import { addEvaluation } from '../../modules/catalogue/evaluations.service';
 import {
@@ -25,8 +28,10 @@ import {
   EVALUATIONS,
   GOODS,
   GUIDE_COLOURS,
+  HELP_ENTRIES,
   NAV_ICONS,
   NOTICES,
+  POSTER_COLOURS,
   SPECIALS,
   type SeedGoods,
 } from './data';
@@ -159,6 +164,19 @@ async function seedEvaluations(trx: Trx, clock: Clock, dir: string): Promise<voi
   }
 }
 
+/** The member centre's store data: the invitation poster's backgrounds (painted now) and the help entries. */
+async function seedMemberCentre(trx: Trx, clock: Clock, dir: string): Promise<void> {
+  const created_at = clock.now().toISOString();
+  for (const [i, [from, to]] of POSTER_COLOURS.entries()) {
+    const image = writePicture(dir, `poster-${i + 1}`, { width: 600, height: 692, from, to, shape: SHAPES[(i + 1) % SHAPES.length]! });
+    await insertPosterBackground(trx, { image, sort: i, created_at });
+  }
+  for (const [i, h] of HELP_ENTRIES.entries()) await insertHelpEntry(trx, { ...h, sort: i, created_at, updated_at: created_at });
+}
+
+/** The face values of the demo store's recharge cards (fen). */
+const DEMO_RECHARGE_CARDS_FEN = [50_00, 100_00, 200_00, 500_00];
+
 /** What the demo seed tells the operator. */
 export interface SeedReport {
   logins?: { name: string; password: string }[];
@@ -180,6 +198,9 @@ export async function seedDemo(db: Db, config: Config, clock: Clock = systemCloc
     }
     // the demo evaluations belong to the demo catalogue: only a store seeded just now gets them
     if (freshCatalogue) await seedEvaluations(trx, clock, dir);
+    if (freshCatalogue) await seedMemberCentre(trx, clock, dir);
+    // the recharge cards of the recharge screen
+    if (freshCatalogue) for (const face of DEMO_RECHARGE_CARDS_FEN) await addRechargeCard(trx, clock, face);
   });
   return { logins };
 }

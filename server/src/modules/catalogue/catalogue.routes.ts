@@ -1,4 +1,5 @@
 import type { Handlers } from '../../http/handlers';
+import { appVersions } from './appversion.service';
 import * as catalogue from './storefront.service';
 import * as evaluations from './evaluations.service';
 
@@ -33,4 +34,5 @@ export const catalogueRoutes: Handlers = {
     evaluations.goodsEvaluations(ctx.db, ctx.origin, ctx.clock, ctx.config.timeZone, input.goods_id, input.listRows, input.page),
   '/index/prompt': async (_in, ctx) => catalogue.afterSalesAgreement(ctx.db, ctx.origin),
   '/index/getProtocolInfo': async (_in, ctx) => catalogue.protocolInfo(ctx.db),
+  '/index/getVision': async (_in, ctx) => appVersions(ctx.db),
 };

@@ -1,6 +1,5 @@
 /** The help entries ("常见问题"). */
 import { prepared, type Queryable } from '../../db/index';
-import type { HelpEntriesTable } from './team.table';
 
 const entries = prepared((db: Queryable) => db.selectFrom('help_entries').select(['id', 'title', 'content', 'sort']).orderBy('sort').orderBy('id'));
 
@@ -18,7 +17,7 @@ export function insertHelpEntry(db: Queryable, row: { title: string; content: st
     .then((r) => Number(r.id));
 }
 
-export function updateHelpEntry(db: Queryable, id: number, patch: Partial<Pick<HelpEntriesTable, 'title' | 'content' | 'sort'>> & { updated_at: string }) {
+export function updateHelpEntry(db: Queryable, id: number, patch: { title?: string; content?: string; sort?: number; updated_at: string }) {
   return db.updateTable('help_entries').set(patch).where('id', '=', id).returning(['id', 'title', 'sort']).executeTakeFirst();
 }
 

@@ -18,7 +18,6 @@ import { lockKeys, transaction, type Db, type Queryable, type Trx } from '../../
 import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
-import { STORE_KEYS, storeSetting } from '../catalogue/catalogue.api';
 import * as repo from './team.repository';
 import type { LevelRow } from './team.table';
 
@@ -54,27 +53,74 @@ export async function startingLevel(db: Queryable) {
 const lockOf = (memberId: number) => `level:${memberId}`;
 const activeSince = (now: Date) => dbTimeAfter(now, -ACTIVE_MS);
 
-/** Works out a member's level by the rule and keeps it; answers it. Run it in a write transaction. */
-export async function evaluateLevel(trx: Queryable, now: Date, memberId: number, ladder?: Ladder): Promise<number> {
-  await lockKeys(trx, lockOf(memberId));
+/** A member's level moved from one position of the ladder to another. */
+interface LevelMove {
+  memberId: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * Works out a member's level by the rule and keeps it on the member; answers
+ * the move, if any. The caller holds the member's lock; `newFans` are fans
+ * already in the tree whose counts by level are not written yet.
+ */
+async function judge(trx: Queryable, now: Date, memberId: number, ladder: Ladder, newFans = 0): Promise<LevelMove | undefined> {
   const m = await repo.levelStanding(trx, memberId);
-  if (!m) return 0;
-  const rungs = ladder ?? (await repo.ladder(trx));
+  if (!m) return undefined;
   const active = m.last_group_at !== null && m.last_group_at > activeSince(now);
-  const standing = standingAt(rungs, active ? levelFor(rungs, await repo.teamCounts(trx, memberId)) : 0);
+  const counts = active ? await repo.teamCounts(trx, memberId) : undefined;
+  const standing = standingAt(ladder, counts ? levelFor(ladder, { direct: counts.direct, fans: counts.fans + newFans }) : 0);
   if (standing.level_id !== m.level_id || standing.level_name !== m.level_name || standing.next_level_name !== m.next_level_name) {
     await repo.setLevel(trx, memberId, standing, dbTime(now));
   }
-  return standing.level_id;
+  return standing.level_id === m.level_id ? undefined : { memberId, from: m.level_id, to: standing.level_id };
 }
 
-/** A member was put into the tree: every member above has a fan more. Their locks are taken in id order, so registrations never wait on each other in a circle. */
+/** The counts of fans by level change for everyone above `memberId`: `fans` more at `levelId`. */
+async function countAbove(trx: Queryable, deltas: Map<string, { member_id: number; level_id: number; fans: number }>, memberId: number, levelId: number, fans: number) {
+  for (const { ancestor_id } of await repo.ancestorsOf(trx, memberId)) {
+    const key = `${ancestor_id}:${levelId}`;
+    const d = deltas.get(key) ?? { member_id: ancestor_id, level_id: levelId, fans: 0 };
+    d.fans += fans;
+    deltas.set(key, d);
+  }
+}
+
+/** Keeps the counts of fans by level of everyone above the members that moved (and above `joined`, a new member at the basic level), in one write. */
+async function countMoves(trx: Queryable, moves: (LevelMove | undefined)[], joined?: number): Promise<void> {
+  const deltas = new Map<string, { member_id: number; level_id: number; fans: number }>();
+  if (joined !== undefined) await countAbove(trx, deltas, joined, 0, 1);
+  for (const move of moves) {
+    if (!move) continue;
+    await countAbove(trx, deltas, move.memberId, move.from, -1);
+    await countAbove(trx, deltas, move.memberId, move.to, 1);
+  }
+  await repo.moveTeamLevels(trx, deltas);
+}
+
+/** Works out a member's level by the rule and keeps it; answers whether it moved. Run it in a write transaction. */
+async function evaluateLevel(trx: Queryable, now: Date, memberId: number): Promise<boolean> {
+  await lockKeys(trx, lockOf(memberId));
+  const move = await judge(trx, now, memberId, await repo.ladder(trx));
+  await countMoves(trx, [move]);
+  return move !== undefined;
+}
+
+/**
+ * A member was put into the tree: every member above has a fan more (at the
+ * basic level), and has its level worked out again. Their locks are taken in
+ * id order before anything is written, so registrations never wait on each
+ * other in a circle.
+ */
 export async function evaluateAbove(trx: Queryable, now: Date, memberId: number): Promise<void> {
   const above = (await repo.ancestorsOf(trx, memberId)).map((a) => a.ancestor_id).sort((a, b) => a - b);
   if (above.length === 0) return;
   await lockKeys(trx, ...above.map(lockOf));
   const ladder = await repo.ladder(trx);
-  for (const id of above) await evaluateLevel(trx, now, id, ladder);
+  const moves = [];
+  for (const id of above) moves.push(await judge(trx, now, id, ladder, 1));
+  await countMoves(trx, moves, memberId);
 }
 
 /** A group-buy payment of `memberId` at `paidAt`: the 30 days start again. */
@@ -92,11 +138,7 @@ async function evaluateEach(db: Db, clock: Clock, next: (afterId: number) => Pro
   for (let afterId = 0; ; ) {
     const batch = await next(afterId);
     for (const { id } of batch) {
-      const moved = await transaction(db, async (trx) => {
-        const before = (await repo.levelStanding(trx, id))?.level_id;
-        return (await evaluateLevel(trx, clock.now(), id)) !== before;
-      });
-      if (moved) changed++;
+      if (await transaction(db, (trx) => evaluateLevel(trx, clock.now(), id))) changed++;
       afterId = id;
     }
     if (batch.length < BATCH) return changed;
@@ -127,8 +169,11 @@ export function rateText(bp: number): string {
   return `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}%`;
 }
 
-export function levels(db: Queryable): Promise<Ladder> {
-  return repo.ladder(db);
+/** The ladder, each level with how many members hold it; and how many are at the basic level. */
+export async function levelsReport(db: Queryable) {
+  const [ladder, held] = await Promise.all([repo.ladder(db), repo.membersByLevel(db)]);
+  const holding = (id: number) => Number(held.find((h) => Number(h.level_id) === id)?.n ?? 0);
+  return { basic: holding(0), levels: ladder.map((l) => ({ ...l, members: holding(l.id) })) };
 }
 
 export interface LevelChange {
@@ -179,13 +224,9 @@ export async function changeLevel(db: Db, clock: Clock, id: number, change: Leve
 
 // ---- what the member level screen shows ----
 
-export async function levelAnswer(db: Queryable, origin: string, memberId: number): Promise<DataOf<'/marketing/getLevelList'>> {
-  const [m, ladder, counts, content] = await Promise.all([
-    repo.levelStanding(db, memberId),
-    repo.ladder(db),
-    repo.teamCounts(db, memberId),
-    storeSetting(db, STORE_KEYS.levelContent),
-  ]);
+/** The member level screen's answer; `content` is the store's benefits text. */
+export async function levelAnswer(db: Queryable, origin: string, memberId: number, content: string): Promise<DataOf<'/marketing/getLevelList'>> {
+  const [m, ladder, counts] = await Promise.all([repo.levelStanding(db, memberId), repo.ladder(db), repo.teamCounts(db, memberId)]);
   if (!m) throw new Refusal('会员不存在');
   return {
     new_member: {
@@ -197,7 +238,7 @@ export async function levelAnswer(db: Queryable, origin: string, memberId: numbe
       grado_new_id: m.level_id,
       direct_push: counts.direct,
       team_count: counts.fans,
-      content: content ?? '',
+      content,
     },
     level: ladder.map((l) => ({
       id: l.id,

@@ -10,11 +10,9 @@
  *   balance debit needs one.
  * - System messages (messages.api.ts): `sendMessage` writes one to a member
  *   in the caller's transaction; `broadcast` writes one to every member.
- * - The invitation scheme hears of orders through the wiring: `teamOrderPaid`
- *   (a group buy renews the payer's level; a fan's order adds to the sales of
- *   everyone above and earns the inviter's commission), `teamOrderRefunded`
- *   (both taken back), `teamOrderReceived` (the commission settles 7 days on).
- *   Its jobs: `dropLapsedLevels` (daily), `settleDueCommissions`.
+ * - Identity: `verifiedRealName` is the member's real name once the store
+ *   approved their identity (undefined before); `ensureDataKey` makes the key
+ *   file of the ID numbers at the server's start unless DATA_KEY is set.
  * - A member's balance and red-packet balance are columns of the member that
  *   only the wallet ledger moves (`moveBalanceColumn`, never below zero), in
  *   its booking transaction.
@@ -23,6 +21,4 @@ export { findMemberById, memberCard, setCardEnd, moveBalanceColumn, balanceColum
 export { validCardEnd } from './members.service';
 export { takePayAuthorisation } from './paypassword.service';
 export * from './messages.api';
-export { teamOrderPaid, teamOrderRefunded, teamOrderReceived } from './team.service';
-export { dropLapsedLevels } from './levels.service';
-export { settleDueCommissions } from './commission.service';
+export { verifiedRealName, ensureDataKey } from './identity.service';

@@ -66,9 +66,9 @@ const recordRow = prepared((db: Queryable, id: number) =>
       'm.level_name',
       'm.next_level_name',
       eb
-        .selectFrom('member_tree as t')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('t.ancestor_id', '=', 'm.id')
+        .selectFrom('team_levels as t')
+        .select((e) => e.fn.sum<number>('t.fans').as('n'))
+        .whereRef('t.member_id', '=', 'm.id')
         .as('team_count'),
     ])
     .where('m.id', '=', id),

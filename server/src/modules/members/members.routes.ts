@@ -2,8 +2,10 @@ import { answer, Refusal, requireMember, type Handlers } from '../../http/handle
 import { arrivedRedPacketsFen } from '../groups/groups.api';
 import { countStoreOrders } from '../orders/orders.api';
 import { expectedIncomeFen } from './commission.service';
+import { identityRoutes } from './identity.routes';
 import { certificationOf, memberDetails, securityOf } from './members.service';
 import { hasPayPassword, setAvatar, setPayPassword, verifyPayPassword } from './paypassword.service';
+import { securityRoutes } from './security.routes';
 import { signinRoutes } from './signin.routes';
 import { teamRoutes } from './team.routes';
 
@@ -36,4 +38,6 @@ export const membersRoutes: Handlers = {
   },
   ...signinRoutes,
   ...teamRoutes,
+  ...securityRoutes,
+  ...identityRoutes,
 };

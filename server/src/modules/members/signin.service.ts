@@ -39,7 +39,7 @@ export const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试';
 type Ctx = RequestContext;
 type Done = Answer<Record<string, never>>;
 
-function filled(value: string, msg: string): string {
+export function filled(value: string, msg: string): string {
   const v = value.trim();
   if (v === '') throw new Refusal(msg);
   return v;

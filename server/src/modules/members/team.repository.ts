@@ -5,7 +5,6 @@
  */
 import { sql } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
-import type { MemberLevelsTable } from './team.table';
 
 // ---- the invitation tree ----
 
@@ -34,43 +33,45 @@ export function ancestorsOf(db: Queryable, memberId: number) {
     .execute();
 }
 
-const countsRow = prepared((db: Queryable, memberId: number) =>
+const directCount = prepared((db: Queryable, memberId: number) =>
+  db.selectFrom('member_tree').select((eb) => eb.fn.countAll<number>().as('n')).where('ancestor_id', '=', memberId).where('depth', '=', 1),
+);
+
+const fansCount = prepared((db: Queryable, memberId: number) =>
   db
-    .selectFrom('member_tree')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('fans'),
-      eb.fn.coalesce(eb.fn.sum<number>(sql`case when depth = 1 then 1 else 0 end`), sql<number>`0`).as('direct'),
-    ])
-    .where('ancestor_id', '=', memberId),
+    .selectFrom('team_levels')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fans'), sql<number>`0`).as('n'))
+    .where('member_id', '=', memberId),
 );
 
 /** How many members `memberId` invited itself, and how many are below it in all. */
 export async function teamCounts(db: Queryable, memberId: number): Promise<{ direct: number; fans: number }> {
-  const row = await countsRow.first(db, memberId);
-  return { direct: Number(row?.direct ?? 0), fans: Number(row?.fans ?? 0) };
-}
-
-const fansCount = prepared((db: Queryable, memberId: number) =>
-  db.selectFrom('member_tree').select((eb) => eb.fn.countAll<number>().as('n')).where('ancestor_id', '=', memberId),
-);
-
-/** How many members are below `memberId` (a prepared read: the member record asks on every show). */
-export async function countFans(db: Queryable, memberId: number): Promise<number> {
-  return Number((await fansCount.first(db, memberId))?.n ?? 0);
+  const [direct, fans] = await Promise.all([directCount.first(db, memberId), fansCount.first(db, memberId)]);
+  return { direct: Number(direct?.n ?? 0), fans: Number(fans?.n ?? 0) };
 }
 
 const fansByLevelRows = prepared((db: Queryable, memberId: number) =>
-  db
-    .selectFrom('member_tree as t')
-    .innerJoin('members as m', 'm.id', 't.descendant_id')
-    .select((eb) => ['m.level_id', eb.fn.countAll<number>().as('n')])
-    .where('t.ancestor_id', '=', memberId)
-    .groupBy('m.level_id'),
+  db.selectFrom('team_levels').select(['level_id', 'fans']).where('member_id', '=', memberId),
 );
 
-/** The members below `memberId` counted by their level. */
+/** The members below `memberId` counted by their level (levels nobody holds may be missing or 0). */
 export function fansByLevel(db: Queryable, memberId: number) {
   return fansByLevelRows.all(db, memberId);
+}
+
+/**
+ * Moves the counts of fans by level by the deltas given, in one statement
+ * whose rows are taken in (member, level) order: two transactions moving
+ * counts of the same members never wait on each other in a circle.
+ */
+export async function moveTeamLevels(db: Queryable, deltas: Map<string, { member_id: number; level_id: number; fans: number }>): Promise<void> {
+  const rows = [...deltas.values()].filter((d) => d.fans !== 0).sort((a, b) => a.member_id - b.member_id || a.level_id - b.level_id);
+  if (rows.length === 0) return;
+  await db
+    .insertInto('team_levels')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['member_id', 'level_id']).doUpdateSet({ fans: sql`team_levels.fans + excluded.fans` }))
+    .execute();
 }
 
 const fansPageRows = prepared((db: Queryable, memberId: number, limit: number, offset: number) =>
@@ -102,7 +103,27 @@ export function treeBelow(db: Queryable, memberId: number, limit: number) {
     .execute();
 }
 
+/** The members above `memberId`, nearest first (the operator's tree). */
+export function treeAbove(db: Queryable, memberId: number) {
+  return db
+    .selectFrom('member_tree as t')
+    .innerJoin('members as m', 'm.id', 't.ancestor_id')
+    .select(['m.id', 'm.user_name', 'm.nickname', 'm.level_name', 't.depth'])
+    .where('t.descendant_id', '=', memberId)
+    .orderBy('t.depth')
+    .execute();
+}
+
 // ---- the ladder and the members' levels ----
+
+/** How many members hold each level (0: the basic one). */
+export function membersByLevel(db: Queryable) {
+  return db
+    .selectFrom('members')
+    .select((eb) => ['level_id', eb.fn.countAll<number>().as('n')])
+    .groupBy('level_id')
+    .execute();
+}
 
 const ladderRows = prepared((db: Queryable) => db.selectFrom('member_levels').selectAll().orderBy('id'));
 
@@ -114,7 +135,7 @@ export function ladder(db: Queryable) {
 export async function updateLevelRow(
   db: Queryable,
   id: number,
-  patch: Partial<Pick<MemberLevelsTable, 'level_name' | 'direct_push_number' | 'direct_push_team' | 'rate_bp' | 'upgrade_condition'>>,
+  patch: { level_name?: string; direct_push_number?: number; direct_push_team?: number; rate_bp?: number; upgrade_condition?: string },
   now: string,
 ): Promise<boolean> {
   const r = await db.updateTable('member_levels').set({ ...patch, updated_at: now }).where('id', '=', id).executeTakeFirst();
@@ -177,8 +198,11 @@ export function levelCandidates(db: Queryable, since: string, afterId: number, l
 
 // ---- the fans' sales ----
 
-/** Records a paid order of a member with an inviter; false when it was recorded before. */
-export async function insertFanSale(db: Queryable, row: { order_id: number; buyer_id: number; day: string; goods_fen: number; created_at: string }): Promise<boolean> {
+/** Records a paid (or, `refunded` 1, an already refunded) order of a member with an inviter; false when it was recorded before. */
+export async function insertFanSale(
+  db: Queryable,
+  row: { order_id: number; buyer_id: number; day: string; goods_fen: number; refunded: number; created_at: string },
+): Promise<boolean> {
   const r = await db
     .insertInto('fan_sales')
     .values(row)

@@ -1,5 +1,6 @@
 import { requireMember, type Handlers } from '../../http/handlers';
 import { formatStoreTime } from '../../time';
+import { STORE_KEYS, storeSetting } from '../catalogue/catalogue.api';
 import { helpList } from './help.service';
 import { levelAnswer } from './levels.service';
 import { memberMessage, memberMessages } from './messages.service';
@@ -15,7 +16,8 @@ const messageOf = (m: { id: number; title: string; content: string; created_at: 
 });
 
 export const teamRoutes: Handlers = {
-  '/marketing/getLevelList': async (_input, ctx) => levelAnswer(ctx.db, ctx.origin, requireMember(ctx).id),
+  '/marketing/getLevelList': async (_input, ctx) =>
+    levelAnswer(ctx.db, ctx.origin, requireMember(ctx).id, (await storeSetting(ctx.db, STORE_KEYS.levelContent)) ?? ''),
   '/member/inviteToMakeMoney': async (input, ctx) => fansFigures(ctx.db, ctx.origin, ctx.config.timeZone, requireMember(ctx).id, input.page),
   '/member/teamAgado': async (input, ctx) => periodSales(ctx.db, ctx.clock.now(), ctx.config.timeZone, requireMember(ctx).id, input.type),
   '/member/member/getPoster': async (_input, ctx) => posterOf(ctx.db, ctx.origin, requireMember(ctx).id),

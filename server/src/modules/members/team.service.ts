@@ -27,16 +27,19 @@ const storeDay = (at: string | Date, timeZone: string) => formatStoreTime(at, ti
 
 // ---- what the store hears of orders (wired to orders' events) ----
 
-/** A paid order: a group buy renews the payer's 30 days; a fan's order adds to the sales above and earns the inviter's commission. */
+/**
+ * A paid order: a group buy renews the payer's 30 days; a fan's order adds to
+ * the sales above and earns the inviter's commission — unless its payment went
+ * back already (a draw the payment itself completed), which left its record first.
+ */
 export async function teamOrderPaid(trx: Trx, deps: PayDeps, e: OrderPaid): Promise<void> {
   const now = deps.clock.now();
   if (e.groupBuy) await groupBuyPaid(trx, now, e.memberId, e.paidAt);
   const above = await repo.ancestorsOf(trx, e.memberId);
   if (above.length === 0) return;
   const day = storeDay(e.paidAt, deps.config.timeZone);
-  if (await repo.insertFanSale(trx, { order_id: e.orderId, buyer_id: e.memberId, day, goods_fen: e.goodsFen, created_at: dbTime(now) })) {
-    await repo.addTeamSales(trx, above.map((a) => a.ancestor_id), day, e.goodsFen);
-  }
+  if (!(await repo.insertFanSale(trx, { order_id: e.orderId, buyer_id: e.memberId, day, goods_fen: e.goodsFen, refunded: 0, created_at: dbTime(now) }))) return;
+  await repo.addTeamSales(trx, above.map((a) => a.ancestor_id), day, e.goodsFen);
   await bookCommission(trx, now, e, above.find((a) => a.depth === 1)?.ancestor_id ?? null);
 }
 
@@ -46,8 +49,11 @@ export async function teamOrderRefunded(trx: Trx, e: OrderRefunded): Promise<voi
   if (sale) {
     const above = await repo.ancestorsOf(trx, sale.buyer_id);
     await repo.addTeamSales(trx, above.map((a) => a.ancestor_id), sale.day, -Number(sale.goods_fen));
+    await cancelCommission(trx, new Date(e.refundedAt), e);
+  } else if ((await repo.ancestorsOf(trx, e.memberId)).length > 0) {
+    // refunded before its payment was told (in the paying transaction): it adds nothing and earns nothing
+    await repo.insertFanSale(trx, { order_id: e.orderId, buyer_id: e.memberId, day: '', goods_fen: 0, refunded: 1, created_at: e.refundedAt });
   }
-  await cancelCommission(trx, new Date(e.refundedAt), e);
 }
 
 export function teamOrderReceived(trx: Trx, e: OrderReceived): Promise<void> {
@@ -62,8 +68,8 @@ export async function fansFigures(db: Queryable, origin: string, timeZone: strin
     repo.teamSalesTotal(db, memberId),
     repo.fansPage(db, memberId, FANS_PAGE, (page - 1) * FANS_PAGE),
   ]);
-  const at = (level: number) => Number(byLevel.find((r) => Number(r.level_id) === level)?.n ?? 0);
-  const total = byLevel.reduce((sum, r) => sum + Number(r.n), 0);
+  const at = (level: number) => Number(byLevel.find((r) => Number(r.level_id) === level)?.fans ?? 0);
+  const total = byLevel.reduce((sum, r) => sum + Number(r.fans), 0);
   return {
     sum_total_price: yuan(sales),
     fens_count: total,
@@ -116,4 +122,10 @@ export async function periodSales(db: Queryable, now: Date, timeZone: string, me
     sums[i]! += Number(row.sales_fen);
   }
   return { ant_total_price: yuan(sums[0]!), yes_total_price: yuan(sums[1]!), to_total_price: yuan(sums[2]!) };
+}
+
+/** A member's place in the tree for the operator: the members above, the counts and the first `limit` members below, nearest generation first. */
+export async function memberTree(db: Queryable, memberId: number, limit: number) {
+  const [above, counts, below] = await Promise.all([repo.treeAbove(db, memberId), repo.teamCounts(db, memberId), repo.treeBelow(db, memberId, limit)]);
+  return { above, ...counts, below };
 }

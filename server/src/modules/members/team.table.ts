@@ -27,6 +27,13 @@ export interface MemberTreeTable {
   depth: number;
 }
 
+/** How many of a member's fans hold a level (0: the basic one). */
+export interface TeamLevelsTable {
+  member_id: number;
+  level_id: number;
+  fans: number;
+}
+
 /** A paid order of a member with an inviter: what it adds to the sales of every member above. */
 export interface FanSalesTable {
   order_id: number;
@@ -34,7 +41,7 @@ export interface FanSalesTable {
   /** The store's day of the payment. */
   day: string;
   goods_fen: number;
-  /** 1 once refunded (its sales taken off again). */
+  /** 1 once refunded: its sales taken off again (or never added, when the refund was heard first). */
   refunded: Generated<number>;
   created_at: string;
 }
@@ -90,6 +97,7 @@ export interface HelpEntriesTable {
 export interface TeamTables {
   member_levels: MemberLevelsTable;
   member_tree: MemberTreeTable;
+  team_levels: TeamLevelsTable;
   fan_sales: FanSalesTable;
   team_sales: TeamSalesTable;
   commissions: CommissionsTable;

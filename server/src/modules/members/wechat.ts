@@ -16,7 +16,7 @@ import { z } from 'zod';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db } from '../../db/index';
-import { escapeHtml, sendPage } from '../../http/html';
+import { escapeHtml, ownAddress, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
@@ -120,16 +120,8 @@ export const WX_CODE = 'wx_code';
  * or null when `redirect` is not of the store's own origin (nor relative).
  */
 export function returnAddress(redirect: string, origin: string, code: string): string | null {
-  if (redirect === '' || /[\\\u0000-\u001f]/.test(redirect)) return null;
-  let target: URL;
-  let own: URL;
-  try {
-    own = new URL(origin);
-    target = new URL(redirect, own);
-  } catch {
-    return null;
-  }
-  if (target.origin !== own.origin) return null;
+  const target = ownAddress(redirect, origin);
+  if (!target) return null;
   target.searchParams.set(WX_CODE, code);
   // a relative address stays relative: the browser knows the store's origin best
   const relative = redirect.startsWith('/') && !redirect.startsWith('//');

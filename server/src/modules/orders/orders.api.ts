@@ -10,8 +10,9 @@
  * - Every refund of an order's payment (a cancellation, a group order not
  *   picked, an after-sales refund) is told, in its transaction, to the
  *   listeners named by `onOrderRefunded` (a refunded order earns no commission);
- *   likewise every payment of an order to `onOrderPaid` (before the group engine
- *   takes a group order) and every receipt by its buyer to `onOrderReceived`.
+ *   likewise every payment of an order to `onOrderPaid` (after the group engine
+ *   took a group order: a draw it completed may have refunded the order first)
+ *   and every receipt by its buyer to `onOrderReceived`.
  * - Reads: `findOrder`, `findMemberOrder` (the owner's only), `goodsOfOrders`,
  *   `memberGroupOrders` (a page of a member's group-buy goods orders), the
  *   record the screens read (`recordOf`) and the member's store order count.

@@ -79,7 +79,10 @@ export async function markEvaluated(db: Queryable, orderId: number, now: string)
 export interface OrderFilter {
   memberId?: number;
   states?: readonly OrderState[];
+  /** Only orders of goods of this `product_types`… */
   productTypes?: number;
+  /** …and besides them every unpaid order, whatever its goods. */
+  withAllUnpaid?: boolean;
   /** Only orders not yet evaluated. */
   notEvaluated?: boolean;
   /** Leave out the orders a member removed. */
@@ -87,25 +90,30 @@ export interface OrderFilter {
   limit?: number;
 }
 
+function ordersWhere(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
+  return db.selectFrom('orders').where((eb) => {
+    const and = [];
+    if (f.memberId !== undefined) and.push(eb('member_id', '=', f.memberId));
+    if (f.states) and.push(eb('state', 'in', [...f.states]));
+    if (f.productTypes !== undefined) {
+      const ofGoods = eb('product_types', '=', f.productTypes);
+      and.push(f.withAllUnpaid ? eb.or([ofGoods, eb('state', '=', 'unpaid')]) : ofGoods);
+    }
+    if (f.notEvaluated) and.push(eb('evaluation_status', '=', 10));
+    if (f.visible) and.push(eb('removed', '=', 0));
+    return eb.and(and);
+  });
+}
+
 export function listOrders(db: Queryable, f: OrderFilter) {
-  let q = db.selectFrom('orders').selectAll();
-  if (f.memberId !== undefined) q = q.where('member_id', '=', f.memberId);
-  if (f.states) q = q.where('state', 'in', [...f.states]);
-  if (f.productTypes !== undefined) q = q.where('product_types', '=', f.productTypes);
-  if (f.notEvaluated) q = q.where('evaluation_status', '=', 10);
-  if (f.visible) q = q.where('removed', '=', 0);
+  let q = ordersWhere(db, f).selectAll();
   if (f.limit !== undefined) q = q.limit(f.limit);
   return q.orderBy('id', 'desc').execute();
 }
 
 /** The count of the orders that match `f`, as a query (the member record prepares it). */
 export function countOrdersQuery(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
-  let q = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'));
-  if (f.memberId !== undefined) q = q.where('member_id', '=', f.memberId);
-  if (f.states) q = q.where('state', 'in', [...f.states]);
-  if (f.productTypes !== undefined) q = q.where('product_types', '=', f.productTypes);
-  if (f.visible) q = q.where('removed', '=', 0);
-  return q;
+  return ordersWhere(db, f).select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 /** The SKUs and quantities of an order: what it took of the stock. */

@@ -329,14 +329,15 @@ async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord, d
     paid_at: payment.paidAt,
     updated_at: payment.paidAt,
   });
-  // heard before the group engine takes it: a draw it completes may refund it at once
-  if (moved) {
-    await raiseOrderPaid(trx, deps, { orderId: order.id, memberId: order.member_id, goodsFen: Number(order.goods_fen), groupBuy: grouped, paidAt: payment.paidAt });
-  }
   // a paid group order takes its place in the goods' round in this same transaction
   if (moved && grouped) {
     if (!groupOrderPaid) throw new Error('a group order was paid, but no group engine is set up (wireModules)');
     await groupOrderPaid(trx, deps, order);
+  }
+  // told once the round is taken (its lock comes first in every paying transaction); a draw
+  // this payment completed may have refunded the order already, which its listeners hear first
+  if (moved) {
+    await raiseOrderPaid(trx, deps, { orderId: order.id, memberId: order.member_id, goodsFen: Number(order.goods_fen), groupBuy: grouped, paidAt: payment.paidAt });
   }
   return moved;
 }
@@ -533,7 +534,12 @@ export function recordOf(order: OrderRow, lines: OrderGoodsRow[], origin: string
   };
 }
 
-/** The states each order tab shows; the "all" tab leaves out cancelled and closed orders. */
+/**
+ * The states each order tab shows; the "all" tab leaves out cancelled and closed orders.
+ * The tabs list the orders of normal goods and every unpaid order besides: an unpaid
+ * order of a group-buy goods is in no group order tab (those start at payment), so
+ * "待付款" is where it is paid or cancelled.
+ */
 const TAB_STATES: Record<OrderTab, readonly OrderState[]> = {
   all: ['unpaid', 'to_ship', 'shipped', 'completed'],
   payment: ['unpaid'],
@@ -542,15 +548,13 @@ const TAB_STATES: Record<OrderTab, readonly OrderState[]> = {
   evaluation: ['completed'],
 };
 
-/** The member's store orders (orders of normal goods) of one tab, newest first. */
+/** What the order tabs list of a member's orders (see `TAB_STATES`). */
+const storeOrderFilter = (memberId: number, tab: OrderTab) =>
+  ({ memberId, states: TAB_STATES[tab], productTypes: NORMAL_GOODS, withAllUnpaid: true, visible: true }) as const;
+
+/** The member's store orders (orders of normal goods, and every unpaid order) of one tab, newest first. */
 export async function storeOrders(db: Queryable, memberId: number, tab: OrderTab, origin: string, timeZone: string): Promise<OrderRecord[]> {
-  const orders = await repo.listOrders(db, {
-    memberId,
-    states: TAB_STATES[tab],
-    productTypes: NORMAL_GOODS,
-    visible: true,
-    notEvaluated: tab === 'evaluation',
-  });
+  const orders = await repo.listOrders(db, { ...storeOrderFilter(memberId, tab), notEvaluated: tab === 'evaluation' });
   return withGoods(db, orders, origin, timeZone);
 }
 
@@ -560,7 +564,7 @@ async function withGoods(db: Queryable, orders: OrderRow[], origin: string, time
 }
 
 const storeOrderCount = prepared((db: Queryable, memberId: number) =>
-  repo.countOrdersQuery(db, { memberId, states: TAB_STATES.all, productTypes: NORMAL_GOODS, visible: true }),
+  repo.countOrdersQuery(db, storeOrderFilter(memberId, 'all')),
 );
 
 /** How many store orders the member's "all" tab lists (`shop_all` of the member record; a prepared read). */

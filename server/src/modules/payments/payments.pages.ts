@@ -1,20 +1,23 @@
 /**
  * The plain HTTP routes of payments (not contract endpoints):
  * - the sandbox cashier (while PAY_PROVIDER is sandbox): GET /sandbox/cashier
- *   ?trade_no=..&sign=..[&popup=1] shows the store, the amount and "确认支付" /
- *   "取消支付"; POST /sandbox/cashier/confirm applies the sandbox's paid notice
- *   through the same path a provider's notice takes; POST /sandbox/cashier/cancel
- *   only says so. Opened as a popup, the result page tells its opener
- *   ({source: 'mivelta-sandbox-pay', trade_no, ok}) and closes itself.
+ *   ?trade_no=..&sign=..[&popup=1][&return=<address>] shows the store, the
+ *   amount and "确认支付" / "取消支付"; POST /sandbox/cashier/confirm applies the
+ *   sandbox's paid notice through the same path a provider's notice takes;
+ *   POST /sandbox/cashier/cancel only says so. Opened as a popup, the result
+ *   page tells its opener ({source: 'mivelta-sandbox-pay', trade_no, ok}) and
+ *   closes itself; else it links back into the store: to `return` (an address
+ *   of the store's own, where the app came from when it could not open the
+ *   popup), or to the screen that shows what was paid for.
  * - the real providers' paid notices: POST /pay/notify/wechat (XML) and
  *   POST /pay/notify/alipay (form), verified before anything is applied.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db } from '../../db/index';
-import { escapeHtml, sendPage } from '../../http/html';
+import { escapeHtml, ownAddress, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { yuan } from '../../money';
 import { storeSetting, STORE_KEYS } from '../catalogue/catalogue.api';
@@ -39,7 +42,9 @@ const cashierQuery = z.object({
   trade_no: z.string().max(64),
   sign: z.string().max(128),
   popup: z.string().max(4).optional().default(''),
+  return: z.string().max(4000).optional().default(''),
 });
+type CashierQuery = z.infer<typeof cashierQuery>;
 
 const PAGE_STYLE = `body{font-family:sans-serif;margin:0;padding:24px 20px;background:#f5f5f5;color:#333;text-align:center}
 h1{font-size:20px;margin:0 0 12px}p{font-size:14px;line-height:1.6;color:#666}.amount{font-size:32px;color:#e4393c;margin:16px 0}
@@ -63,27 +68,39 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
   const deps = (log: PayDeps['log']): PayDeps => ({ config, clock, log, ...(fetchFn ? { fetch: fetchFn } : {}) });
 
   if (config.payProvider === 'sandbox') {
-    /** The link back into the store's web pages, at the screen that shows what was paid for. */
-    const backLink = async (tradeNo: string) => {
-      const payment = await repo.paymentByTradeNo(db, tradeNo);
-      const route = payment ? await returnRouteOf(db, payment) : DEFAULT_RETURN_ROUTE;
-      return `<p><a href="${escapeHtml(`/h5/h5.html#${route}`)}">返回商城</a></p>`;
+    /** The link back into the store's web pages: to `return`, else at the screen that shows what was paid for. */
+    const backLink = async (q: CashierQuery) => {
+      let address = q.return;
+      if (address === '') {
+        const payment = await repo.paymentByTradeNo(db, q.trade_no);
+        address = `/h5/h5.html#${payment ? await returnRouteOf(db, payment) : DEFAULT_RETURN_ROUTE}`;
+      }
+      return `<p><a href="${escapeHtml(address)}">返回商城</a></p>`;
     };
-    const outcome = async (reply: FastifyReply, origin: string, tradeNo: string, popup: boolean, ok: boolean) => {
+    const outcome = async (reply: FastifyReply, origin: string, q: CashierQuery, ok: boolean) => {
       const title = ok ? '支付成功' : '已取消';
-      const back = popup ? '' : await backLink(tradeNo);
-      return page(reply, 200, `<h1>${title}</h1>${back}`, popup ? tellOpener(origin, tradeNo, ok) : '');
+      const popup = q.popup === '1';
+      const back = popup ? '' : await backLink(q);
+      return page(reply, 200, `<h1>${title}</h1>${back}`, popup ? tellOpener(origin, q.trade_no, ok) : '');
+    };
+    /** The cashier's fields, when signed and leading back only into the store. */
+    const cashierFields = (request: FastifyRequest, fields: unknown): CashierQuery | undefined => {
+      const q = cashierQuery.safeParse(fields ?? {});
+      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return undefined;
+      if (q.data.return !== '' && !ownAddress(q.data.return, originOf(request, config))) return undefined;
+      return q.data;
     };
 
     app.get(CASHIER_PATH, async (request, reply) => {
-      const q = cashierQuery.safeParse(request.query ?? {});
-      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return page(reply, 400, BAD_LINK);
-      const payment = await repo.paymentByTradeNo(db, q.data.trade_no);
+      const q = cashierFields(request, request.query);
+      if (!q) return page(reply, 400, BAD_LINK);
+      const payment = await repo.paymentByTradeNo(db, q.trade_no);
       if (!payment) return page(reply, 404, BAD_LINK);
-      const popup = q.data.popup === '1';
-      if (payment.status !== 'pending') return outcome(reply, originOf(request, config), payment.trade_no, popup, true);
+      if (payment.status !== 'pending') return outcome(reply, originOf(request, config), q, true);
       const store = (await storeSetting(db, STORE_KEYS.storeName)) ?? 'Mivelta';
-      const hidden = `<input type="hidden" name="trade_no" value="${escapeHtml(payment.trade_no)}"><input type="hidden" name="sign" value="${escapeHtml(q.data.sign)}"><input type="hidden" name="popup" value="${popup ? '1' : ''}">`;
+      const hidden = (['trade_no', 'sign', 'popup', 'return'] as const)
+        .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name])}">`)
+        .join('');
       return page(
         reply,
         200,
@@ -97,9 +114,9 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
     });
 
     app.post(`${CASHIER_PATH}/confirm`, async (request, reply) => {
-      const q = cashierQuery.safeParse(request.body ?? {});
-      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return page(reply, 400, BAD_LINK);
-      const payment = await repo.paymentByTradeNo(db, q.data.trade_no);
+      const q = cashierFields(request, request.body);
+      if (!q) return page(reply, 400, BAD_LINK);
+      const payment = await repo.paymentByTradeNo(db, q.trade_no);
       if (!payment) return page(reply, 404, BAD_LINK);
       const result = await applyPaidNotice(db, deps(request.log), {
         channel: 'sandbox',
@@ -109,16 +126,16 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
         amountFen: Number(payment.amount_fen),
       });
       const origin = originOf(request, config);
-      const popup = q.data.popup === '1';
-      if (result === 'applied' || result === 'repeated') return outcome(reply, origin, payment.trade_no, popup, true);
-      const back = popup ? '' : await backLink(payment.trade_no);
-      return page(reply, 200, `<h1>支付未完成</h1><p>订单已关闭，款项已原路退回。</p>${back}`, popup ? tellOpener(origin, payment.trade_no, false) : '');
+      if (result === 'applied' || result === 'repeated') return outcome(reply, origin, q, true);
+      const popup = q.popup === '1';
+      const back = popup ? '' : await backLink(q);
+      return page(reply, 200, `<h1>支付未完成</h1><p>订单已关闭，款项已原路退回。</p>${back}`, popup ? tellOpener(origin, q.trade_no, false) : '');
     });
 
     app.post(`${CASHIER_PATH}/cancel`, async (request, reply) => {
-      const q = cashierQuery.safeParse(request.body ?? {});
-      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return page(reply, 400, BAD_LINK);
-      return outcome(reply, originOf(request, config), q.data.trade_no, q.data.popup === '1', false);
+      const q = cashierFields(request, request.body);
+      if (!q) return page(reply, 400, BAD_LINK);
+      return outcome(reply, originOf(request, config), q, false);
     });
   }
 

@@ -2,6 +2,7 @@
  * What other modules use of SMS codes: a form that needs a code sent to the
  * member's phone checks it with `verifyCode` (it is used up; a wrong one costs
  * a try and is refused), password recovery hands out a send handle instead of
- * the number, and `MAINLAND_PHONE` is the phone number format codes go to.
+ * the number, `MAINLAND_PHONE` is the phone number format codes go to, and
+ * `CHANGE_PHONE_PURPOSE` is what the change-phone screen's codes are for.
  */
-export { MAINLAND_PHONE, verifyCode, issueSendHandle } from './sms.service';
+export { MAINLAND_PHONE, verifyCode, issueSendHandle, CHANGE_PHONE_PURPOSE } from './sms.service';

@@ -25,6 +25,8 @@ export const SENDS_PER_DAY = 10;
 export const MAX_TRIES = 5;
 export const HANDLE_VALID_MS = 10 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** What a code sent without `sendType` is for: the change-phone screen's sends carry none. */
+export const CHANGE_PHONE_PURPOSE = 'change_phone';
 const HANDLE_PREFIX = 'sh_';
 
 export interface SmsMessage {
@@ -98,7 +100,8 @@ export async function sendCode(
 
 /**
  * Checks and uses up the code sent to `phone` for `purpose` (the `sendType` the
- * app sent, "register" on every screen today). Refuses a wrong, expired, used or
+ * app sent, "register" on most screens; `CHANGE_PHONE_PURPOSE` for a send
+ * without it). Refuses a wrong, expired, used or
  * exhausted code. It commits its own transaction, so that a wrong try is counted
  * even when the caller's work is then abandoned: call it before opening yours.
  */

@@ -14,9 +14,9 @@ import { MOVEMENT_TYPES } from '../../../../contract/codes';
 import type { DataOf } from '../../../../contract/index';
 import type { Queryable } from '../../db/index';
 import { yuan } from '../../money';
-import { formatStoreTime, parseStoreTime } from '../../time';
+import { formatStoreTime, storePeriodStart } from '../../time';
 import { arrivedRedPacketsFen, expectedRedPackets, expectedRedPacketsFen } from '../groups/groups.api';
-import { memberBalance, memberExpected, memberRed } from './accounts';
+import { memberBalance, memberExpected, memberHeld, memberRed } from './accounts';
 import * as repo from './wallet.repository';
 import { balanceOf } from './wallet.service';
 
@@ -39,13 +39,6 @@ function movementType(eventType: string, amountFen: number): number {
   return MOVEMENT_OF[eventType] ?? MOVEMENT_TYPES.other;
 }
 
-/** The stored time at which the store's current day or month began. */
-function periodStart(now: Date, timeZone: string, period: 'day' | 'month'): string {
-  const today = formatStoreTime(now, timeZone).slice(0, 10);
-  const first = period === 'day' ? today : `${today.slice(0, 7)}-01`;
-  return parseStoreTime(`${first} 00:00:00`, timeZone)!.toISOString();
-}
-
 interface Line {
   amount_fen: number;
   memo: string;
@@ -66,7 +59,7 @@ export async function walletOverview(db: Queryable, now: Date, timeZone: string,
     balanceOf(db, balance),
     repo.accountTurnover(db, balance),
     repo.creditsFrom(db, balance, earnedFrom, ''),
-    repo.creditsFrom(db, balance, earnedFrom, periodStart(now, timeZone, 'day')),
+    repo.creditsFrom(db, balance, earnedFrom, storePeriodStart(now, timeZone, 'day')),
     repo.accountLines(db, balance, perPage, (page - 1) * perPage),
   ]);
   return {
@@ -80,7 +73,7 @@ export async function incomeRecord(db: Queryable, now: Date, timeZone: string, m
   const income = memberExpected(memberId);
   const settledInto = memberBalance(memberId);
   const [month, lines] = await Promise.all([
-    repo.sumApartFrom(db, income, settledInto, periodStart(now, timeZone, 'month')),
+    repo.sumApartFrom(db, income, settledInto, storePeriodStart(now, timeZone, 'month')),
     repo.accountLinesApartFrom(db, income, settledInto, RECORD_LIMIT),
   ]);
   return { distribution_amount: yuan(Math.max(month, 0)), lists: lines.map((l) => entryOf(l, timeZone)) };
@@ -120,4 +113,10 @@ export async function expectedRedRecord(db: Queryable, timeZone: string, memberI
     new_member_info: figures,
     lists: packets.map((p) => entryOf({ amount_fen: p.amount_fen, memo: memos.get(String(p.order_id)) ?? '拼团奖励红包（预计）', created_at: p.created_at }, timeZone)),
   };
+}
+
+/** The operator's look at a member's money: each of the member's accounts, its balance and its latest `limit` lines. */
+export async function memberStatement(db: Queryable, memberId: number, limit: number) {
+  const accounts = [memberBalance(memberId), memberRed(memberId), memberHeld(memberId), memberExpected(memberId)];
+  return Promise.all(accounts.map(async (account) => ({ account, balanceFen: await balanceOf(db, account), lines: await repo.accountLines(db, account, limit) })));
 }

@@ -14,6 +14,8 @@
  *   with `InsufficientFunds` (a Refusal "余额不足") and its transaction must
  *   roll back. Store accounts may go below zero (the provider accounts do, as
  *   money comes in from outside).
+ * - Recharges are the payable kind `RECHARGE_PAYABLE` (`rechargePayable`,
+ *   registered by the wiring): a paid recharge credits the member's balance.
  */
 /** `expected`: share income booked and not yet settled into the balance (the commission). */
 export type MemberAccountKind = 'balance' | 'red' | 'held' | 'expected';
@@ -22,3 +24,4 @@ export type Account = `member:${number}:${MemberAccountKind}` | `store:${string}
 export { memberBalance, memberRed, memberHeld, memberExpected, storeAccount, parseAccount, InsufficientFunds } from './accounts';
 export { book, balanceOf, memberBalanceFen, type Booking, type BookingLine } from './wallet.service';
 export { checkLedger } from './wallet.invariant';
+export { RECHARGE_PAYABLE, rechargePayable } from './recharge';

@@ -1,0 +1,59 @@
+/**
+ * The fake app runtime's update side: a test sets the installed app, plays
+ * each download's state changes and scripts the installer and the browser.
+ */
+import type { AppInfo, DownloadChange, DownloadRequest, InstallFailure, Runtime } from '@/platform/types';
+
+export interface FakeDownload extends DownloadRequest {
+  /** Reports a state change of this download, as the phone would. */
+  change(change: DownloadChange): void;
+}
+
+export interface FakeUpdate {
+  /** The installed app; "android", 1.0.5 unless told. */
+  appInfo: AppInfo;
+  /** The downloads started, in order. */
+  downloads: FakeDownload[];
+  /** The packages handed to the installer, in order. */
+  installs: string[];
+  /** How the next installations fail; null: they succeed. */
+  installFailure: InstallFailure | null;
+  /** The links opened in the system browser, in order. */
+  browserLinks: string[];
+  /** true: the browser cannot be opened. */
+  browserFails: boolean;
+  /** How often the app was restarted. */
+  restarts: number;
+  /** The runtime's members this fake serves. */
+  runtime: Pick<Runtime, 'appInfo' | 'install' | 'restart' | 'openBrowser'>;
+  /** The http member this fake serves. */
+  download(o: DownloadRequest, onChange: (change: DownloadChange) => void): void;
+}
+
+export function createFakeUpdate(): FakeUpdate {
+  const fake: FakeUpdate = {
+    appInfo: { version: '1.0.5', platform: 'android' },
+    downloads: [],
+    installs: [],
+    installFailure: null,
+    browserLinks: [],
+    browserFails: false,
+    restarts: 0,
+    runtime: {
+      appInfo: async () => ({ ...fake.appInfo }),
+      async install(filePath) {
+        fake.installs.push(filePath);
+        if (fake.installFailure) throw fake.installFailure;
+      },
+      restart: () => void fake.restarts++,
+      async openBrowser(url) {
+        fake.browserLinks.push(url);
+        if (fake.browserFails) throw new Error('openBrowser:fail');
+      },
+    },
+    download(o, onChange) {
+      fake.downloads.push({ ...o, change: onChange });
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,88 @@
+/**
+ * The app versions the update check offers, one per phone platform, kept in the
+ * store settings (`<os>_vision`, `<os>_content`, `<os>_down_link`,
+ * `<os>_force`); the operator publishes one with `app:version`.
+ *
+ * A link ending ".apk" or ".wgt" is a package the app downloads and installs;
+ * it must come over https, since what it holds runs on the phones. Any other
+ * link is a page the app hands to the browser.
+ */
+import { isPackageLink } from '../../../../contract/codes';
+import type { DataOf } from '../../../../contract/index';
+import type { Db, Queryable } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { changeCatalogue } from './catalogue.cache';
+import * as repo from './catalogue.repository';
+import { readStoreSettings } from './settings.service';
+
+export const APP_PLATFORMS = ['android', 'ios'] as const;
+export type AppPlatform = (typeof APP_PLATFORMS)[number];
+
+export interface AppRelease {
+  /** "" while none is published. */
+  version: string;
+  note: string;
+  url: string;
+  /** Closing the update popup ends the app. */
+  force: boolean;
+}
+
+const keysOf = (os: AppPlatform) => ({ version: `${os}_vision`, note: `${os}_content`, url: `${os}_down_link`, force: `${os}_force` });
+const ALL_KEYS = APP_PLATFORMS.flatMap((os) => Object.values(keysOf(os)));
+
+function releaseIn(settings: Map<string, string>, os: AppPlatform): AppRelease {
+  const k = keysOf(os);
+  return {
+    version: settings.get(k.version) ?? '',
+    note: settings.get(k.note) ?? '',
+    url: settings.get(k.url) ?? '',
+    force: settings.get(k.force) === '1',
+  };
+}
+
+export async function appVersions(db: Queryable): Promise<DataOf<'/index/getVision'>> {
+  const settings = await readStoreSettings(db, ALL_KEYS);
+  const android = releaseIn(settings, 'android');
+  const ios = releaseIn(settings, 'ios');
+  return {
+    android_vision: android.version,
+    android_content: android.note,
+    android_down_link: android.url,
+    android_force: android.force ? 1 : 0,
+    ios_vision: ios.version,
+    ios_content: ios.note,
+    ios_down_link: ios.url,
+    ios_force: ios.force ? 1 : 0,
+  };
+}
+
+function checkedRelease(release: AppRelease): AppRelease {
+  const version = release.version.trim();
+  if (!/^\d{1,9}(\.\d{1,9}){0,4}$/.test(version)) throw new Refusal('版本号应为以点分隔的数字，如 1.0.6');
+  const note = release.note.trim();
+  if (note.length > 2000) throw new Refusal('更新说明最多2000个字符');
+  const url = release.url.trim();
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Refusal('下载链接应为 http(s) 地址');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Refusal('下载链接应为 http(s) 地址');
+  if (isPackageLink(url) && parsed.protocol !== 'https:') throw new Refusal('安装包（.apk、.wgt）的下载链接应为 https 地址');
+  return { version, note, url, force: release.force };
+}
+
+/** Publishes the version for `os`; answers what was published before and now. */
+export async function publishAppVersion(db: Db, os: AppPlatform, release: AppRelease): Promise<{ before: AppRelease; after: AppRelease }> {
+  const after = checkedRelease(release);
+  return changeCatalogue(db, async (trx) => {
+    const before = releaseIn(await readStoreSettings(trx, ALL_KEYS), os);
+    const k = keysOf(os);
+    await repo.writeStoreSetting(trx, k.version, after.version);
+    await repo.writeStoreSetting(trx, k.note, after.note);
+    await repo.writeStoreSetting(trx, k.url, after.url);
+    await repo.writeStoreSetting(trx, k.force, after.force ? '1' : '0');
+    return { before, after };
+  });
+}
