@@ -7,16 +7,14 @@
  * the after-sales screens; the operator decides through the command line.
  */
 import type { Page } from '@playwright/test';
-import { PAY_BALANCE } from '../contract/codes';
-import type { DataOf, OrderRecord } from '../contract/index';
+import type { OrderRecord } from '../contract/index';
 import { paint } from '../server/src/db/seed/pictures';
 import type { TestStore } from '../scripts/test-store';
-import { admin, APP, dataOf, expect, givePayPassword, openPersonal, shownScreen, signIn, tabsOf, test } from './fixtures';
+import { admin, APP, buyWithBalance, dataOf, expect, goodsIdOf, openPersonal, readyToPay, shownScreen, signIn, tabsOf, test } from './fixtures';
 
 const GOODS = '密封茶叶罐 马口铁';
 const PASSWORD = 'after123456';
 const PAY_PASSWORD = '246810';
-const BEIJING = '110000,110100,110101';
 const START_BALANCE = 100;
 
 interface Bought {
@@ -30,26 +28,12 @@ interface Bought {
  * signed in on `page`, whose order of the tea tin is paid from the balance.
  */
 async function buyFromBalance(page: Page, store: TestStore, name: string, phone: string): Promise<Bought> {
-  const { id } = (await admin(store, 'member:create', { name, phone, password: PASSWORD })) as { id: number };
-  await admin(store, 'balance:credit', { member: name, amount: START_BALANCE.toFixed(2), reason: 'e2e after-sales' });
-  await givePayPassword(store.db(), id, PAY_PASSWORD);
+  await admin(store, 'member:create', { name, phone, password: PASSWORD });
   const token = await signIn(page.context(), name, PASSWORD);
-  const ask = <T>(path: string, fields: object = {}) => dataOf<T>(page.request, path, fields, token);
-
-  await ask('/member/address/add', { name, phone, region: BEIJING, detail: '长安街1号' });
-  const found = await dataOf<DataOf<'/Goods/searchShop'>>(page.request, '/Goods/searchShop', { goods_name: GOODS });
-  const goodsId = found.list.data[0]!.goods_id;
-  const { order_sn } = await ask<{ order_sn: string }>('/order/originalPricePurchase', {
-    goods_id: goodsId,
-    goods_num: 1,
-    pay_type: PAY_BALANCE,
-    order_type: 3,
-    client_type: 3,
-    leave_message: '',
-  });
-  expect(await ask<number>('/member/verificationPayPassword', { pwd: PAY_PASSWORD })).toBe(1);
-  await ask('/pay/balancePay', { trade_no: order_sn });
-  const { list } = await ask<{ list: OrderRecord[] }>('/order/shopLists', { dataType: 'all' });
+  await readyToPay(store, page.request, token, START_BALANCE.toFixed(2), PAY_PASSWORD);
+  const goodsId = await goodsIdOf(page.request, GOODS);
+  await buyWithBalance(page.request, token, '/order/originalPricePurchase', goodsId, PAY_PASSWORD);
+  const { list } = await dataOf<{ list: OrderRecord[] }>(page.request, '/order/shopLists', { dataType: 'all' }, token);
   expect(list).toHaveLength(1);
   return { token, goodsId, order: list[0]! };
 }

@@ -52,13 +52,14 @@ test('the app is a phone-wide column in the middle of the window, and the guide 
   expect((await tabs.last().boundingBox())!.width).toBeCloseTo(COLUMN / 4, 0);
   const tabText = tabs.first().locator('span');
   expect(await tabText.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo((11 * COLUMN) / 375, 1);
-  const banner = screen.locator('.home-banner');
+  const [first] = await dataOf<{ file_path: string }[]>(request, '/index/getBannerList');
+  const banner = screen.locator(`img[src="${first!.file_path}"]`).first();
   await expect(banner).toBeVisible();
   await expectInColumn(banner);
 
   // the banner carousel follows the mouse too: held half-way, the pictures stand where the mouse took them
   const offset = async () =>
-    banner.evaluate((el) => new DOMMatrix(getComputedStyle(el.querySelector('.van-swipe__track')!).transform).m41);
+    banner.evaluate((el) => new DOMMatrix(getComputedStyle(el.closest('.van-swipe__track')!).transform).m41);
   const bannerBox = (await banner.boundingBox())!;
   const y = bannerBox.y + bannerBox.height / 2;
   await page.mouse.move(bannerBox.x + 300, y);

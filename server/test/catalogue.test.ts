@@ -49,7 +49,11 @@ describe('the demo store', () => {
     expect(links).toContainEqual(['/pages/collage/collage?type=1', 10]);
     expect(links).toContainEqual(['/pages/classify/classify?type=1', 10]);
     expect(links).toContainEqual(['/', 10]);
-    expect(icons.some((i) => i.link_type !== 10 && /^https:\/\//.test(i.icon_link))).toBe(true);
+    // "关于我们" opens the store's own article in the news detail
+    const about = icons.find((i) => i.icon_name === '关于我们')!;
+    expect(about).toMatchObject({ link_type: 10, icon_link: expect.stringMatching(/^\/pages\/index\/newsinfo\?id=\d+$/) });
+    const article = await t.post('/notice/notice/getNoticeInfo', { id: about.icon_link.split('=')[1] });
+    expect(article.data).toMatchObject({ title: '关于Mivelta', content: expect.stringContaining(`src="${ORIGIN}/uploads/seed/about-1.png"`) });
     expect(icons.filter((i) => i.link_type === 10 && !i.icon_link.includes('?type=1') && i.icon_link !== '/').length).toBeGreaterThan(3);
 
     const notices = (await t.post('/notice/notice/getNotice')).data;
@@ -83,6 +87,20 @@ describe('the demo store', () => {
       expect(s.spec_sku_id.split('_').filter(Boolean)).toHaveLength(groupCount(s.goods_id));
       expect(s.line_price_fen).toBeGreaterThan(s.price_fen);
     }
+  });
+
+  it('draws every goods a picture of its own and describes it in words and a picture', async () => {
+    const goods = await t.db.selectFrom('goods').select(['id', 'goods_name', 'content']).execute();
+    const images = await t.db.selectFrom('goods_images').select(['goods_id', 'file_path']).execute();
+    const bytes = new Set<string>();
+    for (const g of goods) {
+      const [front] = images.filter((i) => i.goods_id === g.id);
+      const picture = await t.app.inject({ url: front!.file_path });
+      expect(picture.headers['content-type']).toBe('image/png');
+      bytes.add(picture.rawPayload.toString('base64'));
+      expect(g.content).toMatch(/^<p><strong>.+<\/strong>：.+<\/p>(<p>[^<]{20,}<\/p>){2}<p><img src="\/uploads\/seed\/goods-\d+-b\.png" alt=".+"><\/p>/);
+    }
+    expect(bytes.size).toBe(goods.length);
   });
 
   it('makes the demo members once, and a second seed changes nothing', async () => {

@@ -64,6 +64,19 @@ describe('the message list and detail', () => {
     expect(fake.sent('/member/getMessageList').map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }]);
     expect(s.wrapper.findAll('.messages-item')).toHaveLength(1);
   });
+
+  it('asks one page at a time: a reach while a page is on its way skips no page', async () => {
+    fake.reply('/member/getMessageList', (req) => ok(Number(req.data?.page) < 3 ? [message(Number(req.data?.page), 'a')] : []));
+    const s = await mountScreen(Messages);
+    const held = fake.hold('/member/getMessageList');
+    await s.reachBottom();
+    await s.reachBottom();
+    held.answer(ok([message(2, 'b')]));
+    await s.flush();
+    await s.reachBottom();
+    expect(fake.sent('/member/getMessageList').map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }]);
+    expect(s.wrapper.findAll('.messages-item')).toHaveLength(2);
+  });
 });
 
 describe('the help screen', () => {

@@ -93,13 +93,13 @@ describe('the screen', () => {
     expect(s.wrapper.find('.upgrade-member-grade').text()).toBe('我的等级：普通会员');
     expect(s.wrapper.find('.upgrade-member-hint').text()).toBe('完成任务，升级会员特权限');
     const blocks = s.wrapper.findAll('.upgrade-member-block');
-    expect(blocks.map((b) => b.find('.upgrade-member-title').text())).toEqual(['会员任务', '会员权益']);
+    expect(blocks.map((b) => b.find('.card-title').text())).toEqual(['会员任务', '会员权益']);
     expect(blocks[1]!.find('.upgrade-member-content').text()).toBe('专属客服\n生日礼包');
   });
 
   it('has no benefits block when the text is empty', async () => {
     const s = await open({ content: '' });
-    expect(s.wrapper.findAll('.upgrade-member-title').map((t) => t.text())).toEqual(['会员任务']);
+    expect(s.wrapper.findAll('.card-title').map((t) => t.text())).toEqual(['会员任务']);
   });
 
   it.each([

@@ -123,7 +123,7 @@ describe('the expected red packets', () => {
       ok({ new_member_info: redFigures(), lists: pageAsked(req) === 1 ? [entry('拼团中：茶具', '2.00')] : [] }),
     );
     const s = await mountScreen(Redlist);
-    expect(s.wrapper.find('.record-card-title').text()).toBe('预到账红包记录');
+    expect(s.wrapper.find('.card-title').text()).toBe('预到账红包记录');
     expect(moneyLines(s)).toEqual([{ remark: '拼团中：茶具', amount: '+2.00', green: false }]);
     await s.reachBottom();
     await s.reachBottom();

@@ -35,14 +35,22 @@ import {
   SPECIALS,
   type SeedGoods,
 } from './data';
-import { writePicture, writeQrCode, type Shape } from './pictures';
+import {
+  bannerLayers,
+  glyphLayers,
+  goodsLayers,
+  guideLayers,
+  posterLayers,
+  shelfLayers,
+  writePicture,
+  writeQrCode,
+  type GoodsLook,
+} from './pictures';
 
 export const DEMO_LOGINS = [
   { name: 'demo', password: 'demo123456', phone: '13800000001' },
   { name: 'alice', password: 'alice123456', phone: '13800000002' },
 ] as const;
-
-const SHAPES: Shape[] = ['circle', 'ring', 'diamond', 'square', 'stripes'];
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 
@@ -68,27 +76,37 @@ function skusOf(g: SeedGoods) {
     });
 }
 
-async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void> {
-  const picture = (name: string, width: number, height: number, from: string, to: string, n: number) =>
-    writePicture(dir, name, { width, height, from, to, shape: SHAPES[n % SHAPES.length]! });
+/** How a seed goods looks: its drawing and colour on its category's colours. */
+export function lookOf(g: SeedGoods): GoodsLook {
+  const category = CATEGORIES.find((c) => c.name === g.category)!;
+  return { drawing: g.drawing, colour: g.colour, from: category.from, to: category.to };
+}
 
+const looksOf = (names: string[]) => names.map((name) => lookOf(GOODS.find((g) => g.name === name)!));
+
+/** A goods' description: what it is, its details and its picture, and the store's promise. */
+const descriptionOf = (g: SeedGoods, picture: string) =>
+  [`<p><strong>${g.name}</strong>：${g.blurb}。</p>`, ...g.details.map((d) => `<p>${d}</p>`), `<p><img src="${picture}" alt="${g.name}"></p>`, '<p><strong>正品保障</strong>，下单后48小时内发货。</p>'].join('');
+
+async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void> {
   const categoryIds = new Map<string, number>();
   for (const [i, c] of CATEGORIES.entries()) {
-    const image = picture(`category-${i + 1}`, 560, 200, c.from, c.to, i);
+    const shelf = GOODS.filter((g) => g.category === c.name).slice(0, 3).map(lookOf);
+    const image = writePicture(dir, `category-${i + 1}`, 560, 200, () => shelfLayers(560, 200, c.from, c.to, shelf));
     categoryIds.set(c.name, await catalogue.insertCategory(trx, { name: c.name, image, sort: i }));
   }
   const brandIds = new Map<string, number>();
   for (const [i, b] of BRANDS.entries()) {
-    const image = picture(`brand-${i + 1}`, 200, 200, b.from, b.to, i + 2);
+    const image = writePicture(dir, `brand-${i + 1}`, 200, 200, () => glyphLayers(200, 200, b.glyph, b.from, b.to));
     brandIds.set(b.name, await catalogue.insertBrand(trx, { name: b.name, image, sort: i }));
   }
 
   const goodsIds = new Map<string, number>();
   for (const [i, g] of GOODS.entries()) {
-    const category = CATEGORIES.find((c) => c.name === g.category)!;
+    const look = lookOf(g);
     const images = [
-      picture(`goods-${i + 1}`, 375, 375, category.from, category.to, i),
-      picture(`goods-${i + 1}-b`, 375, 375, category.to, category.from, i + 1),
+      writePicture(dir, `goods-${i + 1}`, 375, 375, () => goodsLayers(375, 375, look, 'front')),
+      writePicture(dir, `goods-${i + 1}-b`, 375, 375, () => goodsLayers(375, 375, look, 'close')),
     ];
     const id = await createGoods(trx, clock, {
       name: g.name,
@@ -97,7 +115,8 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
       images,
       sales: g.sales,
       expressFen: fen(g.express ?? 0),
-      content: `<p>${g.name}，${g.blurb}</p><p><strong>正品保障</strong>，下单后48小时内发货。</p>`,
+      // the description shows the near picture below its text
+      content: descriptionOf(g, images[1]!),
       buyNotice: g.team
         ? `<p>${g.team.size}人成团，拼中${g.team.winners ?? 1}人发货；未拼中全额退款，并得奖励红包${g.team.subsidy.toFixed(2)}元。</p>`
         : '',
@@ -122,21 +141,30 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
     for (const list of g.lists ?? []) await putOnList(trx, list, goodsIds.get(g.name)!, i);
   }
 
-  const link = (text: string) => text.replace(/\{special:(.+?)\}/g, (_, name: string) => String(specialIds.get(name)));
+  // the pictures of the notices' texts
+  writePicture(dir, 'notice-1', 690, 360, () => goodsLayers(690, 360, looksOf(['明前龙井茶 新茶'])[0]!, 'wide'));
+  writePicture(dir, 'about-1', 690, 360, () => bannerLayers(690, 360, '#F5492D', '#FF9A6B', looksOf(['Novi X5 5G手机 全网通', '明前龙井茶 新茶', '赣南脐橙 现摘现发']), true));
+  const created_at = clock.now().toISOString();
+  const noticeIds = new Map<string, number>();
+  for (const [i, n] of NOTICES.entries()) noticeIds.set(n.title, await catalogue.insertNotice(trx, { title: n.title, content: n.content, sort: i, created_at }));
+
+  const link = (text: string) =>
+    text
+      .replace(/\{special:(.+?)\}/g, (_, name: string) => String(specialIds.get(name)))
+      .replace(/\{notice:(.+?)\}/g, (_, title: string) => String(noticeIds.get(title)));
   for (const [i, b] of BANNERS.entries()) {
     const [w, h] = b.type === 4 ? [750, 200] : [750, 300];
-    const file_path = picture(`banner-${i + 1}`, w, h, b.from, b.to, i);
+    const file_path = writePicture(dir, `banner-${i + 1}`, w, h, () => bannerLayers(w, h, b.from, b.to, looksOf(b.goods), b.packet ?? false));
     await catalogue.insertBanner(trx, { type: b.type, file_path, link_url: link(b.link), bgcolor: b.type === 1 ? b.from : '', sort: i });
   }
   for (const [i, n] of NAV_ICONS.entries()) {
-    const file_path = picture(`nav-${i + 1}`, 96, 96, n.from, n.to, i);
+    const file_path = writePicture(dir, `nav-${i + 1}`, 96, 96, () => glyphLayers(96, 96, n.glyph, n.from, n.to));
     await catalogue.insertNavIcon(trx, { icon_name: n.name, file_path, icon_link: link(n.link), link_type: n.type, sort: i });
   }
-  picture('notice-1', 690, 360, '#2E9E5B', '#B8E5A1', 1);
-  const created_at = clock.now().toISOString();
-  for (const [i, n] of NOTICES.entries()) await catalogue.insertNotice(trx, { title: n.title, content: n.content, sort: i, created_at });
+  const window = looksOf(['Novi X5 5G手机 全网通', '明前龙井茶 新茶', '赣南脐橙 现摘现发']);
   for (const [i, [from, to]] of GUIDE_COLOURS.entries()) {
-    await catalogue.insertGuidePage(trx, { file_path: picture(`guide-${i + 1}`, 750, 1334, from, to, i + 1), sort: i });
+    const file_path = writePicture(dir, `guide-${i + 1}`, 750, 1334, () => guideLayers(750, 1334, i, from, to, window));
+    await catalogue.insertGuidePage(trx, { file_path, sort: i });
   }
 
   const qr = await writeQrCode(dir, 'customer-service', 'Mivelta客服微信：mivelta-kefu');
@@ -157,8 +185,10 @@ async function seedEvaluations(trx: Trx, clock: Clock, dir: string): Promise<voi
   for (const [i, e] of EVALUATIONS.entries()) {
     const goodsId = goods.find((g) => g.goods_name === e.goods)!.id;
     const memberId = (await memberIdByUserName(trx, e.member))!;
+    // the member's photos of the goods: near and on the table, in turn
+    const look = lookOf(GOODS.find((g) => g.name === e.goods)!);
     const pictures = Array.from({ length: e.pictures }, (_, p) =>
-      writePicture(dir, `evaluation-${i + 1}-${p + 1}`, { width: 240, height: 240, from: '#FFB199', to: '#F5492D', shape: SHAPES[(i + p) % SHAPES.length]! }),
+      writePicture(dir, `evaluation-${i + 1}-${p + 1}`, 240, 240, () => goodsLayers(240, 240, look, (i + p) % 2 ? 'close' : 'wide')),
     );
     await addEvaluation(trx, clock, { goodsId, memberId, text: e.text, pictures, at: new Date(clock.now().getTime() - e.ago) });
   }
@@ -168,7 +198,7 @@ async function seedEvaluations(trx: Trx, clock: Clock, dir: string): Promise<voi
 async function seedMemberCentre(trx: Trx, clock: Clock, dir: string): Promise<void> {
   const created_at = clock.now().toISOString();
   for (const [i, [from, to]] of POSTER_COLOURS.entries()) {
-    const image = writePicture(dir, `poster-${i + 1}`, { width: 600, height: 692, from, to, shape: SHAPES[(i + 1) % SHAPES.length]! });
+    const image = writePicture(dir, `poster-${i + 1}`, 600, 692, () => posterLayers(600, 692, from, to, i));
     await insertPosterBackground(trx, { image, sort: i, created_at });
   }
   for (const [i, h] of HELP_ENTRIES.entries()) await insertHelpEntry(trx, { ...h, sort: i, created_at, updated_at: created_at });
