@@ -1,5 +1,5 @@
 /**
- * The login prompt of a screen that hosts it (`KastoLoginModal`). The screen
+ * The login prompt of a screen that hosts it (`kasto-login-modal`). The screen
  * calls `useLogin()` once in its setup, reads the answers that may need a
  * session through `login.answered` (a -500 answer shows the prompt), calls
  * `login.prompt()` when an action needs a session and no token is stored, and
@@ -9,7 +9,7 @@
  *   const body = await login.answered(request('/member/order/detail', { order_id }));
  *   if (body?.code === 1) detail.value = body.data.order;
  *
- *   <KastoLoginModal :showLogin="login.showLogin" @loginhidden="login.hidden" />
+ *   <kasto-login-modal :showLogin="login.showLogin" @loginhidden="login.hidden" />
  *
  * Only the answers read through `login` show the prompt; any other answer of
  * the screen is read as it stands.
