@@ -1,5 +1,4 @@
 /** What the app keeps on the phone: a session the server no longer accepts, and the keys of a share link. */
-import fs from 'node:fs';
 import { APP, expect, test } from './fixtures';
 
 /** The web storage keeps every value as JSON. */
@@ -27,12 +26,8 @@ const SHARE_LINKS: { link: string; keys: Record<string, string | null> }[] = [
   { link: '#/pages/classify/shopdetail?id=7&member_id=9', keys: { member_id: '9', share_id: '7', share_url: 'pages/classify/shopdetail' } },
 ];
 
-/** A link opens its route only when the route's screen is part of the build; else the app starts at the guide. */
-const screenBuilt = (link: string) => fs.existsSync(`app/src${/^#(\/pages\/[^?]+)/.exec(link)![1]}.vue`);
-
 for (const { link, keys } of SHARE_LINKS) {
   test(`a share link ${link} stores its keys`, async ({ page }) => {
-    test.skip(!screenBuilt(link), 'the screen of this route is not built yet');
     await page.goto(APP + link);
     for (const [key, value] of Object.entries(keys)) {
       await expect.poll(() => page.evaluate(stored(key)), { message: key }).toBe(value);

@@ -1,5 +1,4 @@
 /** Signing in: registration with an SMS code, password login, and WeChat login through the store's sandbox page. */
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { APP, expect, test } from './fixtures';
 
@@ -82,7 +81,6 @@ test('WeChat login through the sandbox page creates the member and goes back to 
 });
 
 test('WeChat login returns to the shared goods page the app was opened with', async ({ page, store }) => {
-  test.skip(!fs.existsSync('app/src/pages/classify/shopdetail.vue'), 'the goods screen is not built yet');
   const goods = await store.db().selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow();
 
   await page.goto(`${APP}#/pages/classify/shopdetail?id=${goods.id}&member_id=1`);
