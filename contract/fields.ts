@@ -45,8 +45,6 @@ export function money() {
 
 /** A free text field; absent reads as the empty text. */
 export const text = (max = 2000) => z.string().max(max).optional().default('');
-/** A text field that must be present (possibly empty: the service decides). */
-export const requiredText = (max = 2000) => z.string().max(max);
 
 /**
  * A SKU as the screens send it: its `spec_sku_id` key (the chosen
@@ -63,7 +61,6 @@ export const skuKey = () =>
 /** Decimal yuan text with two places, e.g. "12.30". */
 export const yuan = () => z.string().regex(/^-?\d+\.\d{2}$/);
 export const empty = () => z.object({});
-export const anyData = () => z.unknown();
 
 /** The paged list answer: `data.list` with the page's entries and the page count. */
 export function paged<T extends z.ZodType>(item: T) {

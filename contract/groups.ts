@@ -69,9 +69,6 @@ export type GroupInviteDetail = z.output<typeof groupInviteDetail>;
 export const GROUP_TABS = ['missed', 'joining', 'forwarding', 'received', 'evaluation', 'completed'] as const;
 export type GroupTab = (typeof GROUP_TABS)[number];
 
-/** The membership card kinds (`card_type`): 1 week, 2 month, 3 quarter, 4 year. */
-export const CARD_TYPES = [1, 2, 3, 4] as const;
-
 export const vipOffer = z.object({
   /** The member's card: `end_time` "YYYY-MM-DD HH:mm:ss", "" without a valid card. */
   member_info_new: z.object({ end_time: z.string() }),

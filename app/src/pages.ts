@@ -167,10 +167,6 @@ export function linkRoute(url: string): RouteUrl {
   return url as RouteUrl;
 }
 
-export function tabIndex(path: string): number {
-  return tabs.findIndex((t) => t.path === path);
-}
-
 type ScreenModule = { default: Component };
 const screenFiles = import.meta.glob<ScreenModule>('./pages/*/*.vue');
 

@@ -6,20 +6,20 @@
 import { tip } from '@/net';
 import { findRoute, linkRoute } from '@/pages';
 import { platform } from '@/platform';
+import { NOT_BUILT } from '@/platform/navigation';
 
 export const LINK_ROUTE = 10;
-export const NOT_READY = '功能正在努力研发中';
 
 export function openLink(link: string, linkType: number): void {
-  if (link === '/') return tip(NOT_READY);
+  if (link === '/') return tip(NOT_BUILT);
   if (linkType === LINK_ROUTE) {
     const [path = ''] = link.split('?');
     const entry = findRoute(path);
-    if (!entry) return tip(NOT_READY);
+    if (!entry) return tip(NOT_BUILT);
     // A tab link carries "?type=1"; tabs take no query, and only switching reaches them.
     if (entry.tab) return platform.nav.switchTab(linkRoute(path));
     return platform.nav.navigateTo(linkRoute(link));
   }
   if (/^https?:\/\//i.test(link)) return platform.runtime.openWebView(link);
-  tip(NOT_READY);
+  tip(NOT_BUILT);
 }

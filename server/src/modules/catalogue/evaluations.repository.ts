@@ -58,10 +58,6 @@ export async function picturesOf(db: Queryable, evaluationIds: readonly number[]
     .execute();
 }
 
-export function evaluationsExist(db: Queryable) {
-  return db.selectFrom('evaluations').select('id').limit(1).executeTakeFirst();
-}
-
 /** Hides a shown evaluation; answers its writer and goods, or undefined when there is none shown with that id. */
 export function hideEvaluation(db: Queryable, id: number) {
   return db
