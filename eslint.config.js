@@ -2,7 +2,8 @@
 // screens reach the phone only through the platform layer, the app bundle
 // carries no validation library and no server code, migrations stay frozen,
 // SQL lives only in repositories, and a server module reaches another only
-// through that module's face (`<module>.api.ts`).
+// through that module's face (`<module>.api.ts`); the operator console calls
+// its API only through its client (console/src/api.ts).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -135,6 +136,43 @@ export default tseslint.config(
             { group: ['**/contract', '**/contract/**'], message: 'Only `import type` from the contract: it carries zod.', allowTypeImports: true },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The operator console: a browser page of its own, calling the console API only through console/src/api.ts.
+    files: ['console/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      'vue/no-undef-components': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noZod,
+            noServer,
+            { regex: '^\\.{1,2}/', message: 'Inside console/src import console code by "@console/" (e.g. "@console/api"), never by a relative path.' },
+            {
+              group: ['@contract/*', '!@contract/codes', '**/contract', '**/contract/**'],
+              message: 'Only `import type` from the contract (it carries zod); values only from @contract/codes.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/api.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'The console calls its API through console/src/api.ts (get, post, upload).' }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self', 'window'].map((object) => ({ object, property: 'fetch', message: 'The console calls its API through console/src/api.ts (get, post, upload).' })),
       ],
     },
   },

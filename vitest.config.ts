@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 const contract = fileURLToPath(new URL('./contract/index.ts', import.meta.url));
+const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url));
 /** The app's version name, as the app build sets it (app/vite.config.ts). */
 const appVersion = (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -35,6 +36,17 @@ export default defineConfig({
           include: ['app/test/**/*.test.ts'],
           // Vant's components import their CSS; inlined, Vite hands those imports to the tests as empty modules.
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@console': consoleSrc } },
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/test/**/*.test.ts'],
+          // Element Plus's components import their CSS; inlined, Vite hands those imports to the tests as empty modules.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       serverProject('server', ''),

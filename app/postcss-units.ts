@@ -8,8 +8,9 @@
  *
  * Left alone: hairlines (1px and less, in borders, shadows and gaps), 0,
  * px inside strings and url(), at-rule parameters (media queries keep their
- * px), Vant's theme variables (`--van-*`), the design px itself and
- * everything from node_modules, so that Vant keeps its own sizes.
+ * px), Vant's theme variables (`--van-*`), the design px itself and every
+ * file outside app/src: Vant and Element Plus (node_modules) keep their own
+ * sizes, and the desktop operator console (console/) is written in plain px.
  */
 import type { Plugin } from 'postcss';
 
@@ -28,12 +29,17 @@ export function convertValue(value: string): string {
   });
 }
 
+/** The app's own styles, by file path: not the console's (console/), nor anything from node_modules. */
+function isAppSource(file: string): boolean {
+  return file.includes('/app/src/') && !file.includes('/node_modules/');
+}
+
 export function pxToDesignPx(): Plugin {
   return {
     postcssPlugin: 'px-to-design-px',
     Once(root) {
       const file = (root.source?.input.file ?? '').replaceAll('\\', '/');
-      if (file.includes('/node_modules/')) return;
+      if (!isAppSource(file)) return;
       root.walkDecls((decl) => {
         if (decl.prop.startsWith('--van-') || decl.prop === DESIGN_PX || !decl.value.includes('px')) return;
         decl.value = convertValue(decl.value);

@@ -3,13 +3,15 @@
  * Every screen is its own chunk (the route table imports them lazily). Style
  * sizes are px on the 375-px-wide design, built into design px that follow
  * the phone's width or the app's column (postcss-units.ts).
+ * The operator console (console/src) is the build's second page, admin.html,
+ * with chunks of its own; the store serves it at /admin/.
  * The dev server hands every path outside /h5/ to the store server.
  */
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { pxToDesignPx } from './postcss-units.js';
 
@@ -19,20 +21,22 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const APP_VERSION = (JSON.parse(fs.readFileSync(here('../package.json'), 'utf8')) as { version: string }).version;
 
 /**
- * Writes a gzip copy beside every text asset worth compressing, from the files
- * as written (the bundle's code is final only then); the store server sends it
- * to browsers that take gzip.
+ * Writes a gzip and a brotli copy beside every text asset worth compressing,
+ * from the files as written (the bundle's code is final only then); the store
+ * server holds them in memory and sends the one a browser takes.
  */
-function gzipCopies(): Plugin {
+function compressedCopies(): Plugin {
   return {
-    name: 'gzip-copies',
+    name: 'compressed-copies',
     apply: 'build',
     writeBundle(options, bundle) {
       for (const fileName of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg)$/.test(fileName)) continue;
         const file = path.join(options.dir ?? here('./dist'), fileName);
         const source = fs.readFileSync(file);
-        if (source.length >= 1024) fs.writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        if (source.length < 1024) continue;
+        fs.writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
       }
     },
   };
@@ -41,18 +45,24 @@ function gzipCopies(): Plugin {
 export default defineConfig({
   root: here('.'),
   base: '/h5/',
-  plugins: [vue(), gzipCopies()],
+  plugins: [vue(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   // the app's styles are px on the 375-px-wide design, turned into design px (postcss-units.ts)
   css: { postcss: { plugins: [pxToDesignPx()] } },
   resolve: {
     // '@contract/codes' (no validation library) is the one part of the contract the bundle takes values from
-    alias: { '@contract/codes': here('../contract/codes.ts'), '@contract': here('../contract/index.ts'), '@': here('./src') },
+    alias: {
+      '@contract/codes': here('../contract/codes.ts'),
+      '@contract': here('../contract/index.ts'),
+      '@console': here('../console/src'),
+      '@': here('./src'),
+    },
   },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
-    rollupOptions: { input: here('./h5.html') },
+    // the operator console is a second page of the same build (console/, served at /admin/)
+    rollupOptions: { input: { h5: here('./h5.html'), admin: here('./admin.html') } },
   },
   server: {
     host: '127.0.0.1',

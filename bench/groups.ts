@@ -1,100 +1,85 @@
 /**
- * Group buying: a burst of paid joins on one group-buy goods from distinct
- * members (sandbox paid notices, all at once), on a fresh SQLite database.
- * Reports places taken per second, rounds drawn and the p99 of one join;
- * afterwards checks that no round holds more than its size, that every paid
- * order holds one place, and that the ledger balances. Reports only.
+ * Group buying through HTTP: the app's joining road — "/member/verificationPayPassword",
+ * "/order/order/buyNow", "/pay/balancePay" — from distinct members on one
+ * group-buy goods, on the store in its own process at its default settings (a
+ * fresh seeded SQLite database), driven from a load process of its own.
+ * Reports places taken per second (median of three runs, with the spread),
+ * rounds drawn and the p99 of one join; afterwards checks that no round holds
+ * more than its size, that every paid group order holds one place, that every
+ * full round was drawn once, and that the ledger balances. Reports only.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { systemClock } from '../server/src/clock';
-import { loadConfig } from '../server/src/config';
-import { openDatabase, transaction } from '../server/src/db/index';
-import { migrateToLatest } from '../server/src/db/migrate';
+import { openDatabase, type Db } from '../server/src/db/index';
 import { changeCatalogue } from '../server/src/modules/catalogue/catalogue.cache';
 import { createGoods } from '../server/src/modules/catalogue/operator.service';
-import { createMember } from '../server/src/modules/members/members.service';
-import { addAddress } from '../server/src/modules/orders/addresses.service';
-import { createOrder } from '../server/src/modules/orders/orders.service';
-import { applyPaidNotice } from '../server/src/modules/payments/payments.api';
 import { checkLedger } from '../server/src/modules/wallet/wallet.api';
-import { wireModules } from '../server/src/wiring';
-import { ms, report } from './report';
+import { systemClock } from '../server/src/clock';
+import { failures, latency, runsOf } from './orders';
+import { atLeast, report, spreadOf, target } from './report';
+import { makeBuyers } from './road-load';
+import { startStoreProcess } from './store-process';
 
-const MEMBERS = 600;
+const MEMBERS = 1000;
+const CONNECTIONS = 50;
+const SECONDS = 4;
 const GROUP_SIZE = 10;
-const BEIJING = '110000,110100,110101';
+const STOCK = 1_000_000;
+
+/** The rounds of `goodsId` against their places and draws: what must hold however many joined at once. */
+async function afterRun(db: Db, goodsId: number): Promise<[string, string][]> {
+  const rounds = await db.selectFrom('group_rounds').select(['id', 'round_no', 'size', 'taken', 'state']).where('goods_id', '=', goodsId).execute();
+  const ids = rounds.map((r) => r.id);
+  const places = ids.length ? await db.selectFrom('group_places').select(['order_id', 'round_id']).where('round_id', 'in', ids).execute() : [];
+  const draws = ids.length ? await db.selectFrom('group_draws').select('round_id').where('round_id', 'in', ids).execute() : [];
+  const paidOrders = await db
+    .selectFrom('orders')
+    .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_goods.goods_id', '=', goodsId)
+    .where('orders.paid_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  const overfilled = rounds.filter((r) => places.filter((p) => p.round_id === r.id).length !== r.taken || r.taken > r.size).map((r) => r.round_no);
+  const drawnIds = new Set(draws.map((d) => d.round_id));
+  const full = rounds.filter((r) => r.taken === r.size);
+  const problems = await checkLedger(db);
+  return [
+    ['rounds drawn', `${rounds.filter((r) => r.state === 'drawn').length} of ${rounds.length}`],
+    ['every paid order one place', new Set(places.map((p) => p.order_id)).size === places.length && places.length === Number(paidOrders.n) ? 'yes' : 'NO'],
+    ['rounds over their size', overfilled.length ? overfilled.join(', ') : 'none'],
+    ['every full round drawn once', full.every((r) => drawnIds.has(r.id)) && draws.length === full.length ? 'yes' : 'NO'],
+    ['ledger', problems.length ? problems.slice(0, 3).join('; ') : 'balanced'],
+  ];
+}
 
 export async function groupThroughput(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-bench-groups-'));
-  const config = loadConfig({ DATA_DIR: dir, SEED: 'none' });
-  const db = openDatabase(config);
-  wireModules();
+  const store = await startStoreProcess();
+  const db = openDatabase(store.config);
   try {
-    await migrateToLatest(db);
-    const clock = systemClock;
     const goodsId = await changeCatalogue(db, (trx) =>
-      createGoods(trx, clock, {
+      createGoods(trx, systemClock, {
         name: '拼团压测商品',
         images: ['/uploads/seed/bench.png'],
-        skus: [{ values: [], priceFen: 9900, linePriceFen: 12900, groupPriceFen: 5900, stock: MEMBERS }],
+        skus: [{ values: [], priceFen: 9900, linePriceFen: 12900, groupPriceFen: 5900, stock: STOCK }],
         team: { size: GROUP_SIZE, winners: 1, subsidyFen: 300 },
       }),
     );
-    const tradeNos: string[] = [];
-    for (let i = 0; i < MEMBERS; i++) {
-      tradeNos.push(
-        await transaction(db, async (trx) => {
-          const id = await createMember(trx, clock, { userName: `bench_group_${i}`, phone: `139${String(i).padStart(8, '0')}` });
-          await addAddress(trx, clock, id, { name: `买家${i}`, phone: '13800000000', region: BEIJING, detail: '压测路1号', postcode_num: '' });
-          const params = await createOrder(trx, { config, clock, origin: 'http://127.0.0.1' }, id, 'group', {
-            goods_id: goodsId,
-            goods_num: 1,
-            goods_sku_id: '',
-            pay_type: 6,
-            order_type: 1,
-            leave_message: '',
-            client_type: 3,
-          });
-          return params.order_sn;
-        }),
-      );
-    }
-
-    const latencies: number[] = [];
-    const start = performance.now();
-    const outcomes = await Promise.all(
-      tradeNos.map(async (tradeNo) => {
-        const t0 = performance.now();
-        const outcome = await applyPaidNotice(db, { config, clock }, { channel: 'sandbox', tradeNo, providerTxn: `bench-${tradeNo}`, amountFen: 5900 });
-        latencies.push(performance.now() - t0);
-        return outcome;
-      }),
-    );
-    const seconds = (performance.now() - start) / 1000;
-
-    const rounds = await db.selectFrom('group_rounds').selectAll().where('goods_id', '=', goodsId).execute();
-    const places = await db.selectFrom('group_places').select(['order_id', 'round_id']).execute();
-    const overfilled = [];
-    for (const r of rounds) {
-      const n = places.filter((p) => p.round_id === r.id).length;
-      if (n > r.size || n !== r.taken) overfilled.push(r.round_no);
-    }
-    const problems = await checkLedger(db);
-    latencies.sort((a, b) => a - b);
-    report(`Group buying: ${MEMBERS} paid joins at once, groups of ${GROUP_SIZE} (SQLite)`, [
-      ['places taken per second', (places.length / seconds).toFixed(0)],
-      ['rounds drawn', String(rounds.filter((r) => r.state === 'drawn').length)],
-      ['join p50', ms(latencies[Math.floor(latencies.length * 0.5)] ?? 0)],
-      ['join p99', ms(latencies[Math.floor(latencies.length * 0.99)] ?? 0)],
-      ['notices applied', `${outcomes.filter((o) => o === 'applied').length} / ${MEMBERS}`],
-      ['every paid order one place', new Set(places.map((p) => p.order_id)).size === MEMBERS && places.length === MEMBERS ? 'yes' : 'NO'],
-      ['rounds over their size', overfilled.length ? overfilled.join(', ') : 'none'],
-      ['ledger', problems.length ? problems.slice(0, 3).join('; ') : 'balanced'],
+    const tokens = (await makeBuyers(db, store.config, 'bench_group', MEMBERS)).map((b) => b.token);
+    const join = {
+      route: '/order/order/buyNow',
+      body: { goods_id: goodsId, goods_num: 1, goods_sku_id: '', pay_type: 2, order_type: 1, leave_message: '', client_type: 3 },
+    };
+    const { runs, middle } = await runsOf({ url: store.url, tokens, buy: join, connections: CONNECTIONS, seconds: SECONDS, max: 20_000 });
+    const rates = spreadOf(runs.map((r) => r.rate));
+    report(`Group buying through HTTP: joins from ${MEMBERS} members, ${CONNECTIONS} connections, groups of ${GROUP_SIZE}, ${runs.length} runs of ${SECONDS} s (SQLite)`, [
+      ['places taken per second', `${rates.median.toFixed(0)} (${rates.low.toFixed(0)}–${rates.high.toFixed(0)})${failures(middle)}`],
+      ['  whole join', latency(middle.latency.road)],
+      ['  pay password check', latency(middle.latency.verify)],
+      ['  group order', latency(middle.latency.create)],
+      ['  balance payment (place, draw when full)', latency(middle.latency.pay)],
+      ...(await afterRun(db, goodsId)),
     ]);
+    target(atLeast('groups: places taken through HTTP, places/s, SQLite', rates, 'perSecond', 1000));
   } finally {
     await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await store.stop();
   }
 }

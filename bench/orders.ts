@@ -2,41 +2,38 @@
  * Orders: the app's buying road with balance payment under concurrent load
  * from distinct members — "/member/verificationPayPassword", then
  * "/order/originalPricePurchase" with pay_type 2, then "/pay/balancePay" — on
- * the real store (a fresh seeded SQLite database), beside the rate of a bare
+ * the store in its own process at its default settings (a fresh seeded SQLite
+ * database), driven from a load process of its own, beside the rate of a bare
  * better-sqlite3 transaction doing comparable writes, measured in the same
  * run. Afterwards the ledger invariant and the stock are checked. Reports only.
+ * `BENCH_PROFILE=<folder>` writes a CPU profile of the store there.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestStore, type TestStore } from '../scripts/test-store';
-import { systemClock } from '../server/src/clock';
-import { transaction, type Db } from '../server/src/db/index';
-import { hashPassword } from '../server/src/modules/members/passwords';
-import { createMember, createSession } from '../server/src/modules/members/members.service';
-import { addAddress } from '../server/src/modules/orders/addresses.service';
-import { setPayPassword } from '../server/src/modules/members/members.repository';
-import { book, checkLedger, memberBalance, storeAccount } from '../server/src/modules/wallet/wallet.api';
-import { dbTime } from '../server/src/time';
+import { openDatabase, type Db } from '../server/src/db/index';
+import { changeCatalogue } from '../server/src/modules/catalogue/catalogue.cache';
+import { checkPayPassword, hashPayPassword } from '../server/src/modules/members/passwords';
+import { checkLedger } from '../server/src/modules/wallet/wallet.api';
 import { bareSqlite } from './bare-sqlite';
-import { ms, report } from './report';
+import { atLeast, below, ms, report, spreadOf, target } from './report';
+import { makeBuyers, PAY_PASSWORD, runRoads, type Latency, type RoadLoad, type RoadResult } from './road-load';
+import { startStoreProcess } from './store-process';
 
 const MEMBERS = 200;
 const CONNECTIONS = 50;
-/** How long each load phase runs, and the most roads (or orders) it makes, whichever comes first. */
-const SECONDS = 5;
-const MAX_PER_PHASE = 20_000;
+/** How long each load run goes, and the most roads (or orders) it makes, whichever comes first. */
+const SECONDS = 4;
+const MAX_PER_RUN = 20_000;
+/** Odd, so that the median is one of the runs. */
+const RUNS = 3;
 /** How long the bare transaction loop runs, and its most transactions. */
 const RAW_SECONDS = 2;
 const RAW_MAX = 500_000;
 
 const GOODS = '手机快充数据线';
-const PAY_PASSWORD = '246810';
 const STOCK = 1_000_000;
-/** Each member's credit: far more than a phase can spend. */
-const CREDIT_FEN = 100_000_00;
-const BEIJING = '110000,110100,110101';
 
 // ---- the bare transaction ----
 
@@ -57,7 +54,7 @@ function rawTransactionRate(): number {
     `);
     const addMember = db.prepare('insert into members values (?, ?)');
     db.transaction(() => {
-      for (let id = 1; id <= MEMBERS; id++) addMember.run(id, CREDIT_FEN);
+      for (let id = 1; id <= MEMBERS; id++) addMember.run(id, 100_000_00);
     })();
     const insertOrder = db.prepare("insert into orders (order_no, member_id, sku_id, pay_fen, state, created_at) values (?, ?, 1, ?, 'to_ship', ?)");
     const takeStock = db.prepare('update skus set stock_num = stock_num - 1 where id = 1 and stock_num >= 1');
@@ -85,152 +82,6 @@ function rawTransactionRate(): number {
   }
 }
 
-// ---- the store and its buyers ----
-
-interface Buyer {
-  token: string;
-}
-
-/** The goods out of group buying with plenty of stock, and the buyers: each credited, with a pay password, a default address and a session. */
-async function prepare(store: TestStore): Promise<{ goodsId: number; skuId: number; buyers: Buyer[] }> {
-  const db = store.db();
-  const goods = await db.selectFrom('goods').select('id').where('goods_name', 'like', `${GOODS}%`).executeTakeFirstOrThrow();
-  const skus = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).execute();
-  if (skus.length !== 1) throw new Error(`${GOODS} should have one SKU, has ${skus.length}`);
-  // one hash for all: each scrypt costs tens of milliseconds, and the check reads the salt from the hash
-  const hash = await hashPassword(PAY_PASSWORD);
-  const clock = systemClock;
-  const buyers = await transaction(db, async (trx) => {
-    await trx.deleteFrom('goods_teams').where('goods_id', '=', goods.id).execute();
-    await trx.updateTable('goods_skus').set({ stock_num: STOCK }).where('goods_id', '=', goods.id).execute();
-    const made: Buyer[] = [];
-    for (let i = 0; i < MEMBERS; i++) {
-      const id = await createMember(trx, clock, { userName: `bench_buyer_${i}` });
-      await setPayPassword(trx, id, hash, dbTime(clock.now()));
-      await book(trx, {
-        event_type: 'operator_adjustment',
-        event_id: `bench-credit-${id}`,
-        at: clock.now(),
-        memo: 'bench',
-        lines: [
-          { account: memberBalance(id), amount_fen: CREDIT_FEN },
-          { account: storeAccount('adjustments'), amount_fen: -CREDIT_FEN },
-        ],
-      });
-      await addAddress(trx, clock, id, { name: '李雷', phone: '13800000009', region: BEIJING, detail: '长安街1号', postcode_num: '' });
-      made.push({ token: await createSession(trx, clock, store.config, id) });
-    }
-    return made;
-  });
-  return { goodsId: goods.id, skuId: skus[0]!.id, buyers };
-}
-
-// ---- the client ----
-
-interface Answer {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-function poster(base: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const url = new URL(base);
-  const post = (route: string, token: string, body: object): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      const payload = JSON.stringify(body);
-      const req = http.request(
-        {
-          agent,
-          host: url.hostname,
-          port: url.port,
-          path: route,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            try {
-              resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer);
-            } catch (e) {
-              reject(new Error(`${route} answered HTTP ${res.statusCode} with no JSON: ${String(e)}`));
-            }
-          });
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
-  return { post, close: () => agent.destroy() };
-}
-
-type Post = ReturnType<typeof poster>['post'];
-
-/** An answer that is not code 1 (or whose check fails) fails the step. */
-async function step(post: Post, route: string, token: string, body: object, check: (a: Answer) => boolean = () => true): Promise<Answer> {
-  const a = await post(route, token, body);
-  if (a.code !== 1 || !check(a)) throw new Error(`${route}: code ${a.code} ${a.msg} ${JSON.stringify(a.data)}`);
-  return a;
-}
-
-interface Timings {
-  [step: string]: number[];
-}
-
-interface Phase {
-  done: number;
-  seconds: number;
-  timings: Timings;
-  failed: number;
-  firstFailure?: string;
-}
-
-/**
- * `CONNECTIONS` workers, each using its own members in turn (no two workers
- * share a member), running `one` until the phase's time or count is up.
- */
-async function runPhase(buyers: Buyer[], one: (buyer: Buyer, time: (name: string, t0: number) => number) => Promise<void>): Promise<Phase> {
-  const timings: Timings = {};
-  const time = (name: string, t0: number) => {
-    const now = performance.now();
-    (timings[name] ??= []).push(now - t0);
-    return now;
-  };
-  const phase: Phase = { done: 0, seconds: 0, timings, failed: 0 };
-  let started = 0;
-  const start = performance.now();
-  const until = start + SECONDS * 1000;
-  const worker = async (w: number) => {
-    for (let turn = 0; started < MAX_PER_PHASE && performance.now() < until; turn++) {
-      started++;
-      const buyer = buyers[(w + turn * CONNECTIONS) % buyers.length]!;
-      try {
-        await one(buyer, time);
-        phase.done++;
-      } catch (e) {
-        phase.failed++;
-        phase.firstFailure ??= e instanceof Error ? e.message : String(e);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
-  phase.seconds = (performance.now() - start) / 1000;
-  return phase;
-}
-
-function percentile(values: number[] | undefined, p: number): number {
-  if (!values?.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const latency = (values: number[] | undefined) => `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}`;
-const failures = (p: Phase) => (p.failed ? `; ${p.failed} failed, first: ${p.firstFailure}` : '');
-const target = (met: boolean) => (met ? 'met' : 'NOT met');
-
 // ---- after the run ----
 
 /** The ledger invariant, and the SKU's stock: never below zero and down by exactly the units ordered. */
@@ -255,52 +106,81 @@ async function afterRun(db: Db, skuId: number): Promise<[string, string][]> {
   ];
 }
 
+
+/** The goods out of group buying with plenty of stock (a catalogue change: every server's cache drops the team). */
+export async function roadGoods(db: Db): Promise<{ goodsId: number; skuId: number }> {
+  const goods = await db.selectFrom('goods').select('id').where('goods_name', 'like', `${GOODS}%`).executeTakeFirstOrThrow();
+  const skus = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).execute();
+  if (skus.length !== 1) throw new Error(`${GOODS} should have one SKU, has ${skus.length}`);
+  await changeCatalogue(db, async (trx) => {
+    await trx.deleteFrom('goods_teams').where('goods_id', '=', goods.id).execute();
+    await trx.updateTable('goods_skus').set({ stock_num: STOCK }).where('goods_id', '=', goods.id).execute();
+  });
+  return { goodsId: goods.id, skuId: skus[0]!.id };
+}
+
+/** The store order the road makes, paid from the balance. */
+export const storeOrder = (goodsId: number): RoadLoad['buy'] => ({
+  route: '/order/originalPricePurchase',
+  body: { goods_id: goodsId, goods_num: 1, goods_sku_id: '', pay_type: 2, order_type: 3, leave_message: '', client_type: 3 },
+});
+
+export const latency = (l: Latency | undefined) => (l ? `p50 ${ms(l.p50)}, p99 ${ms(l.p99)}` : '-');
+export const failures = (r: RoadResult) => (r.failed ? `; ${r.failed} failed, first: ${r.firstFailure}` : '');
+
+/** `RUNS` runs of `load` after a short warm-up; answers the runs and the one of median rate. */
+export async function runsOf(load: RoadLoad): Promise<{ runs: RoadResult[]; middle: RoadResult }> {
+  await runRoads({ ...load, seconds: 1 });
+  const runs: RoadResult[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await runRoads(load));
+  const middle = [...runs].sort((a, b) => a.rate - b.rate)[RUNS >> 1]!;
+  return { runs, middle };
+}
+
+const CHECKS = 300;
+
+/** CPU time (every thread of this process) of one right pay password check, in ms. */
+async function payCheckCpuMs(): Promise<number> {
+  const pepper = randomBytes(32);
+  const stored = await hashPayPassword(pepper, PAY_PASSWORD);
+  const before = process.cpuUsage();
+  for (let i = 0; i < CHECKS; i++) if (!(await checkPayPassword(pepper, PAY_PASSWORD, stored)).right) throw new Error('the pay password check failed');
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000 / CHECKS;
+}
+
 export async function orderThroughput(): Promise<void> {
   const raw = rawTransactionRate();
-  const store = await startTestStore();
-  const client = poster(store.url);
+  const checkCpu = [await payCheckCpuMs(), await payCheckCpuMs(), await payCheckCpuMs()];
+  const profile = process.env.BENCH_PROFILE;
+  const store = await startStoreProcess(profile ? { cpuProfileDir: path.resolve(profile) } : {});
+  const db = openDatabase(store.config);
   try {
-    const { goodsId, skuId, buyers } = await prepare(store);
-    const order = { goods_id: goodsId, goods_num: 1, goods_sku_id: '', pay_type: 2, order_type: 3, leave_message: '', client_type: 3 };
-    const tradeNo = (a: Answer) => (a.data as { order_sn?: unknown }).order_sn;
+    const { goodsId, skuId } = await roadGoods(db);
+    const tokens = (await makeBuyers(db, store.config, 'bench_buyer', MEMBERS)).map((b) => b.token);
+    const load: RoadLoad = { url: store.url, tokens, buy: storeOrder(goodsId), connections: CONNECTIONS, seconds: SECONDS, max: MAX_PER_RUN };
+    const road = await runsOf(load);
 
-    const road = await runPhase(buyers, async ({ token }, time) => {
-      const t0 = performance.now();
-      await step(client.post, '/member/verificationPayPassword', token, { pwd: PAY_PASSWORD }, (a) => a.data === 1);
-      const t1 = time('verify', t0);
-      const made = await step(client.post, '/order/originalPricePurchase', token, order, (a) => typeof tradeNo(a) === 'string');
-      const t2 = time('create', t1);
-      await step(client.post, '/pay/balancePay', token, { trade_no: tradeNo(made) });
-      time('pay', t2);
-      time('road', t0);
-    });
-    const creation = await runPhase(buyers, async ({ token }, time) => {
-      const t0 = performance.now();
-      await step(client.post, '/order/originalPricePurchase', token, order, (a) => typeof tradeNo(a) === 'string');
-      time('create', t0);
-    });
-
-    const roadRate = road.done / road.seconds;
-    const createRate = creation.done / creation.seconds;
-    const roadP99 = percentile(road.timings.road, 99);
-    const createP99 = percentile(creation.timings.create, 99);
-    const ratio = (rate: number) => `${((rate / raw) * 100).toFixed(1)} % of the bare transaction rate`;
-    report(`orders: balance-paid orders from ${MEMBERS} members, ${CONNECTIONS} connections, ${SECONDS} s a phase`, [
+    const rates = spreadOf(road.runs.map((r) => r.rate));
+    const p99s = spreadOf(road.runs.map((r) => r.latency.road?.p99 ?? NaN));
+    const m = road.middle;
+    const share = (rate: number) => `${((rate / raw) * 100).toFixed(1)} % of the bare transaction rate`;
+    report(`orders: balance-paid orders from ${MEMBERS} members, ${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s (the run of median rate shown)`, [
       ['bare better-sqlite3 transaction', `${raw.toFixed(0)} tx/s (order row, stock, two ledger lines, balance; one connection)`],
-      ['road: password, order, balance pay', `${roadRate.toFixed(0)} orders/s, ${road.done} paid${failures(road)}`],
-      ['  whole road', latency(road.timings.road)],
-      ['  pay password check', latency(road.timings.verify)],
-      ['  order creation', latency(road.timings.create)],
-      ['  balance payment', latency(road.timings.pay)],
-      ['order creation alone', `${createRate.toFixed(0)} orders/s, ${latency(creation.timings.create)}, ${creation.done} made${failures(creation)}`],
-      ['target ≥ 50 % (road)', `${ratio(roadRate)}: ${target(roadRate >= raw / 2)}`],
-      ['target ≥ 50 % (creation alone)', `${ratio(createRate)}: ${target(createRate >= raw / 2)}`],
-      ['target p99 < 100 ms (road)', `${ms(roadP99)}: ${target(roadP99 < 100)}`],
-      ['target p99 < 100 ms (creation)', `${ms(createP99)}: ${target(createP99 < 100)}`],
-      ...(await afterRun(store.db(), skuId)),
+      ['road: password, order, balance pay', `${rates.median.toFixed(0)} orders/s (${rates.low.toFixed(0)}–${rates.high.toFixed(0)}), ${share(rates.median)}${failures(m)}`],
+      ['  whole road', latency(m.latency.road)],
+      ['  pay password check', latency(m.latency.verify)],
+      ['  order creation', latency(m.latency.create)],
+      ['  balance payment', latency(m.latency.pay)],
+      ['CPU of one pay password check', `${ms(spreadOf(checkCpu).median)} (the process's CPU time over ${CHECKS} checks in a row)`],
+      ['store RSS after the load', `${(store.rssKb() / 1024).toFixed(0)} MB`],
+      ...(await afterRun(db, skuId)),
     ]);
+    target(atLeast('orders: road (pay password, order, balance pay), orders/s, SQLite', rates, 'perSecond', 1000));
+    target(below('orders: road p99, SQLite', p99s, 'ms', 100));
+    target(below('orders: CPU of one pay password check', spreadOf(checkCpu), 'ms', 2));
   } finally {
-    client.close();
-    await store.close();
+    await db.destroy();
+    await store.stop();
   }
 }

@@ -1,103 +1,161 @@
 /**
- * Server throughput: the real store (buildApp on a fresh seeded SQLite
- * database) against a bare node:http server that answers the same bytes,
- * for the promotion goods list and the member record. Reports only.
+ * Server throughput: the store (its own process, default settings, a fresh
+ * demo store on SQLite) against a bare node:http process answering the same
+ * bytes, side by side in one run, with the load generator in a third process.
+ * Each figure is the median of three runs with their spread; the ratio of a run
+ * is the store's req/s over the bare server's, measured one after the other.
+ * Also: the store's memory idle and under load, and what the request log costs
+ * (the same store at LOG_LEVEL=warn). Reports only.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
-import { startTestStore } from '../scripts/test-store';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { openDatabase } from '../server/src/db/index';
+import { captureAnswer, startBareServer, type BenchRequest, type Captured } from './bare-server';
 import { memberSession } from './demo';
-import { ms, report } from './report';
+import { generateLoad, type LoadResult } from './load-generator';
+import { atLeast, below, kB, ms, report, spreadOf, target, type Spread } from './report';
+import { startStoreProcess, treeRssKb, type StoreProcess } from './store-process';
 
 const CONNECTIONS = 50;
-const SECONDS = 5;
+const SECONDS = 4;
+const WARM_SECONDS = 1;
+/** Odd, so that the median is one of the runs. */
+const RUNS = 3;
+const JSON_HEADERS = { 'content-type': 'application/json' };
+/** What a browser says it takes. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 interface Case {
-  name: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string;
+  request: BenchRequest;
+  /** The least ratio to bare that meets the target, and the greatest p99 when there is one. */
+  ratio: number;
+  p99Ms?: number;
 }
 
-interface Captured extends Case {
-  status: number;
-  contentType: string;
-  answer: Buffer;
+interface Measured {
+  ratio: Spread;
+  store: Spread;
+  bare: Spread;
+  p99: Spread;
+  failed: number;
 }
 
-async function capture(base: string, c: Case): Promise<Captured> {
-  const res = await fetch(base + c.path, { method: 'POST', headers: c.headers, body: c.body });
-  const answer = Buffer.from(await res.arrayBuffer());
-  const code = (JSON.parse(answer.toString('utf8')) as { code: number }).code;
-  if (code !== 1) throw new Error(`${c.path} answered code ${code}: ${answer.toString('utf8')}`);
-  return { ...c, status: res.status, contentType: res.headers.get('content-type') ?? 'application/json', answer };
-}
+const loadOf = (base: string, r: BenchRequest, seconds: number) =>
+  generateLoad({ url: base + r.path, method: r.method, headers: r.headers, body: r.body, connections: CONNECTIONS, seconds });
 
-/** node:http answering each captured path with its captured bytes, after reading the body as a server must. */
-async function bareServer(cases: Captured[]): Promise<{ url: string; close(): Promise<void> }> {
-  const byPath = new Map(cases.map((c) => [c.path, c]));
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
-      const c = byPath.get(req.url ?? '');
-      if (!c) return void res.writeHead(404).end();
-      res.writeHead(c.status, { 'content-type': c.contentType, 'content-length': c.answer.length }).end(c.answer);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+/** `request` on the store and on the bare server in turns, `RUNS` times (the first of each pair alternating), after a warm-up of both. */
+export async function sideBySide(storeUrl: string, bareUrl: string, request: BenchRequest, whileStoreLoaded?: () => void): Promise<Measured> {
+  await loadOf(storeUrl, request, WARM_SECONDS);
+  await loadOf(bareUrl, request, WARM_SECONDS);
+  const store: LoadResult[] = [];
+  const bare: LoadResult[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const onStore = async () => {
+      const sampling = whileStoreLoaded && setInterval(whileStoreLoaded, 250);
+      try {
+        store.push(await loadOf(storeUrl, request, SECONDS));
+      } finally {
+        clearInterval(sampling);
+      }
+    };
+    const onBare = async () => void bare.push(await loadOf(bareUrl, request, SECONDS));
+    for (const step of run % 2 ? [onBare, onStore] : [onStore, onBare]) await step();
+  }
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))),
+    ratio: spreadOf(store.map((s, i) => s.rps / bare[i]!.rps)),
+    store: spreadOf(store.map((s) => s.rps)),
+    bare: spreadOf(bare.map((b) => b.rps)),
+    p99: spreadOf(store.map((s) => s.p99)),
+    failed: store.reduce((n, s) => n + s.failed, 0),
   };
 }
 
-async function load(base: string, c: Case) {
-  const r = await autocannon({
-    url: base + c.path,
+const rps = (s: Spread) => `${s.median.toFixed(0)} req/s (${s.low.toFixed(0)}–${s.high.toFixed(0)})`;
+const ratio = (s: Spread) => `${s.median.toFixed(2)} (${s.low.toFixed(2)}–${s.high.toFixed(2)})`;
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+async function casesOf(store: StoreProcess): Promise<Case[]> {
+  const post = (p: string, body: object, headers: Record<string, string> = {}): BenchRequest => ({
     method: 'POST',
-    headers: c.headers,
-    body: c.body,
-    connections: CONNECTIONS,
-    duration: SECONDS,
+    path: p,
+    headers: { ...JSON_HEADERS, ...headers },
+    body: JSON.stringify(body),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+  const data = async <D>(r: BenchRequest) => (JSON.parse((await captureAnswer(store.url, r)).bytes.toString('utf8')) as { data: D }).data;
+  const specialId = (await data<{ list: { special_id: number }[] }>(post('/special/getList', {}))).list[0]?.special_id;
+  if (!specialId) throw new Error('the demo store has no promotion');
+  const goodsId = (await data<{ list: { data: { goods_id: number }[] } }>(post('/special/goodsList', { special_id: specialId }))).list.data[0]?.goods_id;
+  if (!goodsId) throw new Error('the demo promotion has no goods');
+  const db = openDatabase(store.config);
+  let token: string;
+  try {
+    token = await memberSession(db, store.config);
+  } finally {
+    await db.destroy();
+  }
+  const page = await captureAnswer(store.url, { method: 'GET', path: '/h5/h5.html', headers: BROWSER });
+  const script = /<script[^>]+src="(\/h5\/assets\/[^"]+\.js)"/.exec(textOf(page))?.[1];
+  if (!script) throw new Error("the app page names no script: build the app (npm run build)");
+  return [
+    { request: post('/special/goodsList', { special_id: specialId }), ratio: 0.5 },
+    { request: post('/member/member/getMemberDetails', {}, { token }), ratio: 0.5 },
+    { request: post('/goods/getGoodsDetails', { goods_id: goodsId }), ratio: 0.3, p99Ms: 20 },
+    { request: { method: 'GET', path: '/h5/h5.html', headers: BROWSER }, ratio: 0.5 },
+    { request: { method: 'GET', path: script, headers: BROWSER }, ratio: 0.5 },
+  ];
 }
 
+/** A captured answer's body as text, whichever way the store compressed it. */
+function textOf(a: Captured & { bytes: Buffer }): string {
+  const encoding = a.headers['content-encoding'];
+  const open = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+  return open(a.bytes).toString('utf8');
+}
+
+const nameOf = (r: BenchRequest) => `${r.method} ${r.path.replace(/-[A-Za-z0-9_-]{8}\.js$/, '-<hash>.js')}`;
+
 export async function serverThroughput(): Promise<void> {
-  const store = await startTestStore();
+  const store = await startStoreProcess();
+  const quiet = await startStoreProcess({ env: { LOG_LEVEL: 'warn' } });
   try {
-    const json = { 'content-type': 'application/json' };
-    const specials = await capture(store.url, { name: 'promotions', path: '/special/getList', headers: json, body: '{}' });
-    const first = (JSON.parse(specials.answer.toString('utf8')) as { data: { list: { special_id: number }[] } }).data.list[0];
-    if (!first) throw new Error('the demo store has no promotion');
-    const token = await memberSession(store.db(), store.config);
-    const cases = await Promise.all(
-      [
-        { name: 'POST /special/goodsList', path: '/special/goodsList', headers: json, body: JSON.stringify({ special_id: first.special_id }) },
-        { name: 'POST /member/member/getMemberDetails', path: '/member/member/getMemberDetails', headers: { ...json, token }, body: '{}' },
-      ].map((c) => capture(store.url, c)),
-    );
-    const bare = await bareServer(cases);
+    const cases = await casesOf(store);
+    const captured: (Captured & { bytes: Buffer })[] = [];
+    for (const c of cases) captured.push(await captureAnswer(store.url, c.request));
+    const bare = await startBareServer(captured);
     try {
-      for (const c of cases) {
-        const real = await load(store.url, c);
-        const baseline = await load(bare.url, c);
-        const ratio = real.rps / baseline.rps;
-        report(`server: ${c.name} (${CONNECTIONS} connections, ${SECONDS} s each, ${c.answer.length} bytes)`, [
-          ['store', `${real.rps.toFixed(0)} req/s, p99 ${ms(real.p99)}${real.failed ? `, ${real.failed} failed` : ''}`],
-          ['bare node:http', `${baseline.rps.toFixed(0)} req/s, p99 ${ms(baseline.p99)}`],
-          ['ratio', `${(ratio * 100).toFixed(0)} % — target ≥ 50 %: ${ratio >= 0.5 ? 'met' : 'NOT met'}`],
-          ['p99', `${ms(real.p99)} — target < 20 ms: ${real.p99 < 20 ? 'met' : 'NOT met'}`],
+      const idleKb = store.rssKb();
+      let peakKb = idleKb;
+      const sample = () => (peakKb = Math.max(peakKb, store.rssKb()));
+      for (const [i, c] of cases.entries()) {
+        const name = nameOf(c.request);
+        const m = await sideBySide(store.url, bare.url, c.request, sample);
+        const encoding = captured[i]!.headers['content-encoding'];
+        report(`server: ${name} (${CONNECTIONS} connections, ${SECONDS} s a run, ${RUNS} runs; ${kB(captured[i]!.bytes.length)}${encoding ? ` ${encoding}` : ''})`, [
+          ['store', `${rps(m.store)}, p99 ${ms(m.p99.median)} (${ms(m.p99.low)}–${ms(m.p99.high)})${m.failed ? `, ${m.failed} FAILED` : ''}`],
+          ['bare node:http', rps(m.bare)],
+          ['store ÷ bare', ratio(m.ratio)],
         ]);
+        target(atLeast(`${name}: req/s ÷ bare`, m.ratio, 'ratio', c.ratio));
+        if (c.p99Ms) target(below(`${name}: p99 at ${CONNECTIONS} connections`, m.p99, 'ms', c.p99Ms));
       }
+      report('server: memory (VmRSS)', [
+        ['store idle', mb(idleKb)],
+        ['store under load (highest seen)', mb(peakKb)],
+        ['bare node:http', mb(treeRssKb(bare.pid))],
+      ]);
+
+      // the request log's cost: the first case on the same store at LOG_LEVEL=warn, beside the bare server
+      const logged = cases[0]!.request;
+      const q = await sideBySide(quiet.url, bare.url, logged);
+      const info = await sideBySide(store.url, bare.url, logged);
+      report(`server: the request log's cost on ${nameOf(logged)}`, [
+        ['LOG_LEVEL=info (default) ÷ bare', ratio(info.ratio)],
+        ['LOG_LEVEL=warn ÷ bare', ratio(q.ratio)],
+        ['info ÷ warn', (info.ratio.median / q.ratio.median).toFixed(2)],
+      ]);
     } finally {
-      await bare.close();
+      await bare.stop();
     }
   } finally {
-    await store.close();
+    await Promise.all([store.stop(), quiet.stop()]);
   }
 }

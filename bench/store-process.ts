@@ -1,7 +1,8 @@
 /**
  * The store as its own process, at its default settings (log level info, the
  * demo store seeded into a fresh DATA_DIR), listening on 127.0.0.1 at a free
- * port: what a load generator in the benchmark's process measures.
+ * port, for a load generator in another process to measure. Settings of a
+ * benchmark's own (WORKERS, DATABASE_URL, ...) come in `env`.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,13 +12,48 @@ import path from 'node:path';
 import { root } from '../scripts/build-if-stale';
 import { loadConfig, type Config } from '../server/src/config';
 
+export interface StoreOptions {
+  /** Settings on top of the defaults, e.g. `{ WORKERS: '4' }` or `{ DATABASE_URL: 'postgres://...' }`. */
+  env?: Record<string, string>;
+  /** A folder for a CPU profile of the store (`node --cpu-prof`), written when it stops. */
+  cpuProfileDir?: string;
+  /** A DATA_DIR of the caller's, kept when the store ends (a restart on the same data), instead of a fresh one. */
+  dataDir?: string;
+}
+
 export interface StoreProcess {
   /** http://127.0.0.1:<port>, no trailing "/". */
   url: string;
   /** The store's settings, for opening its database beside it. */
   config: Config;
-  /** Ends the store and removes its DATA_DIR. */
+  /** The store's process id. */
+  pid: number;
+  /** Resident memory of the store's process and every process under it, in kB (VmRSS). */
+  rssKb(): number;
+  /** Ends the store and removes its DATA_DIR (unless the caller gave it). */
   stop(): Promise<void>;
+  /** Ends the store at once with SIGKILL, as a crash would; its DATA_DIR stays. */
+  kill(): Promise<void>;
+}
+
+/** VmRSS of `pid` and of its descendants (the workers a primary forks), in kB. */
+export function treeRssKb(pid: number): number {
+  let status: string;
+  try {
+    status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return 0;
+  }
+  const own = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0);
+  let children: number[] = [];
+  try {
+    children = fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number));
+  } catch {
+    // the process ended meanwhile
+  }
+  return own + children.reduce((sum, child) => sum + treeRssKb(child), 0);
 }
 
 const READY_WITHIN_MS = 60_000;
@@ -33,22 +69,29 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startStoreProcess(): Promise<StoreProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-bench-store-'));
+export async function startStoreProcess(options: StoreOptions = {}): Promise<StoreProcess> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-bench-store-'));
   const port = await freePort();
   const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), SEED: 'demo', DATABASE_URL: '' };
   delete env.LOG_LEVEL;
-  // its log lines go where a deployment's go: written out, not read back by the benchmark
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  Object.assign(env, options.env);
+  const profile = options.cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProfileDir] : [];
+  // its log lines go where a deployment's go, to a file (in its DATA_DIR), not read back by the benchmark
+  const log = fs.openSync(path.join(dataDir, 'store.log'), 'a');
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', log, 'inherit'] });
+  fs.closeSync(log);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let running = true;
   void exited.then(() => (running = false));
-  const stop = async () => {
+  const end = async (signal: NodeJS.Signals) => {
     if (running) {
-      child.kill('SIGTERM');
+      child.kill(signal);
       await exited;
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const stop = async () => {
+    await end('SIGTERM');
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}`;
   try {
@@ -67,5 +110,5 @@ export async function startStoreProcess(): Promise<StoreProcess> {
     await stop();
     throw err;
   }
-  return { url, config: loadConfig(env), stop };
+  return { url, config: loadConfig(env), pid: child.pid!, rssKb: () => treeRssKb(child.pid!), stop, kill: () => end('SIGKILL') };
 }

@@ -154,6 +154,13 @@ export async function readyToPay(store: TestStore, request: APIRequestContext, t
   await dataOf(request, '/member/address/add', { name: me.user_name, phone: me.mobile, region: '110000,110100,110101', detail: '长安街1号' }, token);
 }
 
+/** An 18-character resident ID number: the 17 digits given and their check digit. */
+export function idNumber(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
+  return first17 + '10X98765432'[sum % 11];
+}
+
 /** The id of the goods the search finds first by `name`. */
 export async function goodsIdOf(request: APIRequestContext, name: string): Promise<number> {
   const found = await dataOf<DataOf<'/Goods/searchShop'>>(request, '/Goods/searchShop', { goods_name: name });

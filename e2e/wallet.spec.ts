@@ -9,20 +9,13 @@
 import type { Page } from '@playwright/test';
 import { paint } from '../server/src/db/seed/pictures';
 import type { TestStore } from '../scripts/test-store';
-import { admin, APP, buyWithBalance, dataOf, expect, goodsIdOf, openPersonal, readyToPay, shownScreen, signIn, test } from './fixtures';
+import { admin, APP, buyWithBalance, dataOf, expect, goodsIdOf, idNumber, openPersonal, readyToPay, shownScreen, signIn, test } from './fixtures';
 
 const GOODS = '手机快充数据线';
 const PASSWORD = 'wallet123456';
 const PAY_PASSWORD = '246810';
 const SUBSIDY = '20.00';
 const REAL_NAME = '张小雨';
-
-/** An 18-character resident ID number: the 17 digits and their check digit. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
-  return first17 + '10X98765432'[sum % 11];
-}
 
 interface Member {
   name: string;

@@ -1,6 +1,6 @@
 /**
- * Builds the app into app/dist when the build is missing or older than any of
- * its sources. Shared by `npm start`, `npm run test:e2e` and the benchmarks.
+ * Builds the app and the operator console into app/dist when the build is
+ * missing or older than any of their sources. Shared by `npm start`, `npm run test:e2e` and the benchmarks.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +11,9 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const distDir = path.join(root, 'app/dist');
 /** Written by every build; its age is the build's age. */
 const builtMarker = path.join(distDir, 'h5.html');
-const sources = ['app/src', 'app/public', 'app/h5.html', 'app/vite.config.ts', 'app/postcss-units.ts', 'contract'].map((p) => path.join(root, p));
+const sources = ['app/src', 'app/public', 'app/h5.html', 'app/admin.html', 'app/vite.config.ts', 'app/postcss-units.ts', 'console/src', 'contract'].map((p) =>
+  path.join(root, p),
+);
 
 /** The newest modification time among `paths` (files, or folders walked whole); 0 when none exists. */
 export function newestMtime(paths: string[]): number {

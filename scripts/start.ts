@@ -4,9 +4,10 @@
  * database, listening on PORT — 8080 by default). The server prints its
  * address, the demo logins and where SMS codes appear.
  */
-import { loadConfig } from '../server/src/config';
-import { startServer } from '../server/src/main';
+import { configOrExit, runStore } from '../server/src/main';
 import { buildIfStale } from './build-if-stale';
 
+// settings first: a store that may not start builds and writes nothing
+const config = configOrExit(process.env);
 buildIfStale();
-await startServer(loadConfig(process.env));
+await runStore(config);

@@ -2,14 +2,15 @@
  * The store server as a Fastify instance. Tests build it and use `app.inject`;
  * `startServer` (main.ts) listens with it.
  */
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerConsole } from './admin/api/index';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling } from './http/errors';
 import type { Handlers } from './http/handlers';
 import { requestIds } from './http/request-log';
+import { installSecurityHeaders } from './http/security-headers';
 import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes';
@@ -62,14 +63,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('X-Request-Id', request.id);
     done();
   });
-  // the app's dev server and the store's web pages call from other origins: any origin may,
-  // with the session's `token` header; every OPTIONS request is answered as a preflight (204)
-  await app.register(fastifyCors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['token', 'content-type'],
-    strictPreflight: false,
-  });
+  // page policies, nosniff/no-store on API answers, CORS for the store's own origin and CORS_ORIGINS
+  await installSecurityHeaders(app, config);
 
   // POST bodies: JSON (an empty body reads as no fields) or form-encoded
   const json = app.getDefaultJsonParser('error', 'error');
@@ -83,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerContractRoutes(app, { db, config, clock, handlers: allHandlers(), checkAnswers: options.checkAnswers ?? false });
+  registerConsole(app, { db, config, clock, checkAnswers: options.checkAnswers ?? false });
   registerWechatSandbox(app, { db, config, clock });
   registerPaymentPages(app, { db, config, clock });
   await registerStatic(app, config);

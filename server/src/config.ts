@@ -5,9 +5,12 @@
  */
 import path from 'node:path';
 
-export type SmsDriver = 'console';
+/** Where SMS codes go: the operator's console and outbox, or Alibaba Cloud SMS. */
+export type SmsDriver = 'console' | 'aliyun';
 export type PayProvider = 'sandbox' | 'wechat' | 'alipay';
 export type SeedMode = 'demo' | 'none';
+/** `demo` (the default) allows the simulations a local store runs on; `live` refuses to start with any of them. */
+export type StoreMode = 'demo' | 'live';
 /** How "/member/login" exchanges WeChat codes: the store's own sandbox page, the real open platform, or not at all. */
 export type WechatLogin = 'sandbox' | 'real' | 'none';
 /** Where tracking events come from: the operator alone (`manual`), or also the Kuaidi100 courier-query service. */
@@ -23,9 +26,16 @@ export interface Config {
   /** The store's address for links; the request's own origin when empty. */
   publicUrl: string;
   smsDriver: SmsDriver;
+  /** Alibaba Cloud SMS (`SMS_DRIVER=aliyun`): the AccessKey pair, the approved sign name and template (its variable `${code}`), the API's address. */
+  aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; url: string };
+  /** SMS sends allowed besides the per-phone limits: per client address per hour and per day, and for the whole store per hour. */
+  smsLimits: { addressHourly: number; addressDaily: number; storeHourly: number };
+  /** Origins besides the store's own whose pages may call the API (a phone shell's, such as capacitor://localhost). */
+  corsOrigins: string[];
   payProvider: PayProvider;
   wechatLogin: WechatLogin;
   seed: SeedMode;
+  storeMode: StoreMode;
   /** The store's time zone: times are shown in it. */
   timeZone: string;
   /** How long a session token is accepted after it was issued. */
@@ -34,17 +44,52 @@ export interface Config {
   pageSize: number;
   /** Largest picture accepted by the upload, in bytes. */
   uploadMaxBytes: number;
+  /** Largest picture accepted by the upload, in pixels (width × height), checked before it is decoded. */
+  uploadMaxPixels: number;
+  /** How many pictures a member may upload in 24 hours, and how many bytes of them the store keeps per member. */
+  uploadDailyCount: number;
+  uploadTotalBytes: number;
+  /** Stock hoarding: how many unpaid orders a member may hold, and how many units of one goods in them. */
+  unpaidOrderLimit: number;
+  unpaidUnitLimit: number;
   /** The built app served at `/` and `/h5/h5.html`. */
   appDistDir: string;
-  wechat: { appId: string; appSecret: string; mchId: string; apiKey: string; notifyUrl: string };
+  wechat: {
+    /** The app's id on the open platform (WeChat login and WeChat Pay) and its secret (login only). */
+    appId: string;
+    appSecret: string;
+    /** WeChat Pay API v3: the merchant id and its API certificate's serial number. */
+    mchId: string;
+    mchSerial: string;
+    /** The merchant's RSA private key: PEM text, or the absolute path of its file. */
+    privateKey: string;
+    /** The APIv3 key (32 characters) that notices are encrypted with. */
+    apiV3Key: string;
+    /** WeChat Pay's public key or platform certificate (PEM text or the absolute path of its file), and its id or serial number. */
+    platformPublicKey: string;
+    platformSerial: string;
+    notifyUrl: string;
+    /** The API's address (its documented host unless told). */
+    apiUrl: string;
+  };
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string };
-  /** The payment sandbox's signing key (its cashier links and confirms are signed with it). */
+  /**
+   * The payment sandbox's signing key (its cashier links and confirms are signed with it);
+   * when empty, a key file made in `dataDir` on first use holds it (`sandboxKey`).
+   */
   sandboxPayKey: string;
   /**
    * The key that encrypts the members' ID numbers (32 bytes as 64 hex digits or base64);
    * when empty, a key file made in `dataDir` on first use holds it.
    */
   dataKey: string;
+  /**
+   * The pepper of the pay passwords (kept outside the database; at least 32 characters);
+   * when empty, a key file made in `dataDir` on first start holds it.
+   */
+  payPepper: string;
+  /** Server processes on one port (`node:cluster`); 1 runs the store in this process. */
+  workers: number;
   /**
    * Which proxies' X-Forwarded-* headers to believe for the client's address
    * (the per-address limits) and the request's origin: off (false), every
@@ -91,6 +136,39 @@ function tracking(env: Env): Config['tracking'] {
   return { driver, kuaidi100 };
 }
 
+function aliyunSms(env: Env, driver: SmsDriver): Config['aliyunSms'] {
+  const settings = {
+    accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: text(env, 'ALIYUN_SMS_SIGN_NAME'),
+    templateCode: text(env, 'ALIYUN_SMS_TEMPLATE_CODE'),
+    url: text(env, 'ALIYUN_SMS_URL', 'https://dysmsapi.aliyuncs.com/'),
+  };
+  const missing = Object.entries({
+    ALIYUN_SMS_ACCESS_KEY_ID: settings.accessKeyId,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: settings.accessKeySecret,
+    ALIYUN_SMS_SIGN_NAME: settings.signName,
+    ALIYUN_SMS_TEMPLATE_CODE: settings.templateCode,
+  }).filter(([, v]) => v === '');
+  if (driver === 'aliyun' && missing.length > 0) {
+    throw new Error(`Setting SMS_DRIVER=aliyun needs ${missing.map(([k]) => k).join(', ')}`);
+  }
+  return settings;
+}
+
+/** Origins as browsers send them: scheme://host[:port], no path; a phone shell's scheme (capacitor:) too. */
+function corsOrigins(env: Env): string[] {
+  const v = text(env, 'CORS_ORIGINS');
+  if (v === '') return [];
+  return v.split(',').map((o) => {
+    const origin = o.trim().replace(/\/+$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(origin)) {
+      throw new Error(`Setting CORS_ORIGINS must be a comma-separated list of origins such as capacitor://localhost, got "${o.trim()}"`);
+    }
+    return origin.toLowerCase();
+  });
+}
+
 function trustProxy(env: Env): Config['trustProxy'] {
   const v = text(env, 'TRUST_PROXY', 'false');
   if (v === 'false' || v === '0') return false;
@@ -99,38 +177,95 @@ function trustProxy(env: Env): Config['trustProxy'] {
   throw new Error(`Setting TRUST_PROXY must be false, true or a list of proxy addresses, got "${v}"`);
 }
 
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+function payPepper(env: Env): string {
+  const v = text(env, 'PAY_PEPPER');
+  if (v !== '' && v.length < 32) throw new Error('Setting PAY_PEPPER must be at least 32 characters long');
+  return v;
+}
+
+/** A PEM text as it is, or the path of a PEM file made absolute. */
+function pemOrPath(env: Env, name: string, cwd: string): string {
+  const v = text(env, name);
+  return v === '' || v.includes('-----BEGIN') ? v : path.resolve(cwd, v);
+}
+
+function wechat(env: Env, cwd: string): Config['wechat'] {
+  const apiV3Key = text(env, 'WECHAT_API_V3_KEY');
+  if (apiV3Key !== '' && Buffer.byteLength(apiV3Key) !== 32) throw new Error('Setting WECHAT_API_V3_KEY must be the 32 characters of the APIv3 key');
   return {
+    appId: text(env, 'WECHAT_APP_ID'),
+    appSecret: text(env, 'WECHAT_APP_SECRET'),
+    mchId: text(env, 'WECHAT_MCH_ID'),
+    mchSerial: text(env, 'WECHAT_MCH_SERIAL'),
+    privateKey: pemOrPath(env, 'WECHAT_PRIVATE_KEY', cwd),
+    apiV3Key,
+    platformPublicKey: pemOrPath(env, 'WECHAT_PLATFORM_PUBLIC_KEY', cwd),
+    platformSerial: text(env, 'WECHAT_PLATFORM_SERIAL'),
+    notifyUrl: text(env, 'WECHAT_NOTIFY_URL'),
+    apiUrl: text(env, 'WECHAT_API_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+}
+
+/**
+ * What keeps a live store from starting: the simulations a local store runs
+ * on (the sandbox cashier, SMS codes written to the console, the demo data,
+ * the WeChat login sandbox). Empty unless `storeMode` is live.
+ */
+export function liveModeProblems(config: Config): string[] {
+  if (config.storeMode !== 'live') return [];
+  const problems: string[] = [];
+  if (config.payProvider === 'sandbox') problems.push('PAY_PROVIDER is sandbox (set wechat or alipay)');
+  if (config.smsDriver === 'console') problems.push('SMS_DRIVER is console (set a real SMS driver)');
+  if (config.seed === 'demo') problems.push('SEED is demo (set SEED=none)');
+  if (config.wechatLogin === 'sandbox') problems.push('WECHAT_LOGIN is sandbox (set real or none)');
+  return problems;
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const smsDriver = oneOf(env, 'SMS_DRIVER', ['console', 'aliyun'] as const, 'console');
+  const config: Config = {
     port: whole(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
-    smsDriver: oneOf(env, 'SMS_DRIVER', ['console'] as const, 'console'),
+    smsDriver,
+    aliyunSms: aliyunSms(env, smsDriver),
+    smsLimits: {
+      addressHourly: whole(env, 'SMS_ADDRESS_HOURLY', 20),
+      addressDaily: whole(env, 'SMS_ADDRESS_DAILY', 50),
+      storeHourly: whole(env, 'SMS_STORE_HOURLY', 500),
+    },
+    corsOrigins: corsOrigins(env),
     payProvider: oneOf(env, 'PAY_PROVIDER', ['sandbox', 'wechat', 'alipay'] as const, 'sandbox'),
     wechatLogin: oneOf(env, 'WECHAT_LOGIN', ['sandbox', 'real', 'none'] as const, 'sandbox'),
     seed: oneOf(env, 'SEED', ['demo', 'none'] as const, 'demo'),
+    storeMode: oneOf(env, 'STORE_MODE', ['demo', 'live'] as const, 'demo'),
     timeZone: text(env, 'STORE_TIME_ZONE', 'Asia/Shanghai'),
     sessionDays: whole(env, 'SESSION_DAYS', 30),
     pageSize: whole(env, 'PAGE_SIZE', 10),
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadMaxPixels: whole(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    uploadDailyCount: whole(env, 'UPLOAD_DAILY_COUNT', 50),
+    uploadTotalBytes: whole(env, 'UPLOAD_TOTAL_BYTES', 200 * 1024 * 1024),
+    unpaidOrderLimit: whole(env, 'UNPAID_ORDER_LIMIT', 5),
+    unpaidUnitLimit: whole(env, 'UNPAID_UNIT_LIMIT', 10),
     appDistDir: path.resolve(cwd, text(env, 'APP_DIST_DIR', 'app/dist')),
-    wechat: {
-      appId: text(env, 'WECHAT_APP_ID'),
-      appSecret: text(env, 'WECHAT_APP_SECRET'),
-      mchId: text(env, 'WECHAT_MCH_ID'),
-      apiKey: text(env, 'WECHAT_API_KEY'),
-      notifyUrl: text(env, 'WECHAT_NOTIFY_URL'),
-    },
+    wechat: wechat(env, cwd),
     alipay: {
       appId: text(env, 'ALIPAY_APP_ID'),
       privateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
       publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
       notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
     },
-    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'mivelta-sandbox-pay-key'),
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY'),
     dataKey: text(env, 'DATA_KEY'),
+    payPepper: payPepper(env),
+    workers: whole(env, 'WORKERS', 1),
     trustProxy: trustProxy(env),
     tracking: tracking(env),
   };
+  const problems = liveModeProblems(config);
+  if (problems.length > 0) throw new Error(`STORE_MODE=live refuses to start: ${problems.join('; ')}`);
+  return config;
 }

@@ -1,8 +1,10 @@
 /**
- * The store server's start-up: settings, database, schema, demo store, listen.
- * `startServer` is also what `npm start` and the end-to-end launcher call.
+ * The store server's start-up: settings, database, schema, demo store, listen
+ * (in one process, or in WORKERS processes on one port). `runStore` is what
+ * `npm start` runs; `startServer` (one process) what the end-to-end launcher calls.
  */
-import { pathToFileURL } from 'node:url';
+import cluster from 'node:cluster';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, allHandlers } from './app';
 import { systemClock } from './clock';
@@ -10,10 +12,36 @@ import { loadConfig, type Config } from './config';
 import { openDatabase, sqliteFileOf, type Db } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo, type SeedReport } from './db/seed/index';
+import { batchedStdout } from './http/request-log';
 import { missingHandlers } from './http/routes';
 import { groupJobs } from './jobs/groups';
 import { jobs, startJobs } from './jobs/jobs';
-import { ensureDataKey } from './modules/members/members.api';
+import { ensureDataKey, ensurePayPepper } from './modules/members/members.api';
+import { sandboxKey } from './modules/payments/payments.api';
+
+/** The banner's lines on what this store only simulates, said plainly (and what it runs for real). */
+export function simulationLines(config: Config): string[] {
+  return [
+    `  store mode:   ${config.storeMode}`,
+    config.payProvider === 'sandbox'
+      ? '  payments:     SIMULATED (sandbox cashier) — no money moves'
+      : `  payments:     ${config.payProvider === 'wechat' ? 'WeChat Pay' : 'Alipay'} (real money)`,
+    config.smsDriver === 'console'
+      ? '  SMS codes:    NOT SENT (console driver) — written to this log and listed by: npm run admin -- sms'
+      : `  SMS codes:    sent by ${config.smsDriver}`,
+    ...(config.wechatLogin === 'sandbox' ? ['  WeChat login: SIMULATED (sandbox authorisation page with test identities)'] : []),
+  ];
+}
+
+/** The settings of the environment; a setting the store cannot start with ends the process with its message (status 1) before anything is written. */
+export function configOrExit(env = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    console.error(`Mivelta store server not started: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
 
 async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   if (config.seed !== 'demo') return null;
@@ -25,17 +53,30 @@ async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   return seedDemo(db, config);
 }
 
-export async function startServer(config: Config): Promise<FastifyInstance> {
-  const db = openDatabase(config);
+/**
+ * What runs once, before any server process listens: the schema, the key files
+ * (made now when their settings are not set) and the demo store on an empty database.
+ */
+async function prepareStore(db: Db, config: Config): Promise<SeedReport | null> {
   await migrateToLatest(db);
   // the key of the members' ID numbers: the key file is made now when DATA_KEY is not set
   await ensureDataKey(db, config);
-  const seeded = await seedIfEmpty(db, config);
+  // the pepper of the pay passwords: its key file is made now when PAY_PEPPER is not set
+  await ensurePayPepper(db, config);
+  // the sandbox cashier's key: its key file is made now when SANDBOX_PAY_KEY is not set
+  if (config.payProvider === 'sandbox') sandboxKey(config);
+  return seedIfEmpty(db, config);
+}
 
-  const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  const stopJobs = startJobs({ db, config, clock: systemClock }, app.log, [...jobs, ...groupJobs(config)]);
+/** One server process on a prepared database: the app, its jobs (each under a lease, see jobs.ts), listening. */
+async function serve(config: Config, db: Db): Promise<FastifyInstance> {
+  const log = batchedStdout();
+  const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info', stream: log.stream } });
+  // the log's last lines are written before the server is gone
+  app.addHook('onClose', async () => log.flush());
+  const runner = startJobs({ db, config, clock: systemClock }, app.log, [...jobs, ...groupJobs(config)]);
   app.addHook('onClose', async () => {
-    stopJobs();
+    await runner.stop();
     await db.destroy();
   });
   const missing = missingHandlers(allHandlers());
@@ -43,25 +84,95 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
     app.log.error(`contract paths without a handler (they answer 404): ${missing.join(', ')}`);
   }
   await app.listen({ port: config.port, host: config.host });
+  return app;
+}
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
+function printBanner(config: Config, port: number, seeded: SeedReport | null): void {
   const base = config.publicUrl || `http://localhost:${port}`;
   const lines = [
     '',
     `Mivelta store server`,
     `  app:          ${base}/   and   ${base}/h5/h5.html`,
     `  database:     ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : sqliteFileOf(config)}`,
-    `  SMS codes:    written to this log and listed by: npm run admin -- sms`,
+    ...(config.workers > 1 ? [`  processes:    ${config.workers} (WORKERS)`] : []),
+    ...simulationLines(config),
   ];
   if (seeded) {
     lines.push('  demo store:   seeded');
     for (const l of seeded.logins ?? []) lines.push(`  demo login:   ${l.name} / ${l.password}`);
   }
   console.log(lines.join('\n') + '\n');
+}
+
+/** The store in this process (whatever WORKERS says): prepared, listening, its banner printed. Tests and the end-to-end launcher call it. */
+export async function startServer(config: Config): Promise<FastifyInstance> {
+  const db = openDatabase(config);
+  const seeded = await prepareStore(db, config);
+  const app = await serve(config, db);
+  const address = app.server.address();
+  printBanner(config, typeof address === 'object' && address ? address.port : config.port, seeded);
   return app;
 }
 
+/** A stop asked for ends the server in order: requests under way answered, the log written out. */
+function stopOnSignals(app: FastifyInstance): void {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void app.close().finally(() => process.exit(0)));
+}
+
+/**
+ * WORKERS > 1: this process (the primary) prepares the store once, then forks
+ * the workers, which share the port (`node:cluster`) and run this file. A
+ * worker that dies is started again; one that dies before it listened ends
+ * the store (its start would fail each time). SIGTERM or SIGINT stops every
+ * worker in order, then the primary.
+ */
+async function runPrimary(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  const seeded = await prepareStore(db, config);
+  await db.destroy();
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  let stopping = false;
+  let bannerShown = false;
+  const listening = new Set<number>();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (!bannerShown) {
+      bannerShown = true;
+      printBanner(config, address.port, seeded);
+    }
+  });
+  const stopAll = (status: number) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    if (workers.length === 0) process.exit(status);
+    let left = workers.length;
+    for (const w of workers) {
+      w.once('exit', () => --left === 0 && process.exit(status));
+      w.process.kill('SIGTERM');
+    }
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!listening.has(worker.id)) {
+      console.error(`Mivelta store server: a worker ended before it listened (${signal ?? `status ${code}`}); stopping`);
+      return stopAll(1);
+    }
+    listening.delete(worker.id);
+    console.error(`Mivelta store server: worker ${worker.process.pid} ended (${signal ?? `status ${code}`}); starting another`);
+    cluster.fork();
+  });
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => stopAll(0));
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+}
+
+/** The store as `npm start` and `node server/src/main.ts` run it: one process, or WORKERS of them on one port. */
+export async function runStore(config: Config): Promise<void> {
+  if (cluster.isWorker) return stopOnSignals(await serve(config, openDatabase(config)));
+  if (config.workers > 1) return runPrimary(config);
+  stopOnSignals(await startServer(config));
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await startServer(loadConfig());
+  await runStore(configOrExit());
 }

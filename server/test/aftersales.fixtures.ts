@@ -1,20 +1,22 @@
 /** Paid orders in every delivery state, after-sales requests and the store's decisions, for the after-sales tests. */
-import { createHmac } from 'node:crypto';
 import type { CaseKind } from '../../contract/index';
 import { runAdmin } from '../src/admin/cli';
 import { transaction } from '../src/db/index';
 import { approveCase, receiveReturn, refuseCase, reshipCase } from '../src/modules/orders/aftersales.service';
 import { applyPaidNotice, type PayDeps } from '../src/modules/payments/payments.api';
-import { fromXml, toXml } from '../src/modules/payments/providers/wechat';
 import { Refusal } from '../src/http/handlers';
 import type { TestApp } from './harness';
 import { buyer, makeGoods, order, payByBalance, shirt } from './orders.fixtures';
+import { requestTime, sentJson, wechatAnswer, WECHAT_PAY } from './wechat-pay.fixtures';
 
-export const WECHAT_KEY = 'k'.repeat(32);
 /** Settings of a store whose WeChat Pay refunds go to a transport the test holds. */
-export const WECHAT = { appId: 'wxapp1', appSecret: '', mchId: '1900000109', apiKey: WECHAT_KEY, notifyUrl: '' };
+export const WECHAT = WECHAT_PAY;
 
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)]);
+/** A real 4×4 PNG: uploads are decoded, so a picture must be one. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVR4nGMwXlUORwzEcQAkkhVBLiKSpgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** A picture the member uploads; answers its address as "/upload/image" gives it. */
 export async function photo(t: TestApp, token: string): Promise<string> {
@@ -34,13 +36,10 @@ export function wechatRefunds() {
   const calls: string[] = [];
   let up = false;
   const fn = (async (_url: string | URL, init?: RequestInit) => {
-    const refundNo = fromXml(String(init?.body))!.out_refund_no!;
+    const refundNo = sentJson<{ out_refund_no: string }>(init).out_refund_no;
     calls.push(refundNo);
     if (!up) throw new Error('connect ETIMEDOUT');
-    const fields: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: WECHAT.appId, mch_id: WECHAT.mchId, nonce_str: 'n', refund_id: `WX-${refundNo}` };
-    const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
-    const sign = createHmac('sha256', WECHAT_KEY).update(`${text}&key=${WECHAT_KEY}`).digest('hex').toUpperCase();
-    return new Response(toXml({ ...fields, sign }));
+    return wechatAnswer({ refund_id: `WX-${refundNo}`, out_refund_no: refundNo, status: 'PROCESSING' }, requestTime(init));
   }) as typeof fetch;
   return { fn, calls, comeUp: () => void (up = true) };
 }

@@ -104,6 +104,12 @@ describe('what the storefront keeps', () => {
       (seen) => expect(seen).toEqual(['49.00']),
     ],
     [
+      "a goods detail's price",
+      async () => (await t.post('/goods/getGoodsDetails', { goods_id: goodsId })).data.detail.spec.map((s) => s.goods_price),
+      () => ['goods:sku', '--goods', String(goodsId), '--price', '59.00'],
+      (seen) => expect(seen).toEqual(['59.00']),
+    ],
+    [
       'every list of a goods taken off the shelves',
       async () => names((await t.post('/special/goodsList', { special_id: specialId })).data.list.data),
       () => ['goods:set', '--id', String(goodsId), '--off-sale'],
@@ -135,4 +141,30 @@ describe('stock', () => {
     expect(await stock()).toEqual([5, 3]);
     expect(await revision()).toBe(kept);
   });
+
+  it('belongs to the SKUs the detail shows: a SKU the kept detail does not know has the goods read anew', async () => {
+    const { goodsId: shirtId, skuIds } = await makeGoods(t, shirt(5));
+    const detail = async () => (await t.post('/goods/getGoodsDetails', { goods_id: shirtId })).data.detail.spec;
+    expect(await detail()).toHaveLength(2);
+    // a SKU written past the operator's commands (the revision stays): the stock read finds three SKUs
+    const row = await t.db.selectFrom('goods_skus').selectAll().where('id', '=', skuIds[1]!).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await t.db.insertInto('goods_skus').values({ ...copy, spec_sku_id: 'extra', stock_num: 9, sort: 99 }).execute();
+    const seen = await detail();
+    expect(seen.map((s) => s.stock_num)).toEqual([5, 5, 9]);
+    expect(seen.at(-1)!.spec_sku_id).toBe('extra');
+  });
+});
+
+it('a goods detail off the shelves is refused, and shown again once back on them', async () => {
+  const { goodsId: kettleId } = await makeGoods(t, kettle());
+  const detail = async () => {
+    const answer = await t.post('/goods/getGoodsDetails', { goods_id: kettleId });
+    return answer.code === 1 ? answer.data.detail.goods_name : answer.msg;
+  };
+  expect(await detail()).toBe('电水壶');
+  await admin('goods:set', '--id', String(kettleId), '--off-sale');
+  expect(await detail()).toBe('商品不存在或已下架');
+  await admin('goods:set', '--id', String(kettleId), '--on-sale');
+  expect(await detail()).toBe('电水壶');
 });

@@ -36,8 +36,7 @@ describe('malformed requests', () => {
 
   it('refuses a text over its length limit, naming the field', async () => {
     const res = await t.post('/v1/sms', { phone: '13800138000', sendType: 'x'.repeat(40) });
-    expect(res.code).toBe(0);
-    expect(res.msg).toContain('sendType');
+    expect(res).toMatchObject({ code: 0, msg: '验证码用途不能超过32个字' });
   });
 
   it('takes an empty body, a form-encoded body and ignores unknown fields', async () => {
@@ -57,23 +56,6 @@ describe('malformed requests', () => {
     const res = await t.app.inject({ method: 'POST', url: '/no/such/path' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 0, data: null });
-  });
-
-  it.each([
-    ['of the app dev server', { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' }],
-    ['without the preflight headers', {}],
-  ])('answers the CORS preflight %s, and lets any origin read the answers', async (_name, headers) => {
-    const res = await t.app.inject({ method: 'OPTIONS', url: '/member/member/getMemberDetails', headers });
-    expect(res.statusCode).toBe(204);
-    expect(res.body).toBe('');
-    expect(res.headers).toMatchObject({
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'token, content-type',
-      'access-control-allow-methods': 'GET, POST, OPTIONS',
-      'x-request-id': expect.any(String),
-    });
-    const answer = await t.app.inject({ method: 'POST', url: '/index/getStoreInfo', headers: { origin: 'http://localhost:5173' } });
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
   });
 });
 
@@ -122,8 +104,9 @@ describe('unexpected faults', () => {
       expect(res.body).not.toMatch(/sms_outbox|at |Error/);
       const logged = lines.map((l) => JSON.parse(l) as { reqId?: string; err?: { stack?: string } });
       expect(logged.some((l) => l.reqId === res.headers['x-request-id'] && l.err?.stack)).toBe(true);
-      // the failed send kept nothing
-      expect(await broken.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(0);
+      // the failed send's code is void: kept only as a send asked for (the per-address limits count it)
+      const kept = await broken.db.selectFrom('sms_codes').select('failed_at').execute();
+      expect(kept.map((r) => r.failed_at !== null)).toEqual([true]);
     } finally {
       await broken.close();
     }

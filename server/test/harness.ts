@@ -104,6 +104,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   const config: Config = {
     ...loadConfig({ DATA_DIR: dir, SEED: 'none', DATABASE_URL: pgUrl, APP_DIST_DIR: path.join(dir, 'no-app') }),
+    // every test request comes from one address: the SMS limits per address and for the store are tested on their own (sms.test.ts)
+    smsLimits: { addressHourly: 1_000_000, addressDaily: 1_000_000, storeHourly: 1_000_000 },
     ...options.config,
   };
   const pgSchema = pgUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
-import { jobs, startJobs, type Job } from '../src/jobs/jobs';
 import { closeOverdueOrders } from '../src/modules/orders/orders.service';
 import { checkLedger, memberBalanceFen } from '../src/modules/wallet/wallet.api';
 import { makeTestApp, type TestApp } from './harness';
@@ -53,33 +52,6 @@ describe('the 30-minute close of unpaid orders', () => {
     expect(await payByProvider(t, late.tradeNo)).toBe('refunded');
     expect(await orderRow(t, late.orderId)).toMatchObject({ state: 'closed', paid_at: null });
     expect(await refundsOf(late.tradeNo)).toMatchObject([{ amount_fen: 4190, channel: 'sandbox' }]);
-  });
-
-  it('is run by the job runner at its interval, never twice at once, and survives a failed run', async () => {
-    const ticks: (() => void)[] = [];
-    const timers = { setInterval: (fn: () => void) => ticks.push(fn), clearInterval: () => undefined };
-    const errors: unknown[] = [];
-    let release: () => void = () => undefined;
-    let runs = 0;
-    const slow: Job = {
-      name: 'slow',
-      everyMs: 1000,
-      run: () =>
-        new Promise<number>((resolve, reject) => {
-          runs++;
-          release = runs === 1 ? () => reject(new Error('boom')) : () => resolve(0);
-        }),
-    };
-    startJobs({ db: t.db, config: t.config, clock: t.clock }, { info: () => undefined, error: (e: unknown) => errors.push(e) }, [slow], timers);
-    ticks[0]!();
-    ticks[0]!(); // still running: skipped
-    expect(runs).toBe(1);
-    release();
-    await new Promise((r) => setImmediate(r));
-    expect(errors).toHaveLength(1);
-    ticks[0]!();
-    expect(runs).toBe(2);
-    expect(jobs.map((j) => j.name)).toContain('close unpaid orders');
   });
 });
 

@@ -118,7 +118,7 @@ describe('creating an order', () => {
     const m = await buyer(t);
     expect(await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 3, goods_sku_id: skuKeys[0]!, pay_type: 6 }, m.token)).toMatchObject({
       code: 0,
-      msg: '库存不足，仅剩2件',
+      msg: '商品库存不足',
     });
     expect((await t.post('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1, goods_sku_id: skuKeys[0]!, pay_type: 1 }, m.token)).code).toBe(0);
     expect(await stockOf(t, skuIds[0]!)).toBe(2);
@@ -146,7 +146,7 @@ describe('paying', () => {
     const group = await makeGoods(t, kettle());
     const m = await buyer(t);
     const backOf = async (tradeNo: string) => {
-      const payload = { trade_no: tradeNo, sign: sandboxSign(t.config.sandboxPayKey, tradeNo) };
+      const payload = { trade_no: tradeNo, sign: sandboxSign(t.config, tradeNo) };
       const page = await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', payload });
       return /href="([^"]+)">返回商城/.exec(page.body)?.[1];
     };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkPassword } from '../src/modules/members/passwords';
+import { checkPayPassword, hashPassword, payPepper } from '../src/modules/members/passwords';
+import { photo } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -32,7 +33,7 @@ describe('setting the pay password', () => {
     expect((await t.post('/member/getIsPayPassword', {}, m.token)).data).toBe(1);
     const row = await t.db.selectFrom('members').select('pay_pwd_hash').where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(row.pay_pwd_hash).not.toContain('123456');
-    expect(await checkPassword('123456', row.pay_pwd_hash)).toBe(true);
+    expect(await checkPayPassword(payPepper(t.config), '123456', row.pay_pwd_hash)).toEqual({ right: true, outdated: false });
     // used once
     expect((await setPwd(m.token, { pay_password: '654321', phone: '13700000001', code })).code).toBe(0);
   });
@@ -49,9 +50,10 @@ describe('setting the pay password', () => {
 
   it('sets the avatar through the same endpoint', async () => {
     const m = await t.login('face');
-    expect((await t.post('/member/member/editMember', { avatarUrl: '/uploads/a.png' }, m.token)).code).toBe(1);
+    const picture = await photo(t, m.token);
+    expect((await t.post('/member/member/editMember', { avatarUrl: picture }, m.token)).code).toBe(1);
     expect((await t.post('/member/member/editMember', { avatarUrl: 'javascript:alert(1)' }, m.token)).code).toBe(0);
-    expect(await t.db.selectFrom('members').select('avatar').where('id', '=', m.id).executeTakeFirst()).toEqual({ avatar: '/uploads/a.png' });
+    expect(await t.db.selectFrom('members').select('avatar').where('id', '=', m.id).executeTakeFirst()).toEqual({ avatar: new URL(picture).pathname });
   });
 });
 
@@ -76,6 +78,25 @@ describe('checking the pay password', () => {
     expect(await check('135790')).toMatchObject({ code: 1, data: 1 });
     // a fresh count after the lock
     expect((await check('000000')).msg).toBe('交易密码错误，还可尝试4次');
+  });
+
+  it('keys the pay password with the pepper kept outside the database, and stores an old form anew on its next right entry', async () => {
+    const m = await t.login('oldform');
+    const old = await hashPassword('864209');
+    await t.db.updateTable('members').set({ pay_pwd_hash: old }).where('id', '=', m.id).execute();
+    const check = (pwd: string) => t.post('/member/verificationPayPassword', { pwd }, m.token);
+    const stored = async () => (await t.db.selectFrom('members').select('pay_pwd_hash').where('id', '=', m.id).executeTakeFirstOrThrow()).pay_pwd_hash;
+
+    expect(await check('864208')).toMatchObject({ data: 0, msg: '交易密码错误，还可尝试4次' });
+    expect(await stored()).toBe(old);
+    expect(await check('864209')).toMatchObject({ data: 1 });
+    const renewed = await stored();
+    expect(renewed).toMatch(/^hmac-scrypt\$/);
+    expect(await checkPayPassword(payPepper(t.config), '864209', renewed)).toEqual({ right: true, outdated: false });
+    // the stored hash alone, without the pepper, does not verify
+    expect((await checkPayPassword(Buffer.alloc(32), '864209', renewed)).right).toBe(false);
+    expect(await check('864209')).toMatchObject({ data: 1 });
+    expect(await stored()).toBe(renewed);
   });
 
   it('answers 0 with a reason when no pay password is set', async () => {

@@ -1,22 +1,64 @@
-import { createHmac, createSign, generateKeyPairSync } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
 import { preparePayment, refund, registerPayable, type PayDeps } from '../src/modules/payments/payments.api';
-import { fromXml, toXml } from '../src/modules/payments/providers/wechat';
-import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { appPaySignText, requestSignText } from '../src/modules/payments/providers/wechat';
+import { balanceOf, checkLedger, storeAccount } from '../src/modules/wallet/wallet.api';
 import { makeTestApp, type TestApp } from './harness';
+import { encryptResource, merchantKeys, paidNotice, wechatHeaders, wechatPaySettings, WECHAT_PAY } from './wechat-pay.fixtures';
 
-const API_KEY = 'k'.repeat(32);
 const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 }); // stands for Alipay's own key pair
 const storeKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const otherKeys = generateKeyPairSync('rsa', { modulusLength: 2048 }); // a forger's
 const pemOf = (k: { export: (o: { type: 'spki' | 'pkcs8'; format: 'pem' }) => string | Buffer }, type: 'spki' | 'pkcs8') => String(k.export({ type, format: 'pem' }));
 
+/**
+ * WeChat Pay's API on 127.0.0.1: checks each request's Authorization against
+ * the merchant's public key over the documented text, and answers signed
+ * with the platform key at the request's own time (or as `answerAs` says).
+ */
+function standIn() {
+  const seen: { method: string; path: string; body: Record<string, unknown> }[] = [];
+  const state = { answerAs: 'wechat' as 'wechat' | 'forger' | 'other-serial' };
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
+    req.on('end', () => {
+      const reply = (status: number, data: object, at: Date) => {
+        const body = JSON.stringify(data);
+        const signed = wechatHeaders(body, at, {
+          ...(state.answerAs === 'forger' ? { key: otherKeys.privateKey } : {}),
+          ...(state.answerAs === 'other-serial' ? { serial: 'PUB_KEY_ID_OTHER' } : {}),
+        });
+        res.writeHead(status, { 'Content-Type': 'application/json', ...signed }).end(body);
+      };
+      const auth = /^WECHATPAY2-SHA256-RSA2048 mchid="(\w+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(req.headers.authorization ?? '');
+      const text = auth && `${req.method}\n${req.url}\n${auth[4]}\n${auth[2]}\n${raw}\n`;
+      const ok =
+        auth && auth[1] === WECHAT_PAY.mchId && auth[5] === WECHAT_PAY.mchSerial && createVerify('RSA-SHA256').update(text!).verify(merchantKeys.publicKey, auth[3]!, 'base64');
+      if (!ok) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' }, new Date());
+      const at = new Date(Number(auth[4]) * 1000);
+      const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+      seen.push({ method: req.method!, path: req.url!, body });
+      if (req.url === '/v3/pay/transactions/app') return reply(200, { prepay_id: 'wx201410272009395522657a690389285100' }, at);
+      if (req.url === '/v3/pay/transactions/h5') return reply(200, { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016' }, at);
+      if (req.url === '/v3/refund/domestic/refunds') return reply(200, { refund_id: '50000000382019052709732678859', out_refund_no: body.out_refund_no, status: 'PROCESSING' }, at);
+      return reply(404, { code: 'NOT_FOUND', message: '无此接口' }, at);
+    });
+  });
+  return { server, seen, state };
+}
+
+const wx = standIn();
 let t: TestApp;
 beforeAll(async () => {
+  await new Promise<void>((resolve) => wx.server.listen(0, '127.0.0.1', resolve));
   t = await makeTestApp({
     config: {
       payProvider: 'wechat',
-      wechat: { appId: 'wxapp1', appSecret: '', mchId: '1900000109', apiKey: API_KEY, notifyUrl: '' },
+      wechat: wechatPaySettings(`http://127.0.0.1:${(wx.server.address() as AddressInfo).port}`),
       alipay: { appId: '2021000000000001', privateKey: pemOf(storeKeys.privateKey, 'pkcs8'), publicKey: pemOf(alipayKeys.publicKey, 'spki'), notifyUrl: '' },
     },
   });
@@ -25,24 +67,8 @@ beforeAll(async () => {
 afterAll(async () => {
   expect(await checkLedger(t.db)).toEqual([]);
   await t.close();
+  await new Promise((resolve) => wx.server.close(resolve));
 });
-
-/** WeChat's v2 signature as its documentation defines it, written out independently. */
-function wxSign(fields: Record<string, string>): string {
-  const text = Object.entries(fields).filter(([k, v]) => k !== 'sign' && v !== '').sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
-  return createHmac('sha256', API_KEY).update(`${text}&key=${API_KEY}`).digest('hex').toUpperCase();
-}
-const signed = (f: Record<string, string>) => ({ ...f, sign: wxSign(f) });
-
-/** A fake transport that answers each call with `answer(body)` and keeps what was sent. */
-function transport(answer: (url: string, body: string) => string) {
-  const sent: { url: string; body: string }[] = [];
-  const fn = (async (url: string | URL, init?: RequestInit) => {
-    sent.push({ url: String(url), body: String(init?.body) });
-    return new Response(answer(String(url), String(init?.body)));
-  }) as typeof fetch;
-  return { fn, sent };
-}
 
 let ref = 1;
 async function open(deps: PayDeps, payType: 3 | 6 | 7, amountFen = 1230) {
@@ -51,47 +77,124 @@ async function open(deps: PayDeps, payType: 3 | 6 | 7, amountFen = 1230) {
   const params = await transaction(t.db, (trx) => preparePayment(trx, deps, { kind: 'ptest', refId, memberId: m.id, amountFen, payType, origin: 'https://shop.test', subject: '商品' }));
   return { refId, params };
 }
+const deps = (): PayDeps => ({ config: t.config, clock: t.clock });
 
-describe('WeChat Pay', () => {
-  it('signs the order request and hands the app signed fields', async () => {
-    const net = transport(() => toXml(signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: 'wxapp1', mch_id: '1900000109', prepay_id: 'wx201410272009395522657a690389285100', nonce_str: 'n1' })));
-    const { params } = await open({ config: t.config, clock: t.clock, fetch: net.fn }, 6);
-    const sent = fromXml(net.sent[0]!.body)!;
-    expect(net.sent[0]!.url).toBe('https://api.mch.weixin.qq.com/pay/unifiedorder');
-    expect(sent).toMatchObject({ out_trade_no: params.order_sn, total_fee: '1230', trade_type: 'APP', notify_url: 'https://shop.test/pay/notify/wechat', sign_type: 'HMAC-SHA256' });
-    expect(sent.sign).toBe(wxSign(sent));
+describe('WeChat Pay (API v3)', () => {
+  it('builds the signed texts as the documentation examples show them', () => {
+    expect(requestSignText('GET', '/v3/certificates', '1554208460', '593BEC0C930BF1AFEB40B4A08C8FB242', '')).toBe(
+      'GET\n/v3/certificates\n1554208460\n593BEC0C930BF1AFEB40B4A08C8FB242\n\n',
+    );
+    expect(appPaySignText('wx8888888888888888', '1414561699', '5K8264ILTKCH16CQ2502SI8ZNMTM67VS', 'WX1217752501201407033233368018')).toBe(
+      'wx8888888888888888\n1414561699\n5K8264ILTKCH16CQ2502SI8ZNMTM67VS\nWX1217752501201407033233368018\n',
+    );
+  });
+
+  it('the stand-in refuses a request not signed by the merchant key', async () => {
+    const url = `${t.config.wechat.apiUrl}/v3/pay/transactions/app`;
+    const forged = `WECHATPAY2-SHA256-RSA2048 mchid="${WECHAT_PAY.mchId}",nonce_str="abc",signature="${createSign('RSA-SHA256').update('x').sign(otherKeys.privateKey, 'base64')}",timestamp="1736906400",serial_no="${WECHAT_PAY.mchSerial}"`;
+    expect((await fetch(url, { method: 'POST', headers: { Authorization: forged }, body: '{}' })).status).toBe(401);
+  });
+
+  it('orders an app payment with a signed request and hands the app fields signed with the merchant key', async () => {
+    const { params } = await open(deps(), 6);
+    expect(wx.seen.at(-1)).toEqual({
+      method: 'POST',
+      path: '/v3/pay/transactions/app',
+      body: {
+        appid: 'wxapp1',
+        mchid: '1900000109',
+        description: '商品',
+        out_trade_no: params.order_sn,
+        notify_url: 'https://shop.test/pay/notify/wechat',
+        amount: { total: 1230, currency: 'CNY' },
+      },
+    });
     const p = params.payment as Record<string, string>;
-    expect(p).toMatchObject({ appid: 'wxapp1', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100' });
-    expect(p.sign).toBe(wxSign({ appid: p.appid!, partnerid: p.partnerid!, prepayid: p.prepayid!, noncestr: p.noncestr!, timestamp: p.timestamp!, package: 'Sign=WXPay' }));
+    expect(p).toMatchObject({ appid: 'wxapp1', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', timestamp: String(t.clock.now().getTime() / 1000) });
+    const text = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`;
+    expect(createVerify('RSA-SHA256').update(text).verify(merchantKeys.publicKey, p.sign!, 'base64')).toBe(true);
   });
 
-  it('refuses an order answer with a bad signature', async () => {
-    const net = transport(() => toXml({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'x', sign: 'BAD' }));
-    await expect(open({ config: t.config, clock: t.clock, fetch: net.fn }, 6)).rejects.toThrow(/bad signature/);
+  it('orders a web payment and leads to its h5_url', async () => {
+    const { params } = await open(deps(), 3);
+    expect(params.jump_url).toBe('https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016');
+    expect(wx.seen.at(-1)).toMatchObject({ path: '/v3/pay/transactions/h5', body: { scene_info: { h5_info: { type: 'Wap' } } } });
   });
 
-  it('applies a verified notice once and refuses forged or tampered ones', async () => {
-    const net = transport(() => toXml(signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'p' })));
-    const { params } = await open({ config: t.config, clock: t.clock, fetch: net.fn }, 6, 500);
-    const notice = signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: 'wxapp1', mch_id: '1900000109', out_trade_no: params.order_sn, total_fee: '500', transaction_id: '4200000001' });
-    const post = (body: string) => t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: { 'content-type': 'text/xml' }, payload: body });
+  it.each([
+    ['signed by another key', 'forger'],
+    ['signed under another serial', 'other-serial'],
+  ] as const)('refuses an answer %s', async (_name, answerAs) => {
+    wx.state.answerAs = answerAs;
+    try {
+      await expect(open(deps(), 6)).rejects.toThrow(/without a valid signature/);
+    } finally {
+      wx.state.answerAs = 'wechat';
+    }
+  });
 
-    const tampered = await post(toXml({ ...notice, total_fee: '1' }));
-    expect(tampered.statusCode).toBe(400);
-    expect((await post(toXml({ ...notice, sign: wxSign({ ...notice, appid: 'other' }) }))).statusCode).toBe(400);
-    expect((await post('<!DOCTYPE x [<!ENTITY e "x">]><xml><a>&e;</a></xml>')).statusCode).toBe(400);
-    for (let i = 0; i < 2; i++) expect((await post(toXml(notice))).body).toContain('SUCCESS');
-    const row = await t.db.selectFrom('payments').select(['status', 'channel', 'provider_txn']).where('trade_no', '=', params.order_sn).executeTakeFirstOrThrow();
-    expect(row).toEqual({ status: 'paid', channel: 'wechat', provider_txn: '4200000001' });
-    expect((await t.db.selectFrom('payment_notices').select('outcome').where('trade_no', '=', params.order_sn).execute()).map((n) => n.outcome)).toEqual(['applied', 'repeated']);
+  describe('paid notices', () => {
+    const post = (n: { body: string; headers: Record<string, string> }) => t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: n.headers, payload: n.body });
+    const rowOf = (tradeNo: string) => t.db.selectFrom('payments').select(['status', 'channel', 'provider_txn']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+    const noticesOf = async (tradeNo: string) => (await t.db.selectFrom('payment_notices').select('outcome').where('trade_no', '=', tradeNo).orderBy('id').execute()).map((n) => n.outcome);
 
-    // a refund goes to WeChat, signed
-    const back = transport(() => toXml(signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', refund_id: 'R1' })));
-    const ptest = await t.db.selectFrom('payments').select('ref_id').where('trade_no', '=', params.order_sn).executeTakeFirstOrThrow();
-    await transaction(t.db, (trx) => refund(trx, { config: t.config, clock: t.clock, fetch: back.fn }, { kind: 'ptest', refId: ptest.ref_id, amountFen: 200, reason: '退款', refundKey: 'r' }));
-    const sent = fromXml(back.sent[0]!.body)!;
-    expect(sent).toMatchObject({ out_trade_no: params.order_sn, total_fee: '500', refund_fee: '200' });
-    expect(sent.sign).toBe(wxSign(sent));
+    /** A genuine notice's body with its ciphertext changed, signed again by WeChat Pay's key (only the decryption can tell). */
+    function reSigned(body: string, change: (resource: Record<string, string>) => void) {
+      const notice = JSON.parse(body) as { resource: Record<string, string> };
+      change(notice.resource);
+      const text = JSON.stringify(notice);
+      return { body: text, headers: { 'Content-Type': 'application/json', ...wechatHeaders(text, t.clock.now()) } };
+    }
+
+    it.each([
+      ['a bad signature', (tradeNo: string) => paidNotice(tradeNo, 500, '4200000001', t.clock.now(), { key: otherKeys.privateKey })],
+      ['a wrong serial', (tradeNo: string) => paidNotice(tradeNo, 500, '4200000001', t.clock.now(), { serial: 'PUB_KEY_ID_OTHER' })],
+      ['an old timestamp', (tradeNo: string) => paidNotice(tradeNo, 500, '4200000001', new Date(t.clock.now().getTime() - 6 * 60_000))],
+      ['a tampered ciphertext', (tradeNo: string) =>
+        reSigned(paidNotice(tradeNo, 500, '4200000001', t.clock.now()).body, (r) => {
+          const bytes = Buffer.from(r.ciphertext!, 'base64');
+          bytes[3] = bytes[3]! ^ 1;
+          r.ciphertext = bytes.toString('base64');
+        })],
+      ['another associated data', (tradeNo: string) => reSigned(paidNotice(tradeNo, 500, '4200000001', t.clock.now()).body, (r) => (r.associated_data = 'refund'))],
+      ['a resource encrypted with another key', (tradeNo: string) =>
+        reSigned(paidNotice(tradeNo, 500, '4200000001', t.clock.now()).body, (r) => Object.assign(r, encryptResource(JSON.stringify({ out_trade_no: tradeNo }), randomBytes(16).toString('hex'))))],
+    ])('refuses a notice with %s and changes nothing', async (_name, forge) => {
+      const { params } = await open(deps(), 6, 500);
+      const res = await post(forge(params.order_sn));
+      expect(res.statusCode).toBe(401);
+      expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' });
+      expect(await rowOf(params.order_sn)).toEqual({ status: 'pending', channel: null, provider_txn: '' });
+      expect(await noticesOf(params.order_sn)).toEqual([]);
+    });
+
+    it('applies a genuine notice once, however often it is replayed', async () => {
+      const { refId, params } = await open(deps(), 6, 500);
+      const before = await balanceOf(t.db, storeAccount('wechat'));
+      const notice = paidNotice(params.order_sn, 500, '4200000002', t.clock.now());
+      for (let i = 0; i < 3; i++) {
+        const res = await post(notice);
+        expect(res.statusCode).toBe(200);
+        expect(JSON.parse(res.body)).toEqual({ code: 'SUCCESS', message: '成功' });
+      }
+      expect(await rowOf(params.order_sn)).toEqual({ status: 'paid', channel: 'wechat', provider_txn: '4200000002' });
+      expect(await noticesOf(params.order_sn)).toEqual(['applied', 'repeated', 'repeated']);
+      expect(await balanceOf(t.db, storeAccount('wechat'))).toBe(before - 500);
+
+      // a refund goes to WeChat Pay signed, with the trade's total
+      await transaction(t.db, (trx) => refund(trx, deps(), { kind: 'ptest', refId, amountFen: 200, reason: '退款', refundKey: 'r' }));
+      await expect.poll(async () => (await t.db.selectFrom('payment_refunds as r').innerJoin('payments as p', 'p.id', 'r.payment_id').select(['r.status', 'r.provider_ref']).where('p.trade_no', '=', params.order_sn).executeTakeFirst())).toEqual({ status: 'sent', provider_ref: '50000000382019052709732678859' });
+      expect(wx.seen.at(-1)).toMatchObject({ path: '/v3/refund/domestic/refunds', body: { out_trade_no: params.order_sn, reason: '退款', amount: { refund: 200, total: 500, currency: 'CNY' } } });
+    });
+
+    it('acknowledges a genuine notice that is not a payment of this store without applying it', async () => {
+      const { params } = await open(deps(), 6, 500);
+      const notice = reSigned(paidNotice(params.order_sn, 500, '4200000003', t.clock.now()).body, (r) =>
+        Object.assign(r, encryptResource(JSON.stringify({ appid: 'wxother', mchid: '1900000109', out_trade_no: params.order_sn, transaction_id: '4200000003', trade_state: 'SUCCESS', amount: { total: 500 } }))),
+      );
+      expect((await post(notice)).statusCode).toBe(200);
+      expect(await rowOf(params.order_sn)).toMatchObject({ status: 'pending' });
+    });
   });
 });
 
@@ -105,7 +208,6 @@ describe('Alipay', () => {
     expect(fields).toMatchObject({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', sign_type: 'RSA2' });
     expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: params.order_sn, total_amount: '9.90' });
     const text = Object.keys(fields).filter((k) => k !== 'sign').sort().map((k) => `${k}=${fields[k]}`).join('&');
-    const { createVerify } = await import('node:crypto');
     expect(createVerify('RSA-SHA256').update(text).verify(storeKeys.publicKey, fields.sign!, 'base64')).toBe(true);
   });
 

@@ -66,7 +66,7 @@ describe('preparing a payment', () => {
     const web = await open(m.id, 1230, 3, refId);
     const ali = await open(m.id, 1230, 7, refId);
     const tradeNo = wx.params.order_sn;
-    const sign = sandboxSign(t.config.sandboxPayKey, tradeNo);
+    const sign = sandboxSign(t.config, tradeNo);
     expect(web.params.order_sn).toBe(tradeNo);
     expect(wx.params.payment).toMatchObject({ appid: 'sandbox', partnerid: 'sandbox', prepayid: tradeNo, sign });
     expect(web.params).toEqual({ order_sn: tradeNo, payment: '', jump_url: `http://store.test/sandbox/cashier?trade_no=${tradeNo}&sign=${sign}` });
@@ -142,7 +142,7 @@ describe('balance payments', () => {
 
 describe('sandbox cashier and paid notices', () => {
   async function cashier(tradeNo: string, popup = false) {
-    const sign = sandboxSign(t.config.sandboxPayKey, tradeNo);
+    const sign = sandboxSign(t.config, tradeNo);
     return { sign, payload: { trade_no: tradeNo, sign, ...(popup ? { popup: '1' } : {}) } };
   }
 
@@ -157,12 +157,14 @@ describe('sandbox cashier and paid notices', () => {
     expect(page.body).toContain('取消支付');
 
     const confirms = await Promise.all([1, 2, 3].map(() => t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', payload })));
-    for (const c of confirms) expect(c.body).toContain('支付成功');
+    // one confirm pays; the others say the trade is paid already, never that they paid it
+    expect(confirms.filter((c) => c.body.includes('支付成功'))).toHaveLength(1);
+    expect(confirms.filter((c) => c.body.includes('订单已支付'))).toHaveLength(2);
     expect(confirms[0]!.body).toContain('返回商城');
     expect(paidRefs.filter((r) => r === p.refId)).toHaveLength(1);
     expect(await balanceOf(t.db, storeAccount('sandbox'))).toBeLessThanOrEqual(-4560);
     const notices = await t.db.selectFrom('payment_notices').select('outcome').where('trade_no', '=', p.params.order_sn).orderBy('id').execute();
-    expect(notices.map((n) => n.outcome)).toEqual(['applied', 'repeated', 'repeated']);
+    expect(notices.map((n) => n.outcome).filter((o) => o !== 'repeated')).toEqual(['applied']);
   });
 
   it('tells the opener from a popup and refuses a forged signature', async () => {

@@ -1,4 +1,4 @@
-import { createHmac, createSign, generateKeyPairSync } from 'node:crypto';
+import { createSign, generateKeyPairSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { transaction } from '../src/db/index';
@@ -6,12 +6,11 @@ import { sqliteConnectionOf } from '../src/db/dialects';
 import { jobs, type Job } from '../src/jobs/jobs';
 import { cancelOrder, closeOverdueOrders } from '../src/modules/orders/orders.service';
 import { applyPaidNotice, type PayDeps } from '../src/modules/payments/payments.api';
-import { fromXml, toXml } from '../src/modules/payments/providers/wechat';
 import { balanceOf, checkLedger, storeAccount } from '../src/modules/wallet/wallet.api';
 import { makeTestApp, type TestApp } from './harness';
+import { requestTime, sentJson, wechatAnswer, WECHAT_PAY } from './wechat-pay.fixtures';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, shirt } from './orders.fixtures';
 
-const API_KEY = 'k'.repeat(32);
 const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 }); // stands for Alipay's own key pair
 const storeKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const MINUTE = 60_000;
@@ -21,7 +20,7 @@ beforeAll(async () => {
   // orders are opened through the sandbox; their payments arrive as WeChat's or Alipay's notices
   t = await makeTestApp({
     config: {
-      wechat: { appId: 'wxapp1', appSecret: '', mchId: '1900000109', apiKey: API_KEY, notifyUrl: '' },
+      wechat: WECHAT_PAY,
       alipay: {
         appId: '2021000000000001',
         privateKey: String(storeKeys.privateKey.export({ type: 'pkcs8', format: 'pem' })),
@@ -33,11 +32,6 @@ beforeAll(async () => {
 });
 afterEach(async () => expect(await checkLedger(t.db)).toEqual([]));
 afterAll(() => t.close());
-
-function wxSigned(fields: Record<string, string>) {
-  const text = Object.keys(fields).filter((k) => fields[k] !== '').sort().map((k) => `${k}=${fields[k]}`).join('&');
-  return { ...fields, sign: createHmac('sha256', API_KEY).update(`${text}&key=${API_KEY}`).digest('hex').toUpperCase() };
-}
 
 function alipayAccepts(refundNo: string) {
   const node = JSON.stringify({ code: '10000', msg: 'Success', trade_no: `ALI-${refundNo}` });
@@ -58,12 +52,12 @@ function provider(orderId: () => number) {
     const alipay = String(url).includes('alipay');
     const refundNo = alipay
       ? (JSON.parse(new URLSearchParams(body).get('biz_content')!) as { out_request_no: string }).out_request_no
-      : fromXml(body)!.out_refund_no!;
+      : sentJson<{ out_refund_no: string }>(init).out_refund_no;
     const seen = sqliteConnectionOf(t.db)?.inTransaction ? 'inside a transaction' : (await orderRow(t, orderId())).state;
     calls.push({ refundNo, seen });
     if (!up) throw new Error('connect ETIMEDOUT');
     if (alipay) return new Response(alipayAccepts(refundNo));
-    return new Response(toXml(wxSigned({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: 'wxapp1', mch_id: '1900000109', nonce_str: 'n', refund_id: `WX-${refundNo}` })));
+    return wechatAnswer({ refund_id: `WX-${refundNo}`, out_refund_no: refundNo, status: 'PROCESSING' }, requestTime(init));
   }) as typeof fetch;
   return { fn, calls, comeUp: () => (up = true) };
 }

@@ -18,13 +18,13 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Shanghai',
       uploadMaxBytes: 5 * 1024 * 1024,
     });
-    expect(c.wechat.apiKey).toBe('');
+    expect(c.wechat.apiV3Key).toBe('');
   });
 
   it('reads the environment and drops a trailing "/" of PUBLIC_URL', () => {
-    const c = loadConfig({ PORT: '5303', PUBLIC_URL: 'https://shop.example.com/', SEED: 'none', WECHAT_API_KEY: 'k' }, '/');
+    const c = loadConfig({ PORT: '5303', PUBLIC_URL: 'https://shop.example.com/', SEED: 'none', WECHAT_API_V3_KEY: 'k'.repeat(32) }, '/');
     expect(c).toMatchObject({ port: 5303, publicUrl: 'https://shop.example.com', seed: 'none' });
-    expect(c.wechat.apiKey).toBe('k');
+    expect(c.wechat.apiV3Key).toBe('k'.repeat(32));
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './harness';
 
@@ -84,4 +84,73 @@ it('sends the build’s gzip copy to a browser that takes gzip, and the plain fi
     await t.close();
     fs.rmSync(dist, { recursive: true, force: true });
   }
+});
+
+describe('the build held in memory', () => {
+  let t: TestApp;
+  let dist: string;
+  const code = 'console.log("拼团");\n'.repeat(200);
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'h5.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dist, 'admin.html'), '<!doctype html><title>console</title>');
+    // no build copies: the server makes the compressed forms itself
+    fs.writeFileSync(path.join(dist, 'assets', 'app-2.js'), code);
+    t = await makeTestApp({ config: { appDistDir: dist } });
+    // what is served was read at start
+    fs.rmSync(path.join(dist, 'assets', 'app-2.js'));
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with %s', async (acceptEncoding, encoding) => {
+    const res = await get('/h5/assets/app-2.js', { 'accept-encoding': acceptEncoding });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const open = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(open(res.rawPayload).toString()).toBe(code);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('answers a request naming what it holds with 304, and a changed or other ETag with the file', async () => {
+    const first = await get('/h5/h5.html', { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await get('/h5/h5.html', { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers.etag).toBe(etag);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect((await get('/h5/h5.html', { 'if-none-match': `"other", W/${etag}` })).statusCode).toBe(304);
+    const other = await get('/h5/h5.html', { 'if-none-match': '"other"' });
+    expect(other.statusCode).toBe(200);
+    expect(other.body).toContain('<title>app</title>');
+  });
+
+  it('serves the console page at /admin/ and sends /admin there', async () => {
+    const page = await get('/admin/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('<title>console</title>');
+    const bare = await get('/admin');
+    expect(bare.statusCode).toBe(301);
+    expect(bare.headers.location).toBe('/admin/');
+  });
+
+  it('names no file outside the build', async () => {
+    for (const url of ['/h5/../package.json', '/h5/%2e%2e/h5.html', '/h5/assets/app-2.js.gz']) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
+  });
 });

@@ -42,7 +42,7 @@ describe('a recharge', () => {
     const res = await submit(m.token, card.ecard_id, 6, 2);
     expect(res.code).toBe(1);
     const tradeNo = res.data.order_sn;
-    expect(res.data.payment).toMatchObject({ appid: 'sandbox', prepayid: tradeNo, sign: sandboxSign(t.config.sandboxPayKey, tradeNo) });
+    expect(res.data.payment).toMatchObject({ appid: 'sandbox', prepayid: tradeNo, sign: sandboxSign(t.config, tradeNo) });
     expect(await memberBalanceFen(t.db, m.id)).toBe(0);
 
     const outcomes = await Promise.all(Array.from({ length: 10 }, () => payByProvider(t, tradeNo)));
@@ -66,7 +66,7 @@ describe('a recharge', () => {
     const m = await buyer(t);
     const first = await submit(m.token, '12.50', 7, 1);
     const second = await submit(m.token, 12.5, 7, '1');
-    expect(first.data.payment).toBe(`sandbox_trade_no=${first.data.order_sn}&sign=${sandboxSign(t.config.sandboxPayKey, first.data.order_sn)}`);
+    expect(first.data.payment).toBe(`sandbox_trade_no=${first.data.order_sn}&sign=${sandboxSign(t.config, first.data.order_sn)}`);
     expect(second.data.order_sn).not.toBe(first.data.order_sn);
     await payByProvider(t, second.data.order_sn);
     expect(await memberBalanceFen(t.db, m.id)).toBe(1250);

@@ -112,6 +112,28 @@ describe('the five operations', () => {
     expect(routes()).toContain('/pages/index/index'); // the tab root lives on, hidden
   });
 
+  it('replacing a tab screen opens the route above the tab, which lives on: back returns to it without a new load', () => {
+    const { nav, log } = setup();
+    nav.switchTab('/pages/personal/personal');
+    const tab = nav.top();
+    nav.redirectTo('/pages/personal/messages');
+    expect(nav.stack().map((e) => e.route)).toEqual(['/pages/personal/messages']);
+    expect(nav.shownTab()).toBe(tab);
+    // from the screen above the tab, a redirect replaces that screen only
+    nav.redirectTo('/pages/index/newsinfo?id=3');
+    expect(nav.stack().map((e) => e.route)).toEqual(['/pages/index/newsinfo']);
+    nav.navigateBack();
+    expect(nav.top()).toBe(tab);
+    expect(log.hooks.filter((h) => h.startsWith('load /pages/personal/personal'))).toHaveLength(1);
+    expect(log.quits).toBe(0);
+    // a tab route is no target of navigateTo or redirectTo, from a tab either
+    nav.navigateTo('/pages/index/index');
+    nav.redirectTo('/pages/index/index?type=1');
+    expect(nav.top()).toBe(tab);
+    expect(nav.stack()).toEqual([]);
+    expect(log.toasts).toEqual([]);
+  });
+
   it('reaches tab routes only by switching tabs, and switches only to tab routes', () => {
     const { nav, log } = setup();
     nav.reLaunch('/pages/start/guide');

@@ -28,4 +28,10 @@ describe('the px-to-design-px build step', () => {
     );
     expect(run('.van-cell { padding: 10px 16px; }', '/work/node_modules/vant/es/cell/index.css')).toBe('.van-cell { padding: 10px 16px; }');
   });
+
+  it("leaves the operator console's sheets and Element Plus's in px", () => {
+    for (const from of ['/work/console/src/pages/Orders.vue?vue&type=style&index=0&lang.css', '/work/node_modules/element-plus/dist/index.css']) {
+      expect(run('.a { padding: 10px 16px; }', from)).toBe('.a { padding: 10px 16px; }');
+    }
+  });
 });

@@ -157,6 +157,28 @@ describe('home screen, controls', () => {
   });
 });
 
+describe('home screen, navigation icons', () => {
+  it('opens each icon by its own link type: a route, a tab, a web page, and a route sent as a web link', async () => {
+    const icon = (id: number, icon_link: string, link_type: number) => ({ id, file_path: `https://img.example/n${id}.png`, icon_name: `图标${id}`, icon_link, link_type });
+    scriptStore({
+      '/index/getNavLists': ok([
+        icon(1, '/pages/index/newsinfo?id=3', 10),
+        icon(2, '/pages/classify/classify?type=1', 10),
+        icon(3, 'https://shop.example/act?x=1', 20),
+        icon(4, '/pages/collage/explosion', 20),
+      ]),
+    });
+    const s = await mountScreen(Home);
+    for (const item of s.wrapper.findAll('.home-nav-item')) await item.trigger('click');
+    expect(fake.navs).toEqual([
+      { op: 'navigateTo', url: '/pages/index/newsinfo?id=3' },
+      { op: 'switchTab', url: '/pages/classify/classify' },
+    ]);
+    expect(fake.webViews).toEqual(['https://shop.example/act?x=1']);
+    expect(fake.toasts).toEqual(['功能正在努力研发中']);
+  });
+});
+
 describe('home screen, on show', () => {
   const member = (is_mobile: number) => ok(memberRecord({ is_mobile }));
 

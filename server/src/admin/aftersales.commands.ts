@@ -1,7 +1,7 @@
 /** The operator's after-sales decisions, carriers and tracking events, and evaluation hiding. */
 import { CASE_KIND_NAMES, CASE_STATUS_TEXTS } from '../../../contract/codes';
 import { transaction } from '../db/index';
-import { approveCase, caseDetail, operatorCases, receiveReturn, refuseCase, reshipCase } from '../modules/orders/aftersales.service';
+import { approveCase, CASES_TO_DECIDE, caseDetail, operatorCases, receiveReturn, refuseCase, reshipCase } from '../modules/orders/aftersales.service';
 import type { CaseRow, CaseState } from '../modules/orders/aftersales.table';
 import { hideMemberEvaluation } from '../modules/orders/evaluations.service';
 import { findOrderByKey } from '../modules/orders/orders.service';
@@ -27,11 +27,9 @@ const STATE_NAMES: Record<string, CaseState> = {
   refused: 40,
 };
 const NAME_OF = new Map(Object.entries(STATE_NAMES).map(([name, code]) => [code, name]));
-/** What waits for the store: review (10, 12) and returns to receive or reship (15, 17). */
-const TO_DECIDE: readonly CaseState[] = [10, 12, 15, 17];
 
 function statesOf(status: string): readonly CaseState[] {
-  if (status === 'todo') return TO_DECIDE;
+  if (status === 'todo') return CASES_TO_DECIDE;
   const code = STATE_NAMES[status] ?? (Object.values(STATE_NAMES).includes(Number(status) as CaseState) ? (Number(status) as CaseState) : undefined);
   if (code === undefined) throw new UsageError(`--status must be todo, one of ${Object.keys(STATE_NAMES).join(', ')}, or a state code`);
   return [code];

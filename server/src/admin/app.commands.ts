@@ -1,5 +1,6 @@
 /** The operator's app commands: publishing the app version the update check offers. */
 import { isPackageLink } from '../../../contract/codes';
+import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
 import { APP_PLATFORMS, publishAppVersion, type AppPlatform, type AppRelease } from '../modules/catalogue/appversion.service';
 import { required, UsageError, type AdminCommand } from './command';
 
@@ -19,12 +20,8 @@ export const appCommands: Record<string, AdminCommand> = {
     async run(args, { db }) {
       const os = required(args, 'os');
       if (!(APP_PLATFORMS as readonly string[]).includes(os)) throw new UsageError(`--os must be ${APP_PLATFORMS.join(' or ')}`);
-      const { before, after } = await publishAppVersion(db, os as AppPlatform, {
-        version: required(args, 'version'),
-        note: typeof args.note === 'string' ? args.note : '',
-        url: required(args, 'url'),
-        force: args.force === true,
-      });
+      const release = { version: required(args, 'version'), note: typeof args.note === 'string' ? args.note : '', url: required(args, 'url'), force: args.force === true };
+      const { before, after } = await changeCatalogue(db, (trx) => publishAppVersion(trx, os as AppPlatform, release));
       const was = describe(before);
       const now = describe(after);
       const lines = (Object.keys(now) as (keyof AppRelease)[]).map((k) =>

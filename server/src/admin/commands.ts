@@ -5,6 +5,7 @@ import { aftersalesCommands } from './aftersales.commands';
 import { appCommands } from './app.commands';
 import { groupCommands } from './groups.commands';
 import { memberCommands } from './members.commands';
+import { operatorCommands } from './operators.commands';
 import { orderCommands } from './orders.commands';
 import { paymentCommands } from './payments.commands';
 import { smsCommands } from './sms.commands';
@@ -24,4 +25,5 @@ export const commands: Record<string, AdminCommand> = {
   ...appCommands,
   ...groupCommands,
   ...teamCommands,
+  ...operatorCommands,
 };

@@ -131,7 +131,7 @@ export const teamCommands: Record<string, AdminCommand> = {
     async run(args, { db, clock }) {
       const image = required(args, 'image').trim();
       const sort = whole(args, 'sort', 0);
-      const id = await addPosterBackground(db, clock, image, sort);
+      const id = await transaction(db, (trx) => addPosterBackground(trx, clock, image, sort));
       return { data: { id, image, sort }, text: `poster background ${id} added: ${image} (sort ${sort})` };
     },
   },
@@ -139,7 +139,7 @@ export const teamCommands: Record<string, AdminCommand> = {
     usage: 'poster:remove --id N',
     summary: 'remove a background of the invitation poster',
     async run(args, { db }) {
-      const removed = await removePosterBackground(db, whole(args, 'id'));
+      const removed = await transaction(db, (trx) => removePosterBackground(trx, whole(args, 'id')));
       return { data: removed, text: `poster background ${removed.id} removed: ${removed.image}` };
     },
   },
@@ -173,7 +173,7 @@ export const teamCommands: Record<string, AdminCommand> = {
     summary: 'add a help entry: the question and its answer as HTML (prints its id)',
     async run(args, { db, clock }) {
       const input = { title: required(args, 'title'), content: required(args, 'content'), sort: whole(args, 'sort', 0) };
-      const id = await addHelpEntry(db, clock, input);
+      const id = await transaction(db, (trx) => addHelpEntry(trx, clock, input));
       return { data: { id, ...input }, text: `help entry ${id} added: ${input.title.trim()} (sort ${input.sort})` };
     },
   },
@@ -183,7 +183,7 @@ export const teamCommands: Record<string, AdminCommand> = {
     async run(args, { db, clock }) {
       const id = whole(args, 'id');
       const patch = defined({ title: optionalText(args, 'title'), content: optionalText(args, 'content'), sort: optionalWhole(args, 'sort') });
-      const entry = await changeHelpEntry(db, clock, id, patch);
+      const entry = await transaction(db, (trx) => changeHelpEntry(trx, clock, id, patch));
       return { data: { ...entry, changed: Object.keys(patch) }, text: `help entry ${id} changed (${Object.keys(patch).join(', ')}): ${entry.title} (sort ${entry.sort})` };
     },
   },
@@ -191,7 +191,7 @@ export const teamCommands: Record<string, AdminCommand> = {
     usage: 'help:remove --id N',
     summary: 'remove a help entry',
     async run(args, { db }) {
-      const removed = await removeHelpEntry(db, whole(args, 'id'));
+      const removed = await transaction(db, (trx) => removeHelpEntry(trx, whole(args, 'id')));
       return { data: removed, text: `help entry ${removed.id} removed: ${removed.title}` };
     },
   },

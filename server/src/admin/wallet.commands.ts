@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { transaction, type Queryable } from '../db/index';
 import { Refusal } from '../http/handlers';
 import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
 import { addRechargeCard, rechargeCards, removeRechargeCard } from '../modules/wallet/recharge';
 import { memberStatement } from '../modules/wallet/records';
-import { book, checkLedger, memberBalance, memberBalanceFen, storeAccount } from '../modules/wallet/wallet.api';
+import { adjustBalance, checkLedger } from '../modules/wallet/wallet.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { amountOf, required, whole, type AdminCommand } from './command';
@@ -15,7 +14,7 @@ import { amountOf, required, whole, type AdminCommand } from './command';
  */
 export async function memberByKey(db: Queryable, key: string) {
   const id =
-    (await memberIdByUserName(db, key)) ?? (await memberIdByPhone(db, key)) ?? (/^\d{1,15}$/.test(key) ? Number(key) : undefined);
+    (await memberIdByUserName(db, key)) ?? (await memberIdByPhone(db, key)) ?? (/^\d{1,9}$/.test(key) ? Number(key) : undefined);
   const member = id === undefined ? undefined : await findMemberById(db, id);
   if (!member) throw new Refusal(`no member ${key}`);
   return member;
@@ -30,22 +29,9 @@ export const walletCommands: Record<string, AdminCommand> = {
       const reason = required(args, 'reason').trim();
       const amount = amountOf(required(args, 'amount'), '--amount', 1);
       const member = await memberByKey(db, who);
-      const event = randomUUID();
-      await transaction(db, (trx) =>
-        book(trx, {
-          event_type: 'operator_adjustment',
-          event_id: event,
-          at: clock.now(),
-          memo: reason,
-          lines: [
-            { account: memberBalance(member.id), amount_fen: amount },
-            { account: storeAccount('adjustments'), amount_fen: -amount },
-          ],
-        }),
-      );
-      const balance = await memberBalanceFen(db, member.id);
+      const { entry, balanceFen: balance } = await transaction(db, (trx) => adjustBalance(trx, clock, member.id, amount, reason));
       return {
-        data: { member_id: member.id, credited: yuan(amount), balance: yuan(balance), entry: event },
+        data: { member_id: member.id, credited: yuan(amount), balance: yuan(balance), entry },
         text: `credited ${yuan(amount)} to ${member.user_name} (#${member.id}); balance now ${yuan(balance)}`,
       };
     },

@@ -18,17 +18,90 @@ import {
   type Driver,
   type Kysely,
   type SqliteDatabase,
+  type SqliteDialectConfig,
 } from 'kysely';
 
 /**
- * Kysely's SQLite driver begins transactions with a plain BEGIN, which takes the
- * write lock only at the first write: two transactions that both read first can
- * then fail with SQLITE_BUSY instead of waiting. Every transaction here writes,
- * so it takes the write lock up front.
+ * How a statement waits for the write lock another process (the operator
+ * command line, a second store process) holds: SQLite itself waits only
+ * BUSY_TIMEOUT_MS, blocking the event loop that long; past it the statement is
+ * tried again after a pause that doubles up to LOCK_PAUSE_MAX_MS, while the
+ * connection is free for other requests, until `limitMs` of pauses have passed.
+ * Then the statement's SQLITE_BUSY error stands: the request is refused as a
+ * fault, nothing written.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
+export interface LockWaiting {
+  /** Resolves after `ms`; tests hand in their own. */
+  pause(ms: number): Promise<void>;
+  /** The pauses one statement may take in all. */
+  limitMs: number;
+}
+
+export const LOCK_WAITING: LockWaiting = {
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  limitMs: 5000,
+};
+
+const BUSY_TIMEOUT_MS = 5;
+const LOCK_PAUSE_FIRST_MS = 2;
+const LOCK_PAUSE_MAX_MS = 50;
+
+function isBusy(error: unknown): boolean {
+  return error instanceof SQLite.SqliteError && (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * Kysely's SQLite driver with two changes:
+ * - transactions begin IMMEDIATE: its plain BEGIN takes the write lock only at
+ *   the first write, so two transactions that both read first could fail with
+ *   SQLITE_BUSY instead of waiting. Every transaction here writes, so it takes
+ *   the write lock up front — and once it holds it, no later statement of the
+ *   transaction meets another writer's lock;
+ * - a statement outside a transaction (a BEGIN IMMEDIATE among them, so a whole
+ *   transaction before it has run anything) that finds the database locked is
+ *   tried again as LockWaiting says, the connection handed back meanwhile so
+ *   reads and other requests go on.
+ */
+class WaitingSqliteDriver extends SqliteDriver {
+  readonly #database: SQLite.Database;
+  readonly #waiting: LockWaiting;
+  #connection: DatabaseConnection | undefined;
+
+  constructor(config: SqliteDialectConfig, database: SQLite.Database, waiting: LockWaiting) {
+    super(config);
+    this.#database = database;
+    this.#waiting = waiting;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    return (this.#connection ??= {
+      executeQuery: (query) => (this.#database.inTransaction ? inner.executeQuery(query) : this.#whenFree(() => inner.executeQuery(query))),
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    });
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /** Runs `statement` on the held connection, pausing with the connection let go while another process holds the lock. */
+  async #whenFree<R>(statement: () => Promise<R>): Promise<R> {
+    let paused = 0;
+    for (let pause = LOCK_PAUSE_FIRST_MS; ; pause = Math.min(2 * pause, LOCK_PAUSE_MAX_MS)) {
+      try {
+        return await statement();
+      } catch (error) {
+        if (!isBusy(error) || paused >= this.#waiting.limitMs) throw error;
+      }
+      await this.releaseConnection();
+      try {
+        await this.#waiting.pause(pause);
+      } finally {
+        await super.acquireConnection();
+      }
+      paused += pause;
+    }
   }
 }
 
@@ -71,17 +144,19 @@ export function sqliteConnectionOf(db: AnyDb): SQLite.Database | undefined {
   return connections.get(db.getExecutor().adapter);
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
+class StoreSqliteDialect extends SqliteDialect {
   readonly #database: SQLite.Database;
   readonly #kept: SqliteDatabase;
-  constructor(database: SQLite.Database) {
+  readonly #waiting: LockWaiting;
+  constructor(database: SQLite.Database, waiting: LockWaiting) {
     const kept = keepingStatements(database);
     super({ database: kept });
     this.#database = database;
     this.#kept = kept;
+    this.#waiting = waiting;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#kept });
+    return new WaitingSqliteDriver({ database: this.#kept }, this.#database, this.#waiting);
   }
   override createAdapter(): DialectAdapter {
     const adapter = super.createAdapter();
@@ -90,13 +165,16 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** SQLite in `file`: WAL, a busy timeout, foreign keys on, transactions IMMEDIATE, statements kept prepared. */
-export function sqliteDialect(file: string): Dialect {
+/**
+ * SQLite in `file`: WAL, foreign keys on, transactions IMMEDIATE, statements
+ * kept prepared, another process's lock waited for as `waiting` says.
+ */
+export function sqliteDialect(file: string, waiting: LockWaiting = LOCK_WAITING): Dialect {
   const database = new SQLite(file);
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma('journal_mode = WAL');
-  database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new ImmediateSqliteDialect(database);
+  return new StoreSqliteDialect(database, waiting);
 }
 
 const INT8_OID = 20;

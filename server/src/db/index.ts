@@ -7,7 +7,9 @@
  * - money is integer fen in `bigint` columns (read back as numbers on both);
  * - times are UTC ISO texts in `text` columns (see ../time.ts);
  * - flags are small integers;
- * - write transactions go through `transaction(db, fn)` (IMMEDIATE on SQLite);
+ * - write transactions go through `transaction(db, fn)` (IMMEDIATE on SQLite;
+ *   one that meets another process's lock waits for it without holding the
+ *   event loop, see LockWaiting in dialects.ts);
  *   what must wait for the commit (a provider's network call) is `afterCommit`;
  * - the reads on a hot path (every request of a screen) are `prepared`.
  *
@@ -20,7 +22,7 @@ import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, sql, type Compilable, type DialectAdapter, type Transaction } from 'kysely';
 import type { Config } from '../config';
-import { isPostgres, postgresDialect, sqliteConnectionOf, sqliteDialect } from './dialects';
+import { isPostgres, postgresDialect, sqliteConnectionOf, sqliteDialect, type LockWaiting } from './dialects';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -33,6 +35,8 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests get a fresh one each). */
   pgSchema?: string;
+  /** How SQLite waits for another process's lock (tests pause by hand). */
+  lockWaiting?: LockWaiting;
 }
 
 export function sqliteFileOf(config: Config): string {
@@ -45,7 +49,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Db {
   }
   const file = options.sqliteFile ?? sqliteFileOf(config);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  return new Kysely<Database>({ dialect: sqliteDialect(file) });
+  return new Kysely<Database>({ dialect: sqliteDialect(file, options.lockWaiting) });
 }
 
 /** The steps each open transaction runs once it has committed (see `afterCommit`). */

@@ -24,6 +24,11 @@ import * as m0016 from './migrations/0016_team';
 import * as m0017 from './migrations/0017_wallet_roads';
 import * as m0018 from './migrations/0018_phone_change';
 import * as m0019 from './migrations/0019_team_levels';
+import * as m0020 from './migrations/0020_operators';
+import * as m0021 from './migrations/0021_sms_limits';
+import * as m0022 from './migrations/0022_uploads_holds';
+import * as m0023 from './migrations/0023_job_leases';
+import * as m0024 from './migrations/0024_console_uploads';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -47,6 +52,11 @@ const provider: MigrationProvider = {
       '0017_wallet_roads': m0017,
       '0018_phone_change': m0018,
       '0019_team_levels': m0019,
+      '0020_operators': m0020,
+      '0021_sms_limits': m0021,
+      '0022_uploads_holds': m0022,
+      '0023_job_leases': m0023,
+      '0024_console_uploads': m0024,
     };
   },
 };

@@ -1,11 +1,13 @@
 /**
  * What a failure becomes: a refusal its own msg, a malformed request a clear
  * msg, anything else a logged fault answered "系统繁忙，请稍后再试" (no stack
- * leaves the server). Unknown paths answer 404 with the envelope.
+ * leaves the server). Unknown paths answer 404 with the envelope (the path not repeated).
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from './handlers';
-import { CODE_REFUSED, MSG_BUSY, refused } from './envelope';
+import { MSG_BUSY, refused } from './envelope';
+
+export const MSG_NOT_FOUND = '没有这个接口';
 
 /** An answer that breaks the contract; only raised when answers are checked (tests). */
 export class ContractDrift extends Error {}
@@ -32,7 +34,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(200).send(refused(MSG_BUSY));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: CODE_REFUSED, msg: `没有这个接口：${request.method} ${request.url.split('?')[0]}`, data: null });
+  app.setNotFoundHandler((_request, reply) => {
+    // the path is not echoed: an answer never repeats what a caller made up
+    reply.code(404).send(refused(MSG_NOT_FOUND));
   });
 }

@@ -81,7 +81,7 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
         }
         const fields = request.method === 'GET' || spec.filePart ? (request.query ?? {}) : (request.body ?? {});
         const parsed = spec.request.safeParse(fields);
-        if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0])));
+        if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0], fields)));
         const ctx: RequestContext = {
           db,
           config,

@@ -1,12 +1,21 @@
 /**
  * Files the server hands out besides the API: the built app at `/` and
  * `/h5/h5.html` (the store's web pages that share links point to) with its
- * icon (also at /favicon.ico) and web manifest, and the uploaded pictures at
- * /uploads/*.
+ * assets, icon (also at /favicon.ico) and web manifest, the operator console at
+ * `/admin/` when the build has it, and the uploaded pictures at /uploads/*.
+ *
+ * The build is read into memory at start, each file with its brotli and gzip
+ * forms (the build's `.br`/`.gz` copies, else made now) and an ETag, and
+ * answered from there by the request's Accept-Encoding; an If-None-Match that
+ * names the file's ETag gets a 304. Hashed names (under assets/) are kept by
+ * browsers for a year; the pages and the other files are checked each time.
+ * Uploads change at run time: they stay on disk and are streamed. The pages'
+ * security headers are added to every HTML answer by security-headers.ts.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { refused } from './envelope';
@@ -14,6 +23,8 @@ import { refused } from './envelope';
 const YEAR_S = 365 * 24 * 60 * 60;
 /** The app's one page, as the build emits it. */
 const APP_PAGE = 'h5.html';
+/** The operator console's page, when the build has it. */
+const CONSOLE_PAGE = 'admin.html';
 
 /** Where uploads are kept. */
 export function uploadsDir(config: Config): string {
@@ -29,6 +40,130 @@ export const UPLOAD_TYPES: Record<string, string> = {
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** The demo store's pictures, painted by the seed into uploads/seed. */
 const SEED_NAME = /^[a-z0-9-]{1,64}\.(png)$/;
+
+const BUILD_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+/** Types worth compressing (the pictures and fonts are compressed already). */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg|image\/x-icon)/;
+/** Smaller files gain nothing from compression. */
+const COMPRESS_FROM_BYTES = 1024;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** One form of a file: its bytes and the headers it is sent with. */
+interface Form {
+  bytes: Buffer;
+  etag: string;
+  headers: Record<string, string>;
+}
+
+/** A file of the build, in every form it is sent in. */
+interface BuiltFile {
+  forms: Partial<Record<Encoding, Form>> & { identity: Form };
+  /** Every form's ETag, for If-None-Match. */
+  etags: Set<string>;
+}
+
+/** The file's compressed form: the build's copy beside it when there is one, else made now. */
+function compressedForm(file: string, raw: Buffer, encoding: 'br' | 'gzip'): Buffer | undefined {
+  const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+  const bytes = fs.existsSync(copy)
+    ? fs.readFileSync(copy)
+    : encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 9 });
+  // a form no smaller than the file is not worth its decoding
+  return bytes.length < raw.length ? bytes : undefined;
+}
+
+function loadBuiltFile(dist: string, name: string): BuiltFile {
+  const file = path.join(dist, name);
+  const raw = fs.readFileSync(file);
+  const type = BUILD_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+  const hashed = name.startsWith('assets/');
+  const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 27);
+  const common: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
+  };
+  const form = (bytes: Buffer, encoding: Encoding): Form => {
+    const etag = encoding === 'identity' ? `"${tag}"` : `"${tag}-${encoding}"`;
+    const headers = { ...common, ETag: etag, ...(encoding !== 'identity' && { 'Content-Encoding': encoding }) };
+    return { bytes, etag, headers };
+  };
+  const forms: BuiltFile['forms'] = { identity: form(raw, 'identity') };
+  if (COMPRESSIBLE.test(type) && raw.length >= COMPRESS_FROM_BYTES) {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const bytes = compressedForm(file, raw, encoding);
+      if (bytes) forms[encoding] = form(bytes, encoding);
+    }
+  }
+  return { forms, etags: new Set(Object.values(forms).map((f) => f.etag)) };
+}
+
+/** Every file under `dist` by its path from there ("assets/h5-1a2b.js"), the build's compressed copies aside. */
+function builtFiles(dist: string): Map<string, BuiltFile> {
+  const names = (fs.readdirSync(dist, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dist, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .filter((name) => !/\.(br|gz)$/.test(name));
+  return new Map(names.map((name) => [name, loadBuiltFile(dist, name)]));
+}
+
+/** The encodings a request's Accept-Encoding takes, by the q-values it gives (none given: 1). */
+function accepted(header: string | undefined): Set<Encoding> {
+  const takes = new Set<Encoding>(['identity']);
+  if (!header) return takes;
+  let any = false;
+  const refusedOnes = new Set<string>();
+  for (const part of header.split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q !== undefined && Number(q) === 0) {
+      refusedOnes.add(token);
+      continue;
+    }
+    if (token === 'br' || token === 'gzip') takes.add(token);
+    if (token === '*') any = true;
+  }
+  if (any) for (const e of ['br', 'gzip'] as const) if (!refusedOnes.has(e)) takes.add(e);
+  return takes;
+}
+
+/** Whether If-None-Match names one of `etags` (weakly compared, as for a GET). */
+function notModified(header: string | undefined, etags: Set<string>): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => etags.has(t.trim().replace(/^W\//, '')));
+}
+
+function sendBuilt(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
+  const takes = accepted(request.headers['accept-encoding']);
+  const form = (takes.has('br') && file.forms.br) || (takes.has('gzip') && file.forms.gzip) || file.forms.identity;
+  reply.headers(form.headers);
+  if (notModified(request.headers['if-none-match'], file.etags)) return reply.code(304).send();
+  return reply.send(form.bytes);
+}
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   const pictures = (dir: string, names: RegExp) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
@@ -54,16 +189,21 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     }
     return;
   }
-  const setHeaders = (res: { setHeader(name: string, value: string): void }, file: string) => {
-    const hashed = file.split(path.sep).includes('assets');
-    res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    // the build's gzip copies are sent to browsers that take gzip
-    res.setHeader('Vary', 'Accept-Encoding');
+  const files = builtFiles(dist);
+  const serve = (name: string) => {
+    const file = files.get(name)!;
+    return async (request: FastifyRequest, reply: FastifyReply) => sendBuilt(request, reply, file);
   };
   // the build's base is /h5/: the page and its assets live there; / opens the same page
-  await app.register(fastifyStatic, { root: dist, prefix: '/h5/', wildcard: true, index: APP_PAGE, cacheControl: false, setHeaders, preCompressed: true });
-  app.get('/', async (_request, reply) => reply.sendFile(APP_PAGE, dist));
+  app.get('/h5/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const file = files.get(request.params['*'] || APP_PAGE);
+    return file ? sendBuilt(request, reply, file) : reply.callNotFound();
+  });
+  app.get('/', serve(APP_PAGE));
   // browsers ask the site's root for its icon; the build has it beside the page
-  app.get('/favicon.ico', async (_request, reply) => reply.sendFile('favicon.ico', dist));
+  if (files.has('favicon.ico')) app.get('/favicon.ico', serve('favicon.ico'));
+  if (files.has(CONSOLE_PAGE)) {
+    app.get('/admin/', serve(CONSOLE_PAGE));
+    app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301));
+  }
 }

@@ -1,18 +1,22 @@
 /**
  * The server's background jobs. Each job is a function of the database, the
- * settings and a clock (tests call it with theirs); the runner calls every job at its own
- * interval, never two runs of one job at once, and logs a failed run without
- * stopping.
+ * settings and a clock (tests call it with theirs); the runner calls every job at
+ * the start and then at its own interval, under the job's lease in the database
+ * (leases.repository.ts): however many server processes share the database, each due run
+ * happens once, never two runs of one job at once. A failed run is logged and
+ * the job goes on at its next interval.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
+import { holderId, LEASE_MS, releaseLease, renewLease, takeLease } from './leases.repository';
 import { settleDueCommissions } from '../modules/members/commission.service';
 import { dropLapsedLevels } from '../modules/members/levels.service';
 import { finishRefundedCases } from '../modules/orders/aftersales.service';
 import { closeOverdueOrders } from '../modules/orders/orders.service';
 import { sendDueRefunds } from '../modules/payments/payments.api';
+import { removeUnreferencedUploads } from '../modules/uploads/uploads.service';
 
 export interface JobContext {
   db: Db;
@@ -59,6 +63,12 @@ export const jobs: readonly Job[] = [
     everyMs: 60 * 60_000,
     run: ({ db, clock }) => dropLapsedLevels(db, clock),
   },
+  {
+    // uploads nothing refers to, a day after they were made (file and row)
+    name: 'remove unreferenced uploads',
+    everyMs: 60 * 60_000,
+    run: ({ db, clock, config }) => removeUnreferencedUploads(db, clock, config),
+  },
 ];
 
 export interface Timers {
@@ -71,28 +81,68 @@ const systemTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 
-/** Starts `list` on `timers`; answers a function that stops them. */
-export function startJobs(
-  ctx: JobContext,
-  log: Pick<FastifyBaseLogger, 'info' | 'error'>,
-  list: readonly Job[] = jobs,
-  timers: Timers = systemTimers,
-): () => void {
+type Log = Pick<FastifyBaseLogger, 'info' | 'error'>;
+
+/** One run of `job` if its lease can be taken: renewed while it runs, left to expire when the job is next due. */
+async function runUnderLease(ctx: JobContext, log: Log, job: Job, holder: string, timers: Timers): Promise<void> {
+  const started = ctx.clock.now();
+  if (!(await takeLease(ctx.db, job.name, holder, started))) return;
+  // renewals one after another, and all done before the release (none may land after it)
+  let renewing = Promise.resolve();
+  const renewal = timers.setInterval(() => {
+    renewing = renewing
+      .then(() => renewLease(ctx.db, job.name, holder, ctx.clock.now()))
+      .then(
+        () => undefined,
+        (err: unknown) => log.error({ err }, `job "${job.name}": lease not renewed`),
+      );
+  }, LEASE_MS / 3);
+  try {
+    const n = await job.run(ctx);
+    if (n > 0) log.info(`job "${job.name}": ${n}`);
+  } finally {
+    timers.clearInterval(renewal);
+    await renewing;
+    const nextDue = Math.max(started.getTime() + job.everyMs, ctx.clock.now().getTime());
+    await releaseLease(ctx.db, job.name, holder, new Date(nextDue));
+  }
+}
+
+export interface JobRunner {
+  /** Stops the timers; resolves when the runs under way have ended. */
+  stop(): Promise<void>;
+  /** Resolves when the runs under way (and the lease asks before them) have ended. */
+  idle(): Promise<void>;
+}
+
+/** Starts `list` on `timers`, each job's first run at once. */
+export function startJobs(ctx: JobContext, log: Log, list: readonly Job[] = jobs, timers: Timers = systemTimers, holder = holderId()): JobRunner {
+  let stopped = false;
+  const underWay = new Set<Promise<void>>();
   const handles = list.map((job) => {
     let running = false;
-    return timers.setInterval(() => {
-      if (running) return;
+    const tick = () => {
+      if (running || stopped) return;
       running = true;
-      job
-        .run(ctx)
-        .then((n) => {
-          if (n > 0) log.info(`job "${job.name}": ${n}`);
-        })
+      const run = runUnderLease(ctx, log, job, holder, timers)
         .catch((err: unknown) => log.error({ err }, `job "${job.name}" failed`))
         .finally(() => {
           running = false;
+          underWay.delete(run);
         });
-    }, job.everyMs);
+      underWay.add(run);
+    };
+    const handle = timers.setInterval(tick, job.everyMs);
+    tick();
+    return handle;
   });
-  return () => handles.forEach((h) => timers.clearInterval(h));
+  const idle = async () => void (await Promise.allSettled([...underWay]));
+  return {
+    idle,
+    stop() {
+      stopped = true;
+      handles.forEach((h) => timers.clearInterval(h));
+      return idle();
+    },
+  };
 }

@@ -9,9 +9,8 @@
  */
 import { isPackageLink } from '../../../../contract/codes';
 import type { DataOf } from '../../../../contract/index';
-import type { Db, Queryable } from '../../db/index';
+import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
-import { changeCatalogue } from './catalogue.cache';
 import * as repo from './catalogue.repository';
 import { readStoreSettings } from './settings.service';
 
@@ -73,16 +72,20 @@ function checkedRelease(release: AppRelease): AppRelease {
   return { version, note, url, force: release.force };
 }
 
-/** Publishes the version for `os`; answers what was published before and now. */
-export async function publishAppVersion(db: Db, os: AppPlatform, release: AppRelease): Promise<{ before: AppRelease; after: AppRelease }> {
+/** Publishes the version for `os`; answers what was published before and now. Run it inside `changeCatalogue`. */
+export async function publishAppVersion(trx: Trx, os: AppPlatform, release: AppRelease): Promise<{ before: AppRelease; after: AppRelease }> {
   const after = checkedRelease(release);
-  return changeCatalogue(db, async (trx) => {
-    const before = releaseIn(await readStoreSettings(trx, ALL_KEYS), os);
-    const k = keysOf(os);
-    await repo.writeStoreSetting(trx, k.version, after.version);
-    await repo.writeStoreSetting(trx, k.note, after.note);
-    await repo.writeStoreSetting(trx, k.url, after.url);
-    await repo.writeStoreSetting(trx, k.force, after.force ? '1' : '0');
-    return { before, after };
-  });
+  const before = releaseIn(await readStoreSettings(trx, ALL_KEYS), os);
+  const k = keysOf(os);
+  await repo.writeStoreSetting(trx, k.version, after.version);
+  await repo.writeStoreSetting(trx, k.note, after.note);
+  await repo.writeStoreSetting(trx, k.url, after.url);
+  await repo.writeStoreSetting(trx, k.force, after.force ? '1' : '0');
+  return { before, after };
+}
+
+/** The published version of each platform. */
+export async function publishedReleases(db: Queryable): Promise<Record<AppPlatform, AppRelease>> {
+  const settings = await readStoreSettings(db, ALL_KEYS);
+  return { android: releaseIn(settings, 'android'), ios: releaseIn(settings, 'ios') };
 }

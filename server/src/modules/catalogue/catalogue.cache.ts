@@ -12,8 +12,9 @@
  *   another server or by the operator's command line is seen by the next read;
  * - a write that bypasses `changeCatalogue` (plain SQL) is not seen until the
  *   revision moves;
- * - stock is never cached (the goods detail reads it each time), so orders take
- *   and give back stock without counting the revision;
+ * - stock is never cached (the goods detail keeps the rest of a goods and reads
+ *   its stock each time), so orders take and give back stock without counting
+ *   the revision;
  * - a load that fails is dropped at once, so the next read tries again.
  */
 import type { Db, Queryable, Trx } from '../../db/index';
@@ -40,14 +41,20 @@ async function entriesNow<V>(store: WeakMap<Queryable, Kept<V>>, db: Queryable):
 
 const caches = new WeakMap<Queryable, Kept<Promise<unknown>>>();
 
-/** `load()`, answered from memory while the catalogue's revision stays the same. Concurrent misses share one load. */
-export async function cached<T>(db: Queryable, key: string, load: () => Promise<T>): Promise<T> {
+/**
+ * `load()`, answered from memory while the catalogue's revision stays the same. Concurrent misses share one load.
+ * A value `keep` refuses is answered but not kept (what an unknown id loads, so odd requests cannot fill the memory).
+ */
+export async function cached<T>(db: Queryable, key: string, load: () => Promise<T>, keep: (value: T) => boolean = () => true): Promise<T> {
   const entries = await entriesNow(caches, db);
   const hit = entries.get(key);
   if (hit) return hit as Promise<T>;
   const loading = load();
   entries.set(key, loading);
-  loading.catch(() => entries.delete(key));
+  loading.then(
+    (value) => keep(value) || entries.delete(key),
+    () => entries.delete(key),
+  );
   return loading;
 }
 
@@ -83,7 +90,12 @@ export async function keptAnswer<A extends { list: { data: readonly unknown[] } 
 export function changeCatalogue<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return transaction(db, async (trx) => {
     const result = await fn(trx);
-    await repo.bumpRevision(trx);
+    await catalogueChanged(trx);
     return result;
   });
+}
+
+/** Counts the revision up inside a transaction opened elsewhere (the console's writes, which also write the audit log in it). */
+export function catalogueChanged(trx: Trx): Promise<void> {
+  return repo.bumpRevision(trx);
 }

@@ -291,6 +291,15 @@ export function goodsSkus(db: Queryable, goodsId: number) {
   return skusOfGoods.all(db, goodsId);
 }
 
+const stockOfGoods = prepared((db: Queryable, goodsId: number) =>
+  db.selectFrom('goods_skus').select(['id', 'stock_num']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'),
+);
+
+/** A goods' SKUs in their order with their stock only (the goods detail reads it fresh beside the kept rest). */
+export function goodsStock(db: Queryable, goodsId: number) {
+  return stockOfGoods.all(db, goodsId);
+}
+
 export function specGroups(db: Queryable, goodsId: number) {
   return db.selectFrom('spec_groups').select(['id', 'group_name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
 }

@@ -47,6 +47,8 @@ export const STORE_KEYS = {
   /** A typed recharge's smallest and largest amount (yuan). */
   rechargeMin: 'recharge_min',
   rechargeMax: 'recharge_max',
+  /** How long an unpaid order holds its stock before it closes (whole minutes). */
+  holdMinutes: 'order_hold_minutes',
 } as const;
 
 /** The payment switches, in the order the screens list them. */
@@ -81,6 +83,7 @@ export async function changeStoreSetting(trx: Trx, key: string, value: string): 
   if (AMOUNT_KEYS.includes(key) && !((fen(value) ?? 0) > 0)) throw new Refusal('金额应为大于0、不超过两位小数的数');
   if (PERCENT_KEYS.includes(key) && !/^\d{1,2}(\.\d{1,2})?$/.test(value.trim())) throw new Refusal('手续费应为0到100以下的百分数，最多两位小数，如 5 或 0.5');
   if (COUNT_KEYS.includes(key) && !(/^\d{1,4}$/.test(value.trim()) && Number(value) >= 1 && Number(value) <= 1000)) throw new Refusal('次数应为1到1000的整数');
+  if (key === STORE_KEYS.holdMinutes && !(/^\d{1,4}$/.test(value.trim()) && Number(value) >= 1 && Number(value) <= 1440)) throw new Refusal('分钟数应为1到1440的整数');
   await repo.writeStoreSetting(trx, key, key === STORE_KEYS.customerService ? checkPicture(value) : value);
 }
 

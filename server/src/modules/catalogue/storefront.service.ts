@@ -2,8 +2,8 @@
  * What the storefront reads: the start guide, the home screen, the store's
  * texts, the shelves and lists of goods, the search, notices and one goods
  * with its specs. The lists and texts are read through the catalogue's caches
- * (catalogue.cache.ts); the search and the goods detail (its stock moves with
- * every order) are read fresh.
+ * (catalogue.cache.ts), and so is a goods detail but for its stock (which moves
+ * with every order); the search is read fresh.
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Queryable } from '../../db/index';
@@ -263,18 +263,33 @@ export async function afterSalesAgreement(db: Queryable, origin: string): Promis
  * has spec groups, the groups with their items and the SKU list keyed by item
  * ids joined with "_" in group order. Not cached: stock moves with every order.
  */
-export async function goodsDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
+/** A goods on sale as its detail shows it, but for its stock; null when it is not on sale. */
+async function goodsShown(db: Queryable, goodsId: number) {
   const goods = await repo.findGoodsOnSale(db, goodsId);
-  const [images, skus, groups, items] = goods
-    ? await Promise.all([repo.goodsImages(db, goodsId), repo.goodsSkus(db, goodsId), repo.specGroups(db, goodsId), repo.specItems(db, goodsId)])
-    : [[], [], [], []];
-  const spec = skus.map((s) => ({
+  if (!goods) return null;
+  const [images, skus, groups, items] = await Promise.all([repo.goodsImages(db, goodsId), repo.goodsSkus(db, goodsId), repo.specGroups(db, goodsId), repo.specItems(db, goodsId)]);
+  return { goods, images, skus, groups, items };
+}
+
+/**
+ * One goods with its specs. All but the stock is kept by the catalogue's cache (a goods off sale is not);
+ * the stock is read each time and must belong to the SKUs kept: when a change came in between, the goods is read anew.
+ */
+export async function goodsDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
+  let shown = await cached(db, `goods-detail:${goodsId}`, () => goodsShown(db, goodsId), (kept) => kept !== null);
+  let stock = shown ? await repo.goodsStock(db, goodsId) : [];
+  if (shown && (stock.length !== shown.skus.length || stock.some((s, i) => Number(s.id) !== Number(shown!.skus[i]!.id)))) {
+    shown = await goodsShown(db, goodsId);
+    stock = shown?.skus ?? [];
+  }
+  if (!shown || shown.skus.length === 0) throw new Refusal('商品不存在或已下架');
+  const { goods, images, skus, groups, items } = shown;
+  const spec = skus.map((s, i) => ({
     spec_sku_id: s.spec_sku_id,
     goods_price: yuan(Number(s.price_fen)),
     line_price: yuan(Number(s.line_price_fen)),
-    stock_num: Number(s.stock_num),
+    stock_num: Number(stock[i]!.stock_num),
   }));
-  if (!goods || spec.length === 0) throw new Refusal('商品不存在或已下架');
   return {
     detail: {
       goods_id: Number(goods.id),

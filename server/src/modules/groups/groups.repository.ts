@@ -3,7 +3,7 @@
  * round's count (`taken < size`), on PostgreSQL after locking the round's row,
  * so a round never holds more than its size however many payments arrive at once.
  */
-import type { Updateable } from 'kysely';
+import type { Expression, Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import { isPostgres } from '../../db/dialects';
 import type { TeamRow } from '../catalogue/catalogue.api';
@@ -127,8 +127,39 @@ export async function markDrawn(db: Queryable, roundId: number, at: string): Pro
   return Number(r.numUpdatedRows) === 1;
 }
 
-export function roundsOf(db: Queryable, goodsId: number) {
-  return db.selectFrom('group_rounds').selectAll().where('goods_id', '=', goodsId).orderBy('round_no').execute();
+/** A goods' rounds by number; a window of them when `limit` is given. */
+export function roundsOf(db: Queryable, goodsId: number, limit?: number, offset = 0) {
+  let q = db.selectFrom('group_rounds').selectAll().where('goods_id', '=', goodsId).orderBy('round_no');
+  if (limit !== undefined) q = q.limit(limit).offset(offset);
+  return q.execute();
+}
+
+export async function countRoundsOf(db: Queryable, goodsId: number): Promise<number> {
+  return Number((await db.selectFrom('group_rounds').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).n);
+}
+
+/** How many rounds of all goods are open and how many drawn. */
+export async function roundCounts(db: Queryable): Promise<{ open: number; drawn: number }> {
+  const rows = await db.selectFrom('group_rounds').select((eb) => ['state', eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
+  const of = (state: string) => Number(rows.find((r) => r.state === state)?.n ?? 0);
+  return { open: of('open'), drawn: of('drawn') };
+}
+
+/** A member's places, the newest first, with their rounds. */
+export function placesOfMember(db: Queryable, memberId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('group_places as p')
+    .innerJoin('group_rounds as r', 'r.id', 'p.round_id')
+    .select(['p.order_id', 'p.place_no', 'p.won', 'p.created_at', 'r.round_no', 'r.goods_id'])
+    .where('p.member_id', '=', memberId)
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countPlacesOfMember(db: Queryable, memberId: number): Promise<number> {
+  return Number((await db.selectFrom('group_places').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n);
 }
 
 export function drawsOf(db: Queryable, roundIds: readonly number[]) {
@@ -162,13 +193,16 @@ export function redPacketOf(db: Queryable, orderId: number) {
   return db.selectFrom('red_packets').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
 
-const arrivedRed = prepared((db: Queryable, memberId: number) =>
-  db
+/** The sum of the member's arrived red packets, in fen; `memberId` may refer to a member of an outer read (the member record's one read). */
+export function arrivedRedPacketsQuery(db: Queryable, memberId: number | Expression<number>) {
+  return db
     .selectFrom('red_packets')
     .select((eb) => eb.fn.sum<number>('amount_fen').as('n'))
     .where('member_id', '=', memberId)
-    .where('state', '=', 'arrived'),
-);
+    .where('state', '=', 'arrived');
+}
+
+const arrivedRed = prepared((db: Queryable, memberId: number) => arrivedRedPacketsQuery(db, memberId));
 
 /** The member's reward red packets of missed rounds, arrived and not yet claimed, in fen (a prepared read: every member record reads it). */
 export async function arrivedRedPacketsFen(db: Queryable, memberId: number): Promise<number> {

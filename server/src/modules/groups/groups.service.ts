@@ -237,9 +237,9 @@ export async function inviteDetail(db: Queryable, memberId: number, orderId: num
 
 // ---- the operator's view ----
 
-/** Every round of a goods with its places and, once drawn, its draw. */
-export async function roundsReport(db: Queryable, goodsId: number) {
-  const rounds = await repo.roundsOf(db, goodsId);
+/** Every round of a goods (or a window of them) with its places and, once drawn, its draw. */
+export async function roundsReport(db: Queryable, goodsId: number, window?: { limit: number; offset: number }) {
+  const rounds = await repo.roundsOf(db, goodsId, window?.limit, window?.offset);
   const ids = rounds.map((r) => r.id);
   const [places, draws] = await Promise.all([repo.placesOfRounds(db, ids), repo.drawsOf(db, ids)]);
   return rounds.map((r) => {
@@ -250,4 +250,13 @@ export async function roundsReport(db: Queryable, goodsId: number) {
       draw: draw ? { ...draw, places: JSON.parse(draw.places) as number[], winners: JSON.parse(draw.winners) as number[] } : null,
     };
   });
+}
+
+export const countRounds = repo.countRoundsOf;
+export const roundCounts = repo.roundCounts;
+
+/** A member's places (newest first) and how many there are. */
+export async function memberPlaces(db: Queryable, memberId: number, limit: number, offset: number) {
+  const [rows, total] = await Promise.all([repo.placesOfMember(db, memberId, limit, offset), repo.countPlacesOfMember(db, memberId)]);
+  return { rows, total };
 }

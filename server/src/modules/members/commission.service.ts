@@ -13,7 +13,7 @@ import type { Clock } from '../../clock';
 import { transaction, type Db, type Queryable, type Trx } from '../../db/index';
 import { dbTime, dbTimeAfter } from '../../time';
 import type { OrderPaid, OrderReceived, OrderRefunded } from '../orders/orders.api';
-import { balanceOf, book, memberBalance, memberExpected, storeAccount } from '../wallet/wallet.api';
+import { book, memberBalance, memberExpected, storeAccount } from '../wallet/wallet.api';
 import * as repo from './commission.repository';
 import * as team from './team.repository';
 import type { CommissionStatus } from './team.table';
@@ -115,10 +115,6 @@ export async function settleDueCommissions(db: Db, clock: Clock): Promise<number
   }
 }
 
-/** The member's expected share income: booked, not yet settled nor cancelled (the ledger's `expected` account). */
-export function expectedIncomeFen(db: Queryable, memberId: number): Promise<number> {
-  return balanceOf(db, memberExpected(memberId));
-}
 
 /** Commissions for the operator, newest first. */
 export function operatorCommissions(db: Queryable, filter: { memberId?: number; status?: CommissionStatus }, limit: number) {

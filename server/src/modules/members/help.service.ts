@@ -6,7 +6,7 @@
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Clock } from '../../clock';
-import { transaction, type Db, type Queryable } from '../../db/index';
+import type { Queryable, Trx } from '../../db/index';
 import { richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { defined } from '../../defined';
@@ -36,27 +36,27 @@ function content(html: string): string {
   return c;
 }
 
-export function addHelpEntry(db: Db, clock: Clock, input: { title: string; content: string; sort?: number }): Promise<number> {
+export function addHelpEntry(trx: Trx, clock: Clock, input: { title: string; content: string; sort?: number }): Promise<number> {
   const row = { title: title(input.title), content: content(input.content), sort: input.sort ?? 0 };
   const now = dbTime(clock.now());
-  return transaction(db, (trx) => repo.insertHelpEntry(trx, { ...row, created_at: now, updated_at: now }));
+  return repo.insertHelpEntry(trx, { ...row, created_at: now, updated_at: now });
 }
 
 /** Changes what is given of an entry; answers the entry as it is now. */
-export async function changeHelpEntry(db: Db, clock: Clock, id: number, input: { title?: string; content?: string; sort?: number }) {
+export async function changeHelpEntry(trx: Trx, clock: Clock, id: number, input: { title?: string; content?: string; sort?: number }) {
   const patch = defined({
     title: input.title === undefined ? undefined : title(input.title),
     content: input.content === undefined ? undefined : content(input.content),
     sort: input.sort,
   });
   if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
-  const changed = await transaction(db, (trx) => repo.updateHelpEntry(trx, id, { ...patch, updated_at: dbTime(clock.now()) }));
+  const changed = await repo.updateHelpEntry(trx, id, { ...patch, updated_at: dbTime(clock.now()) });
   if (!changed) throw new Refusal(`没有帮助条目 ${id}`);
   return changed;
 }
 
-export async function removeHelpEntry(db: Db, id: number) {
-  const removed = await transaction(db, (trx) => repo.deleteHelpEntry(trx, id));
+export async function removeHelpEntry(trx: Trx, id: number) {
+  const removed = await repo.deleteHelpEntry(trx, id);
   if (!removed) throw new Refusal(`没有帮助条目 ${id}`);
   return removed;
 }

@@ -69,16 +69,23 @@ export async function setCertification(db: Queryable, memberId: number, status: 
 }
 
 /** Identities with their members (in `state`, or all), the oldest submission first. */
-export function identitiesIn(db: Queryable, state: IdentityState | undefined, limit: number) {
+export function identitiesIn(db: Queryable, state: IdentityState | undefined, limit: number, offset = 0) {
   let q = db
     .selectFrom('identities as i')
     .innerJoin('members as m', 'm.id', 'i.member_id')
     .select(['i.id', 'i.member_id', 'm.user_name', 'i.real_name', 'i.id_number_masked', 'i.photo_front', 'i.photo_back', 'i.state', 'i.refuse_reason', 'i.submitted_at', 'i.decided_at'])
     .orderBy('i.submitted_at')
     .orderBy('i.id')
-    .limit(limit);
+    .limit(limit)
+    .offset(offset);
   if (state !== undefined) q = q.where('i.state', '=', state);
   return q.execute();
+}
+
+export async function countIdentitiesIn(db: Queryable, state: IdentityState | undefined): Promise<number> {
+  let q = db.selectFrom('identities').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (state !== undefined) q = q.where('state', '=', state);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
 export async function insertView(db: Queryable, row: { identity_id: number; viewer: string; viewed_at: string }): Promise<void> {

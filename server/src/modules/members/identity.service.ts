@@ -141,8 +141,17 @@ export type IdentityFilter = 'pending' | 'approved' | 'refused';
 export const IDENTITY_FILTERS: Record<IdentityFilter, IdentityState> = { pending: PENDING, approved: APPROVED, refused: REFUSED };
 
 /** Identities for the operator's list (numbers masked), the oldest submission first. */
-export function identitiesFor(db: Queryable, filter: IdentityFilter | undefined, limit: number) {
-  return repo.identitiesIn(db, filter === undefined ? undefined : IDENTITY_FILTERS[filter], limit);
+export function identitiesFor(db: Queryable, filter: IdentityFilter | undefined, limit: number, offset = 0) {
+  return repo.identitiesIn(db, filter === undefined ? undefined : IDENTITY_FILTERS[filter], limit, offset);
+}
+
+export function countIdentities(db: Queryable, filter: IdentityFilter | undefined): Promise<number> {
+  return repo.countIdentitiesIn(db, filter === undefined ? undefined : IDENTITY_FILTERS[filter]);
+}
+
+/** The member's identity as stored (the number encrypted, as it stays), for the operator's record of a decision. */
+export function identityRow(db: Queryable, memberId: number) {
+  return repo.identityOf(db, memberId);
 }
 
 /** The member's identity with the number whole, for the operator's review; the view is recorded under `viewer`. */

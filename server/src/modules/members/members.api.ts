@@ -16,9 +16,12 @@
  * - A member's balance and red-packet balance are columns of the member that
  *   only the wallet ledger moves (`moveBalanceColumn`, never below zero), in
  *   its booking transaction.
+ * - `hashPassword`, `checkPassword`: the one scrypt hashing of passwords (the
+ *   console's operators use it too).
  */
 export { findMemberById, memberCard, setCardEnd, moveBalanceColumn, balanceColumns, allBalanceColumns } from './members.repository';
 export { validCardEnd } from './members.service';
-export { takePayAuthorisation } from './paypassword.service';
+export { takePayAuthorisation, ensurePayPepper } from './paypassword.service';
 export * from './messages.api';
 export { verifiedRealName, ensureDataKey } from './identity.service';
+export { checkPassword, hashPassword } from './passwords';

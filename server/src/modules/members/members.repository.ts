@@ -50,35 +50,6 @@ export function memberIdByPhone(db: Queryable, phone: string) {
     .then((r) => r?.id);
 }
 
-const recordRow = prepared((db: Queryable, id: number) =>
-  db
-    .selectFrom('members as m')
-    .select((eb) => [
-      'm.id',
-      'm.user_name',
-      'm.nickname',
-      'm.avatar',
-      'm.phone',
-      'm.balance_fen',
-      'm.real_name',
-      'm.red_balance_fen',
-      'm.vip_end_time',
-      'm.level_name',
-      'm.next_level_name',
-      eb
-        .selectFrom('team_levels as t')
-        .select((e) => e.fn.sum<number>('t.fans').as('n'))
-        .whereRef('t.member_id', '=', 'm.id')
-        .as('team_count'),
-    ])
-    .where('m.id', '=', id),
-);
-
-/** What the member record shows of a member, with how many fans it has (every generation below it): one read. */
-export function findMemberRecord(db: Queryable, id: number) {
-  return recordRow.first(db, id);
-}
-
 export function insertSession(
   db: Queryable,
   row: { member_id: number; token_hash: string; created_at: string; expires_at: string },
@@ -110,12 +81,13 @@ export async function touchSession(db: Queryable, sessionId: number, now: string
 
 // ---- the pay password and the payment authorisation ----
 
+const payPasswordRow = prepared((db: Queryable, memberId: number) =>
+  db.selectFrom('members').select(['phone', 'pay_pwd_hash', 'pay_pwd_fails', 'pay_pwd_locked_until']).where('id', '=', memberId),
+);
+
+/** The pay password's state (a prepared read: every balance payment's check reads it). */
 export function payPasswordOf(db: Queryable, memberId: number) {
-  return db
-    .selectFrom('members')
-    .select(['phone', 'pay_pwd_hash', 'pay_pwd_fails', 'pay_pwd_locked_until'])
-    .where('id', '=', memberId)
-    .executeTakeFirst();
+  return payPasswordRow.first(db, memberId);
 }
 
 /** Counts a wrong try unless the pay password is locked at `now`; answers the tries so far, or undefined when locked. */
@@ -153,12 +125,36 @@ export async function setPayPassword(db: Queryable, memberId: number, hash: stri
     .execute();
 }
 
+/** Stores the pay password's hash anew (a new form of the same password), unless it changed from `was` meanwhile. */
+export async function renewPayPasswordHash(db: Queryable, memberId: number, was: string, hash: string): Promise<void> {
+  await db.updateTable('members').set({ pay_pwd_hash: hash }).where('id', '=', memberId).where('pay_pwd_hash', '=', was).execute();
+}
+
+/** Whether any pay password is stored keyed with the pepper ("hmac-scrypt$..."). */
+export async function anyPepperedPayPassword(db: Queryable): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('pay_pwd_hash', 'like', 'hmac-scrypt$%').limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function setAvatar(db: Queryable, memberId: number, avatar: string, now: string): Promise<void> {
   await db.updateTable('members').set({ avatar, updated_at: now }).where('id', '=', memberId).execute();
 }
 
-export async function grantPayAuthorisation(db: Queryable, sessionId: number, until: string): Promise<void> {
-  await db.updateTable('sessions').set({ pay_authorised_until: until }).where('id', '=', sessionId).execute();
+/** Grants the session a payment authorisation until `until`, unless the member's pay password is locked at `now`; false when locked. */
+export async function grantPayAuthorisation(db: Queryable, sessionId: number, memberId: number, until: string, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('sessions')
+    .set({ pay_authorised_until: until })
+    .where('id', '=', sessionId)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('members')
+          .select('id')
+          .where('id', '=', memberId)
+          .where((eb) => eb.or([eb('pay_pwd_locked_until', 'is', null), eb('pay_pwd_locked_until', '<=', now)])),
+      ),
+    )
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** Uses up the session's payment authorisation; false when it has none valid at `now`. */

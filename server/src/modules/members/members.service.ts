@@ -5,12 +5,14 @@ import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Queryable } from '../../db/index';
 import { Refusal, type SessionMember } from '../../http/handlers';
+import { absoluteUrl } from '../../http/html';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
 import { MAINLAND_PHONE } from '../sms/sms.api';
 import { freeInvitationCode, placeInTree } from './invitations.service';
 import { evaluateAbove, startingLevel } from './levels.service';
 import * as repo from './members.repository';
+import type { MemberRecordRow } from './record.repository';
 import { hashPassword } from './passwords';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -179,15 +181,8 @@ export function validCardEnd(vipEnd: string | null, now: Date): string | null {
   return vipEnd !== null && vipEnd > dbTime(now) ? vipEnd : null;
 }
 
-/** What the member record shows of other modules: the store orders of the "all" tab, the arrived reward red packets, the expected share income. */
-export interface MemberFigures {
-  storeOrders: number;
-  redArrivedFen: number;
-  expectedIncomeFen: number;
-}
-
-export async function memberDetails(db: Queryable, clock: Clock, config: Config, memberId: number, figures: MemberFigures): Promise<MemberRecord> {
-  const m = await repo.findMemberRecord(db, memberId);
+/** The member record from its one read (record.repository.ts). */
+export function memberDetails(m: MemberRecordRow | undefined, clock: Clock, config: Config, origin: string): MemberRecord {
   // a session outlives its member only if the member was removed meanwhile
   if (!m) throw new Refusal('会员不存在');
   const cardEnd = validCardEnd(m.vip_end_time, clock.now());
@@ -195,19 +190,19 @@ export async function memberDetails(db: Queryable, clock: Clock, config: Config,
     id: m.id,
     user_name: m.user_name,
     nickName: m.nickname,
-    headimg: m.avatar,
+    headimg: absoluteUrl(origin, m.avatar),
     mobile: m.phone ?? '',
     is_mobile: m.phone === null ? 1 : 0,
     amount: yuan(m.balance_fen),
     real_name: m.real_name,
     // the subsidy the member holds: arrived red packets and the red-packet balance they were claimed into
-    red_amount: yuan(Number(m.red_balance_fen) + figures.redArrivedFen),
-    distribution_amount: yuan(figures.expectedIncomeFen),
+    red_amount: yuan(Number(m.red_balance_fen) + Number(m.red_arrived_fen ?? 0)),
+    distribution_amount: yuan(Number(m.expected_income_fen ?? 0)),
     team_count: Number(m.team_count ?? 0),
     vip_end_time: cardEnd ? formatStoreTime(cardEnd, config.timeZone) : '暂无',
     now_agent_name: m.level_name,
     next_agent_name: m.next_level_name,
-    shop_all: figures.storeOrders,
+    shop_all: Number(m.store_orders ?? 0),
   };
 }
 

@@ -1,17 +1,22 @@
 /**
- * The pay password: six digits, hashed with scrypt, locked for 24 hours after
+ * The pay password: six digits, keyed with the store's pepper and hashed (see
+ * passwords.ts), locked for 24 hours after
  * 5 wrong tries in a row. A right password grants the session one payment
  * authorisation, valid 5 minutes, used up by the next balance payment.
  * Setting or changing it needs an SMS code sent to the member's bound phone.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Clock } from '../../clock';
+import type { Config } from '../../config';
 import type { Db, Trx } from '../../db/index';
 import { transaction } from '../../db/index';
 import { answer, Refusal, type Answer, type SessionMember } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
 import { verifyCode } from '../sms/sms.api';
+import { memberPictures } from '../uploads/uploads.api';
 import * as repo from './members.repository';
-import { checkPassword, hashPassword } from './passwords';
+import { checkPayPassword, hashPayPassword, payPepper, PAY_PEPPER_FILE } from './passwords';
 
 export const MAX_WRONG_TRIES = 5;
 export const LOCK_MS = 24 * 60 * 60 * 1000;
@@ -33,19 +38,29 @@ export async function hasPayPassword(db: Db, memberId: number): Promise<number> 
 }
 
 /** Checks the pay password: data 1 (and a payment authorisation for the session) when right, 0 with the reason when not. */
-export async function verifyPayPassword(db: Db, clock: Clock, member: SessionMember, pwd: string): Promise<Answer<number>> {
+export async function verifyPayPassword(db: Db, clock: Clock, config: Config, member: SessionMember, pwd: string): Promise<Answer<number>> {
   const row = await payPasswordOf(db, member.id);
-  if (!row.pay_pwd_hash) return answer(0, '请先设置交易密码');
+  const stored = row.pay_pwd_hash;
+  if (!stored) return answer(0, '请先设置交易密码');
   const at = clock.now();
   const now = dbTime(at);
   if (row.pay_pwd_locked_until !== null && row.pay_pwd_locked_until > now) return answer(0, LOCKED);
   // a pay password is six digits: anything else (an empty tap) is no try and costs none
   if (!/^\d{6}$/.test(pwd)) return answer(0, '请输入6位数字交易密码');
-  const right = await checkPassword(pwd, row.pay_pwd_hash);
+  const pepper = payPepper(config);
+  const { right, outdated } = await checkPayPassword(pepper, pwd, stored);
+  // an old form entered right is stored anew, unless the password changed meanwhile
+  const renewed = outdated ? await hashPayPassword(pepper, pwd) : undefined;
+  const until = dbTimeAfter(at, AUTHORISATION_MS);
+  if (right && row.pay_pwd_fails === 0 && !renewed) {
+    // nothing to clear: one statement grants it, unless a lock came meanwhile
+    return (await repo.grantPayAuthorisation(db, member.sessionId, member.id, until, now)) ? answer(1, '验证成功') : answer(0, LOCKED);
+  }
   return transaction(db, async (trx) => {
     if (right) {
       if (!(await repo.clearWrongTries(trx, member.id, now))) return answer(0, LOCKED);
-      await repo.grantPayAuthorisation(trx, member.sessionId, dbTimeAfter(at, AUTHORISATION_MS));
+      if (renewed) await repo.renewPayPasswordHash(trx, member.id, stored, renewed);
+      await repo.grantPayAuthorisation(trx, member.sessionId, member.id, until, now);
       return answer(1, '验证成功');
     }
     const tries = await repo.countWrongTry(trx, member.id, now);
@@ -68,20 +83,34 @@ export function takePayAuthorisation(trx: Trx, clock: Clock, sessionId: number, 
 }
 
 /** Sets the pay password: six digits, proved by an SMS code sent to the member's bound phone. */
-export async function setPayPassword(db: Db, clock: Clock, memberId: number, input: { pay_password: string; phone: string; code: string }): Promise<void> {
+export async function setPayPassword(db: Db, clock: Clock, config: Config, memberId: number, input: { pay_password: string; phone: string; code: string }): Promise<void> {
   const row = await payPasswordOf(db, memberId);
   if (!row.phone) throw new Refusal('请先绑定手机号');
   if (input.phone.trim() !== '' && input.phone.trim() !== row.phone) throw new Refusal('手机号与绑定的手机号不一致');
   if (!/^\d{6}$/.test(input.pay_password)) throw new Refusal('交易密码应为6位数字');
   if (input.code.trim() === '') throw new Refusal('请输入验证码');
   await verifyCode(db, clock, row.phone, input.code, SMS_PURPOSE);
-  const hash = await hashPassword(input.pay_password);
+  const hash = await hashPayPassword(payPepper(config), input.pay_password);
   await transaction(db, (trx) => repo.setPayPassword(trx, memberId, hash, dbTime(clock.now())));
 }
 
-/** The settings screen's avatar: a picture address of the store (site path) or a web address. */
+/** The settings screen's avatar: one of the member's own uploads, by the address "/upload/image" gave it (kept as its path). */
 export async function setAvatar(db: Db, clock: Clock, memberId: number, avatarUrl: string): Promise<void> {
-  const url = avatarUrl.trim();
-  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(url) || url.startsWith('//')) throw new Refusal('头像地址无效');
-  await transaction(db, (trx) => repo.setAvatar(trx, memberId, url, dbTime(clock.now())));
+  await transaction(db, async (trx) => {
+    const [picture] = await memberPictures(trx, memberId, [avatarUrl]);
+    await repo.setAvatar(trx, memberId, picture!, dbTime(clock.now()));
+  });
+}
+
+/**
+ * Reads (or on a first start makes) the pay passwords' pepper. A store whose
+ * pay passwords were keyed with a key file that is now missing stops instead
+ * of making a new one (no pay password would match again): restore the file
+ * or set PAY_PEPPER to its key.
+ */
+export async function ensurePayPepper(db: Db, config: Config): Promise<void> {
+  if (!config.payPepper && !fs.existsSync(path.join(config.dataDir, PAY_PEPPER_FILE)) && (await repo.anyPepperedPayPassword(db))) {
+    throw new Error(`The pay password key file ${path.join(config.dataDir, PAY_PEPPER_FILE)} is missing but pay passwords keyed with it are stored: restore the file or set PAY_PEPPER to that key`);
+  }
+  payPepper(config);
 }

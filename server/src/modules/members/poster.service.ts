@@ -6,7 +6,7 @@
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Clock } from '../../clock';
-import { transaction, type Db, type Queryable } from '../../db/index';
+import type { Queryable, Trx } from '../../db/index';
 import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
@@ -27,14 +27,14 @@ export function posterBackgrounds(db: Queryable) {
   return repo.posterBackgrounds(db);
 }
 
-export function addPosterBackground(db: Db, clock: Clock, image: string, sort = 0): Promise<number> {
+export function addPosterBackground(trx: Trx, clock: Clock, image: string, sort = 0): Promise<number> {
   const path = checkPicture(image.trim());
-  return transaction(db, (trx) => repo.insertPosterBackground(trx, { image: path, sort, created_at: dbTime(clock.now()) }));
+  return repo.insertPosterBackground(trx, { image: path, sort, created_at: dbTime(clock.now()) });
 }
 
 /** Removes a background; answers what it was. */
-export async function removePosterBackground(db: Db, id: number) {
-  const removed = await transaction(db, (trx) => repo.deletePosterBackground(trx, id));
+export async function removePosterBackground(trx: Trx, id: number) {
+  const removed = await repo.deletePosterBackground(trx, id);
   if (!removed) throw new Refusal(`没有海报背景 ${id}`);
   return removed;
 }

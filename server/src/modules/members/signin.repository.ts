@@ -39,6 +39,11 @@ export async function deleteAttempt(db: Queryable, id: number): Promise<void> {
   await db.deleteFrom('signin_attempts').where('id', '=', id).execute();
 }
 
+/** A right password: the account's wrong tries no longer count against it (they still count against their addresses). */
+export async function forgetAccountAttempts(db: Queryable, kind: SigninAttemptsTable['kind'], accountKey: string): Promise<void> {
+  await db.updateTable('signin_attempts').set({ account_key: null }).where('kind', '=', kind).where('account_key', '=', accountKey).execute();
+}
+
 /** Attempts older than every window are of no more use. */
 export async function pruneAttempts(db: Queryable, before: string): Promise<void> {
   await db.deleteFrom('signin_attempts').where('created_at', '<', before).execute();
@@ -80,29 +85,50 @@ export async function setPhone(db: Queryable, memberId: number, phone: string, n
   await db.updateTable('members').set({ phone, updated_at: now }).where('id', '=', memberId).execute();
 }
 
-/** Ends the member's sessions, all but `keepSessionId` when given. */
-export async function endSessions(db: Queryable, memberId: number, keepSessionId: number | null): Promise<void> {
+/** Ends the member's sessions, all but `keepSessionId` when given; answers how many. */
+export async function endSessions(db: Queryable, memberId: number, keepSessionId: number | null): Promise<number> {
   let q = db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
+  return Number((await q.executeTakeFirst()).numDeletedRows);
 }
 
-/** Members newest first, optionally those whose user name, nickname or phone contains `search`. */
-export function listMembers(db: Queryable, limit: number, search: string) {
-  let q = db
-    .selectFrom('members')
-    .select(['id', 'user_name', 'nickname', 'phone', 'level_name', 'wechat_openid', 'created_at'])
+/** The members whose user name, nickname or phone contains `search` (all for ""), or whose id it is. */
+function membersMatching(db: Queryable, search: string) {
+  const q = db.selectFrom('members');
+  if (search === '') return q;
+  const pattern = containsPattern(search.toLowerCase());
+  return q.where((eb) =>
+    eb.or([
+      ...(['user_name', 'nickname', 'phone'] as const).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
+      // an id is at most 9 digits (a phone of 11 is not taken for one)
+      ...(/^\d{1,9}$/.test(search) ? [eb('id', '=', Number(search))] : []),
+    ]),
+  );
+}
+
+/** Members newest first, optionally those whose user name, nickname or phone contains `search` (or whose id it is). */
+export function listMembers(db: Queryable, limit: number, search: string, offset = 0) {
+  return membersMatching(db, search)
+    .select(['id', 'user_name', 'nickname', 'phone', 'level_name', 'wechat_openid', 'balance_fen', 'red_balance_fen', 'certification', 'vip_end_time', 'created_at'])
     .orderBy('id', 'desc')
-    .limit(limit);
-  if (search !== '') {
-    const pattern = containsPattern(search.toLowerCase());
-    q = q.where((eb) =>
-      eb.or(
-        (['user_name', 'nickname', 'phone'] as const).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
-      ),
-    );
-  }
-  return q.execute();
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countMembers(db: Queryable, search: string): Promise<number> {
+  return Number((await membersMatching(db, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+/** The member's live sessions, the newest first. */
+export function liveSessionsOf(db: Queryable, memberId: number, now: string) {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'created_at', 'last_seen_at', 'expires_at'])
+    .where('member_id', '=', memberId)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export function countLiveSessions(db: Queryable, memberId: number, now: string): Promise<number> {

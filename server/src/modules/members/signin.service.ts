@@ -12,8 +12,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { DataOf, ParsedRequestOf } from '../../../../contract/index';
-import type { Db, Queryable } from '../../db/index';
-import { transaction } from '../../db/index';
+import type { Db, Queryable, Trx } from '../../db/index';
+import { afterCommit, transaction } from '../../db/index';
 import { answer, Refusal, requireMember, type Answer, type RequestContext } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
 import { issueSendHandle, MAINLAND_PHONE, verifyCode } from '../sms/sms.api';
@@ -62,6 +62,13 @@ async function findAccount(db: Queryable, login: string): Promise<MemberRow | un
     ? ((await members.memberIdByPhone(db, key)) ?? (await members.memberIdByUserName(db, key)))
     : await members.memberIdByUserName(db, key);
   return id === undefined ? undefined : members.findMemberById(db, id);
+}
+
+/** The store ends every session of a member (they log in again); answers how many there were. */
+export async function endMemberSessions(trx: Trx, memberId: number): Promise<number> {
+  const ended = await repo.endSessions(trx, memberId, null);
+  afterCommit(trx, async (db) => forgetSessions(db, memberId));
+  return ended;
 }
 
 /** Sets the login password and ends the member's sessions but `keepSessionId`. */
@@ -123,6 +130,7 @@ export async function passwordLogin(
 
   const token = await ctx.transaction(async (trx) => {
     await repo.deleteAttempt(trx, attemptId);
+    await repo.forgetAccountAttempts(trx, 'login', accountKey);
     return createSession(trx, ctx.clock, ctx.config, member.id);
   });
   return answer({ token }, '登录成功');

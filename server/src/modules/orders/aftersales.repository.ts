@@ -111,15 +111,22 @@ export async function hideCases(db: Queryable, memberId: number, orderId: number
 }
 
 /** Cases for the operator, newest first. */
-export function listCases(db: Queryable, states: readonly CaseState[] | undefined, limit: number) {
+export function listCases(db: Queryable, states: readonly CaseState[] | undefined, limit: number, offset = 0) {
   let q = db
     .selectFrom('after_sales_cases as c')
     .innerJoin('orders as o', 'o.id', 'c.order_id')
     .select(['c.id', 'c.order_id', 'c.member_id', 'c.kind', 'c.state', 'c.reason', 'c.refund_fen', 'c.created_at', 'c.updated_at', 'o.order_no'])
     .orderBy('c.id', 'desc')
-    .limit(limit);
+    .limit(limit)
+    .offset(offset);
   if (states) q = q.where('c.state', 'in', [...states]);
   return q.execute();
+}
+
+export async function countCases(db: Queryable, states: readonly CaseState[] | undefined): Promise<number> {
+  let q = db.selectFrom('after_sales_cases').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (states) q = q.where('state', 'in', [...states]);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
 /** Cases in `state` (oldest first), for the refund follow-up. */

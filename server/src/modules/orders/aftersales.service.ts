@@ -395,8 +395,25 @@ export async function memberCases(db: Queryable, memberId: number, type: keyof t
 
 // ---- what the operator sees ----
 
-export function operatorCases(db: Queryable, states: readonly CaseState[] | undefined, limit: number) {
-  return repo.listCases(db, states, limit);
+export function operatorCases(db: Queryable, states: readonly CaseState[] | undefined, limit: number, offset = 0) {
+  return repo.listCases(db, states, limit, offset);
+}
+
+/** What waits for the store: review (10, 12) and returns to receive or reship (15, 17). */
+export const CASES_TO_DECIDE: readonly CaseState[] = [10, 12, 15, 17];
+
+/** The order's case in progress, if any (the operator's look at an order). */
+export function caseInProgress(db: Queryable, orderId: number) {
+  return repo.openCaseOfOrder(db, orderId);
+}
+
+export function countOperatorCases(db: Queryable, states: readonly CaseState[] | undefined): Promise<number> {
+  return repo.countCases(db, states);
+}
+
+/** One case as stored, for the operator's record of a decision. */
+export function caseById(db: Queryable, caseId: number) {
+  return repo.caseById(db, caseId);
 }
 
 /** One case with its order, photos and moves. */

@@ -15,7 +15,8 @@
  *   and every receipt by its buyer to `onOrderReceived`.
  * - Reads: `findOrder`, `findMemberOrder` (the owner's only), `goodsOfOrders`,
  *   `memberGroupOrders` (a page of a member's group-buy goods orders), the
- *   record the screens read (`recordOf`) and the member's store order count.
+ *   record the screens read (`recordOf`) and the member's store order count
+ *   (`storeOrderCountQuery`, a subquery of the member record's read).
  */
 export {
   ORDER_PAYABLE,
@@ -24,7 +25,7 @@ export {
   createOrder,
   settleGroupOrder,
   recordOf,
-  countStoreOrders,
+  storeOrderCountQuery,
   type BuyWay,
   type OrderDeps,
   type GroupOrderPaid,

@@ -2,7 +2,7 @@
  * The SQL of store orders. Member-facing reads name the owner. Stock lives on
  * the catalogue's SKUs (catalogue.api `takeStock`, `returnStock`).
  */
-import type { Updateable } from 'kysely';
+import { sql, type Expression, type Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import type { NewOrder, NewOrderGoods, OrderState, OrdersTable } from './orders.table';
 
@@ -77,7 +77,8 @@ export async function markEvaluated(db: Queryable, orderId: number, now: string)
 }
 
 export interface OrderFilter {
-  memberId?: number;
+  /** A member's id, or a reference to one (a subquery of a read of members). */
+  memberId?: number | Expression<number>;
   states?: readonly OrderState[];
   /** Only orders of goods of this `product_types`… */
   productTypes?: number;
@@ -87,10 +88,14 @@ export interface OrderFilter {
   notEvaluated?: boolean;
   /** Leave out the orders a member removed. */
   visible?: boolean;
+  /** Made at or after `createdFrom` and before `createdTo` (stored times). */
+  createdFrom?: string;
+  createdTo?: string;
   limit?: number;
+  offset?: number;
 }
 
-function ordersWhere(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
+function ordersWhere(db: Queryable, f: Omit<OrderFilter, 'limit' | 'offset'>) {
   return db.selectFrom('orders').where((eb) => {
     const and = [];
     if (f.memberId !== undefined) and.push(eb('member_id', '=', f.memberId));
@@ -101,6 +106,8 @@ function ordersWhere(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
     }
     if (f.notEvaluated) and.push(eb('evaluation_status', '=', 10));
     if (f.visible) and.push(eb('removed', '=', 0));
+    if (f.createdFrom !== undefined) and.push(eb('created_at', '>=', f.createdFrom));
+    if (f.createdTo !== undefined) and.push(eb('created_at', '<', f.createdTo));
     return eb.and(and);
   });
 }
@@ -108,11 +115,12 @@ function ordersWhere(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
 export function listOrders(db: Queryable, f: OrderFilter) {
   let q = ordersWhere(db, f).selectAll();
   if (f.limit !== undefined) q = q.limit(f.limit);
+  if (f.offset) q = q.offset(f.offset);
   return q.orderBy('id', 'desc').execute();
 }
 
 /** The count of the orders that match `f`, as a query (the member record prepares it). */
-export function countOrdersQuery(db: Queryable, f: Omit<OrderFilter, 'limit'>) {
+export function countOrdersQuery(db: Queryable, f: Omit<OrderFilter, 'limit' | 'offset'>) {
   return ordersWhere(db, f).select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
@@ -152,4 +160,23 @@ export function memberGroupOrders(
     .where('state', 'in', [...f.states]);
   if (f.evaluated !== undefined) q = q.where('evaluation_status', f.evaluated ? '<>' : '=', 10);
   return q.orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
+}
+
+/**
+ * Orders paid in [from, to) (stored times), counted and summed by the hour
+ * they were paid in ("YYYY-MM-DDTHH", UTC): the store's days are made of whole
+ * hours in every zone of a whole-hour offset.
+ */
+export function paidByHour(db: Queryable, from: string, to: string) {
+  return db
+    .selectFrom('orders')
+    .select((eb) => [
+      sql<string>`substr(paid_at, 1, 13)`.as('hour'),
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.sum<number>('pay_fen').as('fen'),
+    ])
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .groupBy(sql`substr(paid_at, 1, 13)`)
+    .execute();
 }

@@ -8,24 +8,27 @@
  *   unpaid ──pay──▶ to_ship ──ship──▶ shipped ──receive──▶ completed
  *     │  └─pay (group-buy order)─▶ grouping ──win──▶ to_ship   (the group engine draws)
  *     │                               └──miss──▶ missed   stock returned, refunded
- *     ├──close (30 minutes unpaid)──▶ closed      stock returned
+ *     ├──close (unpaid past the hold window)──▶ closed      stock returned
  *     └──cancel──▶ cancelled ◀──cancel── to_ship  stock returned; a paid order refunded
  *
  * While an after-sales case holds an order (`is_after` not 10) none of these
  * moves it: the case does (aftersales.service.ts), up to `refunded`.
+ * An unpaid order counts against the member's hold limits (holds.service.ts)
+ * until it leaves "unpaid".
  */
 import { randomInt } from 'node:crypto';
+import type { Expression } from 'kysely';
 import { ORDER_STATUS, ORDER_STEP, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '../../../../contract/codes';
 import type { DataOf, ParsedRequestOf } from '../../../../contract/index';
 import type { OrderRecord, OrderTab } from '../../../../contract/orders';
 import type { Clock } from '../../clock';
 import type { Db, Queryable, Trx } from '../../db/index';
-import { prepared, transaction } from '../../db/index';
+import { transaction } from '../../db/index';
 import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { goodsForOrder, goodsImages, goodsSkus, returnStock, specValues, stockLeft, STORE_KEYS, storeSetting, takeStock } from '../catalogue/catalogue.api';
+import { goodsForOrder, goodsImages, goodsSkus, returnStock, specValues, STORE_KEYS, storeSetting, takeStock } from '../catalogue/catalogue.api';
 import {
   openPayment,
   refund,
@@ -37,13 +40,20 @@ import {
   type PayType,
 } from '../payments/payments.api';
 import { defaultAddress } from './addresses.service';
+import { releaseHolds, takeHolds } from './holds.service';
 import { raiseOrderPaid, raiseOrderReceived, raiseOrderRefunded } from './order-events';
 import * as repo from './orders.repository';
 import { findCarrier, recordShipment } from './tracking.service';
 import type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
 
-/** An unpaid order closes this long after it was made. */
-export const PAY_WINDOW_MS = 30 * 60 * 1000;
+/** How long an unpaid order holds its stock while the store never set `order_hold_minutes`. */
+const DEFAULT_HOLD_MINUTES = 30;
+
+/** How long an unpaid order holds its stock before it closes: the store's setting, in milliseconds. */
+export async function holdWindowMs(db: Queryable): Promise<number> {
+  const minutes = Number(await storeSetting(db, STORE_KEYS.holdMinutes));
+  return (Number.isSafeInteger(minutes) && minutes >= 1 ? minutes : DEFAULT_HOLD_MINUTES) * 60_000;
+}
 /** The payable kind of store orders in payments. */
 export const ORDER_PAYABLE = 'order';
 /** `is_after` of an order no after-sales case holds. */
@@ -113,6 +123,7 @@ async function move(trx: Trx, name: TransitionName, order: OrderRow, to: OrderSt
   const from = checkTransition(name, order);
   if (order.is_after !== NO_CASE) throw new Refusal(HELD_BY_CASE);
   if (!(await repo.moveOrder(trx, order.id, from, to, set))) throw new Refusal('订单状态已变化，请刷新后再试');
+  if (from === 'unpaid') await releaseHolds(trx, order.member_id, order.id);
   return from;
 }
 
@@ -249,13 +260,12 @@ export async function createOrder(
   const address = await defaultAddress(trx, memberId);
   if (!address) throw new Refusal('请先添加收货地址');
   const quantity = input.goods_num;
-  if (!(await takeStock(trx, c.skuId, quantity))) {
-    // read again: another order may have taken units since the goods were read
-    const left = await stockLeft(trx, c.skuId);
-    throw new Refusal(left > 0 ? `库存不足，仅剩${left}件` : '商品库存不足');
-  }
+  await takeHolds(trx, deps.config, memberId, c.goodsId, quantity);
+  // the refusal never tells how many units are left: that would let a hoarder measure the stock
+  if (!(await takeStock(trx, c.skuId, quantity))) throw new Refusal('商品库存不足');
   const a = amounts(c, quantity);
   const now = deps.clock.now();
+  const holdMs = await holdWindowMs(trx);
   const orderId = await insertNumberedOrder(
     trx,
     now,
@@ -280,7 +290,7 @@ export async function createOrder(
       region: address.region,
       address_detail: address.detail,
       created_at: dbTime(now),
-      pay_deadline: dbTimeAfter(now, PAY_WINDOW_MS),
+      pay_deadline: dbTimeAfter(now, holdMs),
       updated_at: dbTime(now),
     },
     [
@@ -329,6 +339,7 @@ async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord, d
     paid_at: payment.paidAt,
     updated_at: payment.paidAt,
   });
+  if (moved) await releaseHolds(trx, order.member_id, order.id);
   // a paid group order takes its place in the goods' round in this same transaction
   if (moved && grouped) {
     if (!groupOrderPaid) throw new Error('a group order was paid, but no group engine is set up (wireModules)');
@@ -401,7 +412,8 @@ async function closeOrder(trx: Trx, clock: Clock, order: OrderRow): Promise<void
 }
 
 /**
- * Closes the unpaid orders whose 30 minutes have run out and returns their
+ * Closes the unpaid orders whose hold window (their `pay_deadline`, set from
+ * the store's `order_hold_minutes` when they were made) has run out and returns their
  * stock, one transaction per order (an order paid meanwhile is left alone).
  * Answers how many were closed.
  */
@@ -549,7 +561,7 @@ const TAB_STATES: Record<OrderTab, readonly OrderState[]> = {
 };
 
 /** What the order tabs list of a member's orders (see `TAB_STATES`). */
-const storeOrderFilter = (memberId: number, tab: OrderTab) =>
+const storeOrderFilter = (memberId: number | Expression<number>, tab: OrderTab) =>
   ({ memberId, states: TAB_STATES[tab], productTypes: NORMAL_GOODS, withAllUnpaid: true, visible: true }) as const;
 
 /** The member's store orders (orders of normal goods, and every unpaid order) of one tab, newest first. */
@@ -563,13 +575,9 @@ async function withGoods(db: Queryable, orders: OrderRow[], origin: string, time
   return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
 }
 
-const storeOrderCount = prepared((db: Queryable, memberId: number) =>
-  repo.countOrdersQuery(db, storeOrderFilter(memberId, 'all')),
-);
-
-/** How many store orders the member's "all" tab lists (`shop_all` of the member record; a prepared read). */
-export async function countStoreOrders(db: Queryable, memberId: number): Promise<number> {
-  return Number((await storeOrderCount.first(db, memberId))?.n ?? 0);
+/** How many store orders the "all" tab of the member `memberId` refers to lists, as a subquery (`shop_all` of the member record's one read). */
+export function storeOrderCountQuery(db: Queryable, memberId: Expression<number>) {
+  return repo.countOrdersQuery(db, storeOrderFilter(memberId, 'all'));
 }
 
 export async function orderDetail(db: Queryable, memberId: number, orderId: number, origin: string, timeZone: string): Promise<OrderRecord> {
@@ -577,10 +585,22 @@ export async function orderDetail(db: Queryable, memberId: number, orderId: numb
   return recordOf(order, await repo.goodsOfOrders(db, [order.id]), origin, timeZone);
 }
 
-/** Orders for the operator's list, newest first. */
-export async function operatorOrders(db: Queryable, filter: { memberId?: number; states?: OrderState[] }, limit: number) {
-  const orders = await repo.listOrders(db, { ...filter, limit });
+/** What the operator's order list filters by: the member, the states, when it was made (stored times, [from, to)). */
+export type OperatorOrderFilter = Pick<repo.OrderFilter, 'memberId' | 'states' | 'createdFrom' | 'createdTo'>;
+
+/** Orders for the operator's list, newest first; `offset` skips that many. */
+export async function operatorOrders(db: Queryable, filter: OperatorOrderFilter, limit: number, offset = 0) {
+  const orders = await repo.listOrders(db, { ...filter, limit, offset });
   return { orders, lines: await repo.goodsOfOrders(db, orders.map((o) => o.id)) };
+}
+
+/** Orders paid in [from, to) by the hour (see `paidByHour`), for the operator's figures. */
+export function paidOrdersByHour(db: Queryable, from: string, to: string) {
+  return repo.paidByHour(db, from, to);
+}
+
+export async function countOperatorOrders(db: Queryable, filter: OperatorOrderFilter): Promise<number> {
+  return Number((await repo.countOrdersQuery(db, filter).executeTakeFirstOrThrow()).n);
 }
 
 // ---- the buyers' notice ----

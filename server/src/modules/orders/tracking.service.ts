@@ -98,6 +98,12 @@ export async function recordShipment(trx: Trx, clock: Clock, s: NewShipment): Pr
   return id;
 }
 
+/** An order's parcel on its way to the member and its events (newest first), for the operator; null before shipping. */
+export async function orderParcel(db: Queryable, orderId: number) {
+  const shipment = await repo.latestShipment(db, orderId, 'out');
+  return shipment ? { shipment, events: await repo.eventsOf(db, shipment.id) } : null;
+}
+
 /** The parcel of a case going `direction`, for the operator. */
 export function caseShipment(db: Queryable, orderId: number, caseId: number, direction: ShipmentDirection) {
   return repo.latestShipment(db, orderId, direction, caseId);

@@ -134,6 +134,9 @@ export {
   paySwitches,
   sendDueRefunds,
   refundsIn,
+  refundsOfPayment,
   refundStatus,
 } from './payments.service';
 export type { RefundStatus } from './payments.table';
+/** The store's sandbox key (made in DATA_DIR on first use when SANDBOX_PAY_KEY is not set); the server's start makes it. */
+export { sandboxKey } from './providers/sandbox';

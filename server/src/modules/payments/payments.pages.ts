@@ -4,13 +4,16 @@
  *   ?trade_no=..&sign=..[&popup=1][&return=<address>] shows the store, the
  *   amount and "确认支付" / "取消支付"; POST /sandbox/cashier/confirm applies the
  *   sandbox's paid notice through the same path a provider's notice takes;
- *   POST /sandbox/cashier/cancel only says so. Opened as a popup, the result
+ *   POST /sandbox/cashier/cancel only says so. A trade that can no longer be
+ *   paid (refunded, paid, its order closed or cancelled) gets no form and no
+ *   notice: the page says what it is, and reports success only for a trade
+ *   that stands paid. Opened as a popup, the result
  *   page tells its opener ({source: 'mivelta-sandbox-pay', trade_no, ok}) and
  *   closes itself; else it links back into the store: to `return` (an address
  *   of the store's own, where the app came from when it could not open the
  *   popup), or to the screen that shows what was paid for.
- * - the real providers' paid notices: POST /pay/notify/wechat (XML) and
- *   POST /pay/notify/alipay (form), verified before anything is applied.
+ * - the real providers' paid notices: POST /pay/notify/wechat (JSON, API v3)
+ *   and POST /pay/notify/alipay (form), verified before anything is applied.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -23,7 +26,7 @@ import { yuan } from '../../money';
 import { storeSetting, STORE_KEYS } from '../catalogue/catalogue.api';
 import type { PayDeps } from './payments.api';
 import * as repo from './payments.repository';
-import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf } from './payments.service';
+import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf, tradeState } from './payments.service';
 import { ALIPAY_NOTIFY_PATH, readAlipayNotice } from './providers/alipay';
 import { CASHIER_PATH, sandboxSignOk } from './providers/sandbox';
 import { readWechatNotice, WECHAT_NOTICE_FAIL, WECHAT_NOTICE_OK, WECHAT_NOTIFY_PATH } from './providers/wechat';
@@ -77,16 +80,17 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
       }
       return `<p><a href="${escapeHtml(address)}">返回商城</a></p>`;
     };
-    const outcome = async (reply: FastifyReply, origin: string, q: CashierQuery, ok: boolean) => {
-      const title = ok ? '支付成功' : '已取消';
+    /** The result page: `title` (and `text`) shown, `ok` told to the opener of a popup. */
+    const outcome = async (reply: FastifyReply, origin: string, q: CashierQuery, ok: boolean, title: string, text = '') => {
       const popup = q.popup === '1';
       const back = popup ? '' : await backLink(q);
-      return page(reply, 200, `<h1>${title}</h1>${back}`, popup ? tellOpener(origin, q.trade_no, ok) : '');
+      const note = text ? `<p>${escapeHtml(text)}</p>` : '';
+      return page(reply, 200, `<h1>${escapeHtml(title)}</h1>${note}${back}`, popup ? tellOpener(origin, q.trade_no, ok) : '');
     };
     /** The cashier's fields, when signed and leading back only into the store. */
     const cashierFields = (request: FastifyRequest, fields: unknown): CashierQuery | undefined => {
       const q = cashierQuery.safeParse(fields ?? {});
-      if (!q.success || !sandboxSignOk(config.sandboxPayKey, q.data.trade_no, q.data.sign)) return undefined;
+      if (!q.success || !sandboxSignOk(config, q.data.trade_no, q.data.sign)) return undefined;
       if (q.data.return !== '' && !ownAddress(q.data.return, originOf(request, config))) return undefined;
       return q.data;
     };
@@ -94,9 +98,10 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
     app.get(CASHIER_PATH, async (request, reply) => {
       const q = cashierFields(request, request.query);
       if (!q) return page(reply, 400, BAD_LINK);
-      const payment = await repo.paymentByTradeNo(db, q.trade_no);
-      if (!payment) return page(reply, 404, BAD_LINK);
-      if (payment.status !== 'pending') return outcome(reply, originOf(request, config), q, true);
+      const state = await tradeState(db, q.trade_no);
+      if (!state) return page(reply, 404, BAD_LINK);
+      if (!state.open) return outcome(reply, originOf(request, config), q, state.paid, state.text);
+      const { payment } = state;
       const store = (await storeSetting(db, STORE_KEYS.storeName)) ?? 'Mivelta';
       const hidden = (['trade_no', 'sign', 'popup', 'return'] as const)
         .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name])}">`)
@@ -116,8 +121,11 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
     app.post(`${CASHIER_PATH}/confirm`, async (request, reply) => {
       const q = cashierFields(request, request.body);
       if (!q) return page(reply, 400, BAD_LINK);
-      const payment = await repo.paymentByTradeNo(db, q.trade_no);
-      if (!payment) return page(reply, 404, BAD_LINK);
+      const state = await tradeState(db, q.trade_no);
+      if (!state) return page(reply, 404, BAD_LINK);
+      const origin = originOf(request, config);
+      if (!state.open) return outcome(reply, origin, q, state.paid, state.text);
+      const { payment } = state;
       const result = await applyPaidNotice(db, deps(request.log), {
         channel: 'sandbox',
         // one sandbox transaction per trade number: a second confirm is the same notice again
@@ -125,31 +133,37 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
         providerTxn: `SBX${payment.trade_no}`,
         amountFen: Number(payment.amount_fen),
       });
-      const origin = originOf(request, config);
-      if (result === 'applied' || result === 'repeated') return outcome(reply, origin, q, true);
-      const popup = q.popup === '1';
-      const back = popup ? '' : await backLink(q);
-      return page(reply, 200, `<h1>支付未完成</h1><p>订单已关闭，款项已原路退回。</p>${back}`, popup ? tellOpener(origin, q.trade_no, false) : '');
+      if (result === 'applied') return outcome(reply, origin, q, true, '支付成功');
+      // another confirm of this trade came first
+      if (result === 'repeated') return outcome(reply, origin, q, true, '订单已支付');
+      // the order closed between the look and the confirm: the payment went straight back
+      return outcome(reply, origin, q, false, '支付未完成', '订单已关闭，款项已原路退回。');
     });
 
     app.post(`${CASHIER_PATH}/cancel`, async (request, reply) => {
       const q = cashierFields(request, request.body);
       if (!q) return page(reply, 400, BAD_LINK);
-      return outcome(reply, originOf(request, config), q, false);
+      return outcome(reply, originOf(request, config), q, false, '已取消');
     });
   }
 
-  // the providers' notices: XML for WeChat (its own parser, in this scope only), a form for Alipay
+  // the providers' notices: WeChat Pay's JSON read as the text it signed (its own parser, in this scope only), a form for Alipay
   void app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.removeContentTypeParser(['application/json']);
+    scope.addContentTypeParser(['application/json'], { parseAs: 'string' }, (_request, body, done) => done(null, body));
     scope.post(WECHAT_NOTIFY_PATH, async (request, reply) => {
-      const notice = typeof request.body === 'string' ? readWechatNotice(config, request.body) : null;
-      reply.header('Content-Type', 'text/xml; charset=utf-8');
-      if (!notice) {
+      const body = typeof request.body === 'string' ? request.body : '';
+      const header = (name: string) => {
+        const v = request.headers[name];
+        return Array.isArray(v) ? undefined : v;
+      };
+      const notice = readWechatNotice(config, header, body, clock.now());
+      if (!notice.verified) {
         request.log.warn('WeChat Pay notice refused: not verified');
-        return reply.code(400).send(WECHAT_NOTICE_FAIL);
+        return reply.code(401).send(WECHAT_NOTICE_FAIL);
       }
-      await applyPaidNotice(db, deps(request.log), { channel: 'wechat', ...notice });
+      if (notice.paid) await applyPaidNotice(db, deps(request.log), { channel: 'wechat', ...notice.paid });
+      else request.log.info('WeChat Pay notice received: not a payment of this store');
       return reply.send(WECHAT_NOTICE_OK);
     });
   });

@@ -155,3 +155,8 @@ export async function insertNotice(
 export function refundByKey(db: Queryable, paymentId: number, refundKey: string) {
   return db.selectFrom('payment_refunds').select('refund_no').where('payment_id', '=', paymentId).where('refund_key', '=', refundKey).executeTakeFirst();
 }
+
+/** A payment's refunds, the oldest first. */
+export function refundsOfPayment(db: Queryable, paymentId: number) {
+  return db.selectFrom('payment_refunds').select(['refund_no', 'amount_fen', 'reason', 'status', 'created_at']).where('payment_id', '=', paymentId).orderBy('id').execute();
+}

@@ -57,6 +57,32 @@ const PROVIDERS: Record<Exclude<PayChannel, 'balance'>, Provider> = {
   alipay: alipayProvider,
 };
 
+/** Where a trade stands: open to pay (`open`), or closed to payment with the text of what it is and whether it stands paid. */
+export type TradeState = { open: true; payment: PaymentRow } | { open: false; text: string; paid: boolean };
+
+/**
+ * Where the trade `tradeNo` stands (undefined for a number never issued): a
+ * refunded one ("订单已退款", also when only part was refunded), a paid one
+ * ("订单已支付"), one whose payable can no longer be paid (the payable's own
+ * text: "订单已关闭", "订单已取消"), or open to pay.
+ */
+export async function tradeState(db: Db, tradeNo: string): Promise<TradeState | undefined> {
+  const row = await repo.paymentByTradeNo(db, tradeNo);
+  if (!row) return undefined;
+  if (row.status === 'refunded' || Number(row.refunded_fen) > 0) return { open: false, text: '订单已退款', paid: false };
+  if (row.status !== 'pending') return { open: false, text: '订单已支付', paid: true };
+  const reopen = payables.get(row.kind)?.reopen;
+  if (reopen) {
+    try {
+      await transaction(db, (trx) => reopen(trx, Number(row.ref_id), row.member_id));
+    } catch (err) {
+      if (err instanceof Refusal) return { open: false, text: err.message, paid: false };
+      throw err;
+    }
+  }
+  return { open: true, payment: row };
+}
+
 /** Which provider takes a pay type: the sandbox takes all; otherwise WeChat code 6, Alipay code 7, and PAY_PROVIDER's own web page for code 3. */
 export function channelFor(config: Config, payType: Exclude<PayType, typeof PAY_BALANCE>): Exclude<PayChannel, 'balance'> {
   if (config.payProvider === 'sandbox') return 'sandbox';
@@ -388,6 +414,11 @@ export function refundStatus(db: Queryable, refundNo: string): Promise<RefundSta
 /** The refunds in `statuses`, the oldest first (the operator's list). */
 export function refundsIn(db: Queryable, statuses: readonly RefundStatus[], limit: number) {
   return repo.refundsIn(db, statuses, limit);
+}
+
+/** A payment's refunds (the oldest first), for the operator. */
+export function refundsOfPayment(db: Queryable, paymentId: number) {
+  return repo.refundsOfPayment(db, paymentId);
 }
 
 /** The payment of a payable, for its owner's screens (undefined while none was opened). */

@@ -2,37 +2,59 @@
 import { lockKeys, type Queryable } from '../../db/index';
 
 /**
- * Serialises sends and checks for one phone number within the transaction.
- * SQLite's IMMEDIATE transactions already run one at a time.
+ * Serialises sends and checks for one phone number within the transaction;
+ * a send also takes the store's SMS key (after the phone's, always in that
+ * order), so that the per-address and store-wide counts it checks stay true
+ * until it has written its own row. SQLite's IMMEDIATE transactions already
+ * run one at a time.
  */
-export function lockPhone(db: Queryable, phone: string): Promise<void> {
-  return lockKeys(db, `sms:${phone}`);
+export function lockPhone(db: Queryable, phone: string, forSend = false): Promise<void> {
+  return forSend ? lockKeys(db, `sms:${phone}`, 'sms:store') : lockKeys(db, `sms:${phone}`);
 }
 
+/** Codes sent to `phone` after `since`, whatever their purpose; sends the provider refused do not count. */
 export function countSentSince(db: Queryable, phone: string, since: string): Promise<number> {
   return db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', phone)
     .where('created_at', '>', since)
+    .where('failed_at', 'is', null)
     .executeTakeFirstOrThrow()
     .then((r) => Number(r.n));
 }
 
-export async function insertCode(
-  db: Queryable,
-  row: { phone: string; purpose: string; code_hash: string; created_at: string; expires_at: string },
-): Promise<void> {
-  await db.insertInto('sms_codes').values(row).execute();
+/** Sends asked after `since` from the client address `ip`, or (without `ip`) from anywhere: refused ones too. */
+export function countAskedSince(db: Queryable, since: string, ip?: string): Promise<number> {
+  let query = db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since);
+  if (ip !== undefined) query = query.where('client_ip', '=', ip);
+  return query.executeTakeFirstOrThrow().then((r) => Number(r.n));
 }
 
-/** The newest code sent to `phone` for `purpose`: only the newest counts. */
+export async function insertCode(
+  db: Queryable,
+  row: { phone: string; purpose: string; code_hash: string; created_at: string; expires_at: string; client_ip: string },
+): Promise<number> {
+  const inserted = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(inserted.id);
+}
+
+/** The provider refused the send of code `id`. */
+export async function markFailed(db: Queryable, id: number, at: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ failed_at: at }).where('id', '=', id).execute();
+}
+
+/** The newest code sent to `phone` for `purpose` (refused sends aside): only the newest counts. */
 export function latestCode(db: Queryable, phone: string, purpose: string) {
   return db
     .selectFrom('sms_codes')
     .selectAll()
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
+    .where('failed_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -1,8 +1,16 @@
 /**
  * SMS codes: six digits from a cryptographic source, valid 5 minutes, usable
- * once, dead after 5 wrong tries; at most one send per phone per 60 s and 10
- * per 24 hours. Codes are stored hashed; the console driver's outbox keeps the
- * sent text for the operator (that is what the console driver is for).
+ * once, dead after 5 wrong tries; at most one send per phone per 60 s (whatever
+ * the code is for) and 10 per 24 hours. Against SMS pumping, sends are also
+ * limited per client address (per hour and per 24 hours) and for the whole
+ * store per hour (`Config.smsLimits`); every count is of rows in the database,
+ * so several store processes share the limits. Codes are stored hashed; the
+ * console driver's outbox keeps the sent text for the operator (that is what
+ * the console driver is for).
+ *
+ * A send the provider refuses answers its reason, its code is never accepted,
+ * and it does not count against the phone (the member may ask again at once);
+ * it does count against the address and the store.
  *
  * Password recovery never shows the member's number: it gets a send handle
  * instead ("sh_…", valid 10 minutes), and a send to the handle goes to the
@@ -15,6 +23,7 @@ import type { Config } from '../../config';
 import { transaction, type Db, type Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
+import { SmsNotSent, smsSender } from './sms.drivers';
 import * as repo from './sms.repository';
 
 /** A mainland China mobile number: the phones codes are sent to and accounts are bound to. */
@@ -24,27 +33,11 @@ export const RESEND_AFTER_MS = 60 * 1000;
 export const SENDS_PER_DAY = 10;
 export const MAX_TRIES = 5;
 export const HANDLE_VALID_MS = 10 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 /** What a code sent without `sendType` is for: the change-phone screen's sends carry none. */
 export const CHANGE_PHONE_PURPOSE = 'change_phone';
 const HANDLE_PREFIX = 'sh_';
-
-export interface SmsMessage {
-  phone: string;
-  code: string;
-  text: string;
-  at: string;
-}
-
-/** How a code reaches the phone. Runs inside the send's transaction. */
-export type SmsSender = (db: Queryable, message: SmsMessage, log: FastifyBaseLogger) => Promise<void>;
-
-const drivers: Record<Config['smsDriver'], SmsSender> = {
-  console: async (db, message, log) => {
-    await repo.insertOutbox(db, { phone: message.phone, code: message.code, text: message.text, created_at: message.at });
-    log.info({ phone: message.phone, code: message.code }, `SMS to ${message.phone}: ${message.text}`);
-  },
-};
 
 function codeHash(phone: string, purpose: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}\n${purpose}\n${code}`).digest();
@@ -58,7 +51,18 @@ export async function issueSendHandle(db: Queryable, clock: Clock, phone: string
   return handle;
 }
 
-/** Sends a code to `target`: a phone number, or a send handle standing for one. */
+/** The first limit a new send from `ip` to `phone` would break, as the member is told; null when it may go. */
+async function limitReached(trx: Queryable, limits: Config['smsLimits'], now: Date, phone: string, ip: string): Promise<string | null> {
+  const ago = (ms: number) => dbTimeAfter(now, -ms);
+  if ((await repo.countSentSince(trx, phone, ago(RESEND_AFTER_MS))) > 0) return '发送过于频繁，请稍后再试';
+  if ((await repo.countSentSince(trx, phone, ago(DAY_MS))) >= SENDS_PER_DAY) return '今日发送次数已达上限，请明天再试';
+  if ((await repo.countAskedSince(trx, ago(HOUR_MS), ip)) >= limits.addressHourly) return '当前网络获取验证码过于频繁，请稍后再试';
+  if ((await repo.countAskedSince(trx, ago(DAY_MS), ip)) >= limits.addressDaily) return '当前网络今日获取验证码次数已达上限，请明天再试';
+  if ((await repo.countAskedSince(trx, ago(HOUR_MS))) >= limits.storeHourly) return '验证码发送繁忙，请稍后再试';
+  return null;
+}
+
+/** Sends a code to `target` (a phone number, or a send handle standing for one), asked from the client address `ip`. */
 export async function sendCode(
   db: Db,
   clock: Clock,
@@ -66,6 +70,7 @@ export async function sendCode(
   log: FastifyBaseLogger,
   target: string,
   purpose: string,
+  ip: string,
 ): Promise<void> {
   const now = clock.now();
   let phone = target;
@@ -76,26 +81,28 @@ export async function sendCode(
   }
   if (phone === '') throw new Refusal('请输入手机号');
   if (!MAINLAND_PHONE.test(phone)) throw new Refusal('手机号格式不正确');
-  await transaction(db, async (trx) => {
-    await repo.lockPhone(trx, phone);
-    if ((await repo.countSentSince(trx, phone, dbTimeAfter(now, -RESEND_AFTER_MS))) > 0) {
-      throw new Refusal('发送过于频繁，请稍后再试');
-    }
-    if ((await repo.countSentSince(trx, phone, dbTimeAfter(now, -DAY_MS))) >= SENDS_PER_DAY) {
-      throw new Refusal('今日发送次数已达上限，请明天再试');
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const at = dbTime(now);
-    await repo.insertCode(trx, {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const id = await transaction(db, async (trx) => {
+    await repo.lockPhone(trx, phone, true);
+    const limit = await limitReached(trx, config.smsLimits, now, phone, ip);
+    if (limit) throw new Refusal(limit);
+    return repo.insertCode(trx, {
       phone,
       purpose,
       code_hash: codeHash(phone, purpose, code).toString('hex'),
-      created_at: at,
+      created_at: dbTime(now),
       expires_at: dbTimeAfter(now, CODE_VALID_MS),
+      client_ip: ip,
     });
-    const text = `【Mivelta】您的验证码是${code}，${CODE_VALID_MS / 60000}分钟内有效，请勿告诉他人。`;
-    await drivers[config.smsDriver](trx, { phone, code, text, at }, log);
   });
+  const text = `【Mivelta】您的验证码是${code}，${CODE_VALID_MS / 60000}分钟内有效，请勿告诉他人。`;
+  try {
+    await smsSender(config)(db, { phone, code, text, at: now }, log);
+  } catch (err) {
+    await repo.markFailed(db, id, dbTime(clock.now()));
+    if (err instanceof SmsNotSent) throw new Refusal(err.message);
+    throw err;
+  }
 }
 
 /**

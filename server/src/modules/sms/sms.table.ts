@@ -12,6 +12,10 @@ export interface SmsCodesTable {
   /** Wrong guesses so far. */
   tries: Generated<number>;
   used_at: string | null;
+  /** The client address the send was asked from ('' for sends made before it was kept). */
+  client_ip: string;
+  /** When the SMS provider refused the send: the code is never accepted and the phone's limits do not count it. */
+  failed_at: string | null;
 }
 
 /** What the console driver "sent": the operator reads it with `npm run admin -- sms`. */

@@ -1,20 +1,31 @@
 /**
- * Pictures members upload: accepted by what the bytes are (PNG, JPEG, GIF,
- * WebP), never by the name or type the phone claims; stored under a random
- * name in DATA_DIR/uploads and recorded with their owner.
+ * Pictures members upload. A picture is taken by what its bytes decode as
+ * (PNG, JPEG, GIF, WebP), never by the name or type the phone claims: it is
+ * decoded (at most `uploadMaxPixels` pixels), turned upright by its
+ * orientation, and encoded again in its own format without any of its metadata
+ * (camera, place, time). What is stored is that new file, never the bytes sent.
+ * A GIF, WebP or PNG with several frames keeps its first one. Each member may
+ * upload `uploadDailyCount` pictures in 24 hours and keep `uploadTotalBytes`.
+ * Stored under a random name in DATA_DIR/uploads and recorded with their owner;
+ * the ones nothing refers to are removed a day after they were made.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
-import { transaction, type Db, type Queryable } from '../../db/index';
+import { lockKeys, transaction, type Db, type Queryable, type Trx } from '../../db/index';
+import type { Database } from '../../db/schema';
 import { Refusal, type UploadedFile } from '../../http/handlers';
 import { UPLOAD_TYPES, uploadsDir } from '../../http/static';
 import { dbTime } from '../../time';
 import * as repo from './uploads.repository';
 
 type PictureKind = keyof typeof UPLOAD_TYPES;
+
+const NOT_A_PICTURE = '只能上传图片（PNG、JPEG、GIF、WebP）';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The kind of picture `bytes` hold, by their leading bytes; null when they are no picture we take. */
 export function pictureKind(bytes: Buffer): PictureKind | null {
@@ -27,6 +38,60 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
   return null;
 }
 
+/** The kind each of the image library's formats is stored as. */
+const KIND_OF_FORMAT: Record<string, PictureKind> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' };
+
+/** "4000万" for 40,000,000: the pixel limit as a member reads it. */
+function pixelsText(pixels: number): string {
+  return pixels >= 10_000 ? `${Math.floor(pixels / 10_000)}万` : String(pixels);
+}
+
+/**
+ * The picture as the store keeps it: decoded (refused when it is none of the
+ * kinds taken, or has more than `maxPixels` pixels), upright, and encoded again
+ * in its own kind without metadata. The work runs on the image library's
+ * threads, off the event loop.
+ */
+export async function reencodePicture(bytes: Buffer, maxPixels: number): Promise<{ kind: PictureKind; bytes: Buffer }> {
+  const claimed = pictureKind(bytes);
+  if (!claimed) throw new Refusal(NOT_A_PICTURE);
+  let meta: sharp.Metadata;
+  try {
+    // the header only: the size is checked before any pixel is decoded
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new Refusal(NOT_A_PICTURE);
+  }
+  const kind = KIND_OF_FORMAT[meta.format ?? ''];
+  if (kind !== claimed) throw new Refusal(NOT_A_PICTURE);
+  // the first frame's size (a picture with several frames keeps only its first)
+  if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) > maxPixels) throw new Refusal(`图片像素不能超过${pixelsText(maxPixels)}`);
+  const upright = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+  const encoded = kind === 'png' ? upright.png() : kind === 'jpg' ? upright.jpeg({ quality: 85 }) : kind === 'gif' ? upright.gif() : upright.webp({ quality: 85 });
+  try {
+    return { kind, bytes: await encoded.toBuffer() };
+  } catch {
+    throw new Refusal(NOT_A_PICTURE);
+  }
+}
+
+/** Writes a re-encoded picture under a fresh random name in DATA_DIR/uploads. */
+async function writePicture(config: Config, picture: { kind: PictureKind; bytes: Buffer }): Promise<{ name: string; target: string }> {
+  const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
+  const dir = uploadsDir(config);
+  await fs.mkdir(dir, { recursive: true });
+  const target = path.join(dir, name);
+  await fs.writeFile(target, picture.bytes, { flag: 'wx' });
+  return { name, target };
+}
+
+/** Refuses an upload of `bytes` more that would pass the member's quota. */
+async function checkQuota(db: Queryable, clock: Clock, config: Config, memberId: number, bytes: number): Promise<void> {
+  const totals = await repo.uploadTotals(db, memberId, dbTime(new Date(clock.now().getTime() - DAY_MS)));
+  if (totals.recent >= config.uploadDailyCount) throw new Refusal(`每天最多上传${config.uploadDailyCount}张图片，请明天再试`);
+  if (totals.bytes + bytes > config.uploadTotalBytes) throw new Refusal('上传的图片已达上限');
+}
+
 /** Keeps the member's picture and returns its address. */
 export async function storePicture(
   db: Db,
@@ -37,28 +102,46 @@ export async function storePicture(
   origin: string,
 ): Promise<string> {
   if (file.buffer.length === 0) throw new Refusal('请选择要上传的图片');
-  const kind = pictureKind(file.buffer);
-  if (!kind) throw new Refusal('只能上传图片（PNG、JPEG、GIF、WebP）');
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  const dir = uploadsDir(config);
-  await fs.mkdir(dir, { recursive: true });
-  const target = path.join(dir, name);
-  await fs.writeFile(target, file.buffer, { flag: 'wx' });
+  // refused before any decoding when the quota is spent
+  await checkQuota(db, clock, config, memberId, 0);
+  const picture = await reencodePicture(file.buffer, config.uploadMaxPixels);
+  const { name, target } = await writePicture(config, picture);
   try {
-    await transaction(db, (trx) =>
-      repo.insertUpload(trx, {
+    await transaction(db, async (trx) => {
+      await lockKeys(trx, `uploads:${memberId}`);
+      await checkQuota(trx, clock, config, memberId, picture.bytes.length);
+      await repo.insertUpload(trx, {
         member_id: memberId,
         file_name: name,
-        mime_type: UPLOAD_TYPES[kind]!,
-        byte_size: file.buffer.length,
+        mime_type: UPLOAD_TYPES[picture.kind]!,
+        byte_size: picture.bytes.length,
         created_at: dbTime(clock.now()),
-      }),
-    );
+      });
+    });
   } catch (err) {
     await fs.rm(target, { force: true });
     throw err;
   }
   return `${origin}/uploads/${name}`;
+}
+
+/**
+ * A picture the store's operator uploads (goods, content), decoded and encoded
+ * again as a member's is. It counts against no member's quota and has no row
+ * in `uploads` (its row is in `operator_uploads`), so the clean-up never takes it. Answers its path and what was stored.
+ */
+export async function storeOperatorPicture(trx: Trx, clock: Clock, config: Config, operatorId: number, file: UploadedFile) {
+  if (file.buffer.length === 0) throw new Refusal('请选择要上传的图片');
+  const picture = await reencodePicture(file.buffer, config.uploadMaxPixels);
+  const { name, target } = await writePicture(config, picture);
+  const record = { file_name: name, mime_type: UPLOAD_TYPES[picture.kind]!, byte_size: picture.bytes.length, operator_id: operatorId, created_at: dbTime(clock.now()) };
+  try {
+    await repo.insertOperatorUpload(trx, record);
+  } catch (err) {
+    await fs.rm(target, { force: true });
+    throw err;
+  }
+  return { url: `/uploads/${name}`, record };
 }
 
 /** An upload's address as "/upload/image" answered it (any origin) or as its path. */
@@ -68,6 +151,8 @@ const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png
  * The stored paths ("/uploads/<name>") of pictures the member names by the
  * addresses "/upload/image" gave them, in order; refused with "图片不存在" when
  * one is not a picture the member uploaded (another member's reads as missing).
+ * Called in the transaction that stores the paths: the clean-up then cannot
+ * remove them meanwhile.
  */
 export async function memberPictures(db: Queryable, memberId: number, addresses: readonly string[]): Promise<string[]> {
   if (addresses.length === 0) return [];
@@ -76,4 +161,86 @@ export async function memberPictures(db: Queryable, memberId: number, addresses:
   const owned = new Set(await repo.ownedFileNames(db, memberId, names as string[]));
   if (!names.every((n) => owned.has(n!))) throw new Refusal('图片不存在');
   return names.map((n) => `/uploads/${n}`);
+}
+
+// ---- the clean-up of unreferenced uploads ----
+
+const column = <T extends keyof Database>(table: T, name: keyof Database[T] & string): repo.ColumnRef => ({ table, column: name });
+
+/**
+ * Every column of the store that may hold an upload's address: as a path or a
+ * full address ("/uploads/<name>", "https://…/uploads/<name>"), or inside rich
+ * text. A table that keeps pictures adds its columns here.
+ */
+export const UPLOAD_REFERENCES: readonly repo.ColumnRef[] = [
+  column('members', 'avatar'),
+  column('evaluations', 'avatar'),
+  column('evaluation_pictures', 'file_path'),
+  column('after_sales_photos', 'file_path'),
+  column('identities', 'photo_front'),
+  column('identities', 'photo_back'),
+  column('withdrawals', 'code_img'),
+  column('member_messages', 'content'),
+  column('goods', 'content'),
+  column('goods', 'buy_notice'),
+  column('goods_images', 'file_path'),
+  column('order_goods', 'image'),
+  column('banners', 'file_path'),
+  column('brands', 'image'),
+  column('categories', 'image'),
+  column('guide_pages', 'file_path'),
+  column('nav_icons', 'file_path'),
+  column('poster_backgrounds', 'image'),
+  column('notices', 'content'),
+  column('help_entries', 'content'),
+  column('store_settings', 'value'),
+];
+
+/** Which of `names` some column of `UPLOAD_REFERENCES` refers to. */
+async function referencedNames(db: Queryable, names: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const ref of UPLOAD_REFERENCES) {
+    const left = names.filter((n) => !found.has(n));
+    if (left.length === 0) break;
+    for (const value of await repo.valuesContaining(db, ref, left)) {
+      for (const n of left) if (value.includes(n)) found.add(n);
+    }
+  }
+  return found;
+}
+
+/** A kept upload is looked at again this long after it was last found in use. */
+export const RECHECK_MS = 7 * DAY_MS;
+
+/**
+ * Removes the uploads (row and file) made over a day ago that nothing refers
+ * to. One found in use is left alone and looked at again `RECHECK_MS` later,
+ * so a picture that falls out of use (a replaced avatar) goes then. Each
+ * removal checks again in its own transaction, with the upload's row locked
+ * against a request putting it to use. Answers how many were removed.
+ */
+export async function removeUnreferencedUploads(db: Db, clock: Clock, config: Config, batch = 100): Promise<number> {
+  const now = clock.now();
+  const madeBefore = dbTime(new Date(now.getTime() - DAY_MS));
+  const seenSince = dbTime(new Date(now.getTime() - RECHECK_MS));
+  let removed = 0;
+  let afterId = 0;
+  for (;;) {
+    const candidates = await repo.cleanUpCandidates(db, madeBefore, seenSince, afterId, batch);
+    if (candidates.length === 0) return removed;
+    afterId = candidates[candidates.length - 1]!.id;
+    const inUse = await referencedNames(db, candidates.map((c) => c.file_name));
+    await transaction(db, (trx) => repo.markReferenced(trx, candidates.filter((c) => inUse.has(c.file_name)).map((c) => c.id), dbTime(now)));
+    for (const c of candidates.filter((x) => !inUse.has(x.file_name))) {
+      const gone = await transaction(db, async (trx) => {
+        if (!(await repo.lockUpload(trx, c.id))) return false;
+        if ((await referencedNames(trx, [c.file_name])).size > 0) return false;
+        await repo.deleteUpload(trx, c.id);
+        return true;
+      });
+      if (!gone) continue;
+      await fs.rm(path.join(uploadsDir(config), c.file_name), { force: true });
+      removed++;
+    }
+  }
 }

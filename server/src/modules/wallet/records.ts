@@ -115,6 +115,13 @@ export async function expectedRedRecord(db: Queryable, timeZone: string, memberI
   };
 }
 
+/** The ledger lines of business events (`[event_type, event_id]`), for the operator's look at an order. */
+export async function ledgerOfEvents(db: Queryable, events: readonly (readonly [string, string])[]) {
+  const types = [...new Set(events.map(([type]) => type))];
+  const lines = await Promise.all(types.map((type) => repo.linesOfEvents(db, type, events.filter(([t]) => t === type).map(([, id]) => id))));
+  return lines.flat().sort((a, b) => a.id - b.id);
+}
+
 /** The operator's look at a member's money: each of the member's accounts, its balance and its latest `limit` lines. */
 export async function memberStatement(db: Queryable, memberId: number, limit: number) {
   const accounts = [memberBalance(memberId), memberRed(memberId), memberHeld(memberId), memberExpected(memberId)];

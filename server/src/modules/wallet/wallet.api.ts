@@ -22,6 +22,7 @@ export type MemberAccountKind = 'balance' | 'red' | 'held' | 'expected';
 export type Account = `member:${number}:${MemberAccountKind}` | `store:${string}`;
 
 export { memberBalance, memberRed, memberHeld, memberExpected, storeAccount, parseAccount, InsufficientFunds } from './accounts';
-export { book, balanceOf, memberBalanceFen, type Booking, type BookingLine } from './wallet.service';
+export { book, balanceOf, memberBalanceFen, adjustBalance, type Booking, type BookingLine } from './wallet.service';
 export { checkLedger } from './wallet.invariant';
+export { accountBalanceQuery, memberAccountOf } from './wallet.repository';
 export { RECHARGE_PAYABLE, rechargePayable } from './recharge';

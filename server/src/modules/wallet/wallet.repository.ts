@@ -1,6 +1,7 @@
 /** The wallet ledger's SQL (a member's balance and red-packet balance are columns of the member: members.api). */
-import { sql } from 'kysely';
-import type { Queryable } from '../../db/index';
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import { prepared, type Queryable } from '../../db/index';
+import type { Account, MemberAccountKind } from './wallet.api';
 
 /** Inserts the entry of an event; undefined when the event was booked before. */
 export function insertEntry(db: Queryable, row: { event_type: string; event_id: string; memo: string; created_at: string }) {
@@ -39,13 +40,20 @@ export async function moveAccount(db: Queryable, account: string, delta: number,
   return true;
 }
 
-export function accountBalance(db: Queryable, account: string) {
-  return db
-    .selectFrom('ledger_balances')
-    .select('balance_fen')
-    .where('account', '=', account)
-    .executeTakeFirst()
-    .then((r) => Number(r?.balance_fen ?? 0));
+/** The name of an account of the member `memberId` refers to, in SQL: "member:<id>:<kind>", as accounts.ts names them. */
+export const memberAccountOf = (memberId: Expression<number>, kind: MemberAccountKind): RawBuilder<Account> =>
+  sql<Account>`${'member:'} || cast(${memberId} as text) || ${`:${kind}`}`;
+
+/** An account's balance row; `account` may be an expression of an outer read (`memberAccountOf`). */
+export function accountBalanceQuery(db: Queryable, account: string | Expression<string>) {
+  return db.selectFrom('ledger_balances').select('balance_fen').where('account', '=', account);
+}
+
+const balanceRow = prepared((db: Queryable, account: string) => accountBalanceQuery(db, account));
+
+/** An account's balance (a prepared read: every member record reads the expected income). */
+export async function accountBalance(db: Queryable, account: string): Promise<number> {
+  return Number((await balanceRow.first(db, account))?.balance_fen ?? 0);
 }
 
 // ---- the invariant's reads ----
@@ -163,4 +171,17 @@ export async function entryMemos(db: Queryable, eventType: string, eventIds: rea
     .where('event_id', 'in', [...eventIds])
     .execute();
   return new Map(rows.map((r) => [r.event_id, r.memo]));
+}
+
+/** Every line of the entries of `eventType` with one of `eventIds`, by entry. */
+export function linesOfEvents(db: Queryable, eventType: string, eventIds: readonly string[]) {
+  if (eventIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('ledger_lines as l')
+    .innerJoin('ledger_entries as e', 'e.id', 'l.entry_id')
+    .select(['l.id', 'l.account', 'l.amount_fen', 'e.event_type', 'e.event_id', 'e.memo', 'e.created_at'])
+    .where('e.event_type', '=', eventType)
+    .where('e.event_id', 'in', [...eventIds])
+    .orderBy('l.id')
+    .execute();
 }

@@ -2,10 +2,13 @@
  * The ledger core: `book` records one business event's movement of money and
  * applies it to the balances, in the caller's transaction.
  */
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../clock';
 import type { Queryable, Trx } from '../../db/index';
+import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
 import { balanceColumns, moveBalanceColumn } from '../members/members.api';
-import { InsufficientFunds, parseAccount } from './accounts';
+import { InsufficientFunds, memberBalance, parseAccount, storeAccount } from './accounts';
 import type { Account } from './wallet.api';
 import * as repo from './wallet.repository';
 
@@ -85,4 +88,32 @@ export async function balanceOf(db: Queryable, account: Account): Promise<number
 /** A member's wallet balance in fen. */
 export function memberBalanceFen(db: Queryable, memberId: number): Promise<number> {
   return balanceOf(db, `member:${memberId}:balance`);
+}
+
+/**
+ * The store's adjustment of a member's balance, with its reason: a credit, or
+ * a debit when `amountFen` is negative (never below zero), booked against the
+ * store's adjustments account. Answers the entry and the balance after.
+ */
+export async function adjustBalance(trx: Trx, clock: Clock, memberId: number, amountFen: number, reason: string): Promise<{ entry: string; balanceFen: number }> {
+  const memo = reason.trim();
+  if (memo === '') throw new Refusal('请填写调整原因');
+  if (!Number.isSafeInteger(amountFen) || amountFen === 0) throw new Refusal('金额格式不正确');
+  const entry = randomUUID();
+  try {
+    await book(trx, {
+      event_type: 'operator_adjustment',
+      event_id: entry,
+      at: clock.now(),
+      memo,
+      lines: [
+        { account: memberBalance(memberId), amount_fen: amountFen },
+        { account: storeAccount('adjustments'), amount_fen: -amountFen },
+      ],
+    });
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw new Refusal('会员余额不足，不能扣减');
+    throw err;
+  }
+  return { entry, balanceFen: await memberBalanceFen(trx, memberId) };
 }

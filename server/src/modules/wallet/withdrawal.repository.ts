@@ -53,14 +53,21 @@ export function memberWithdrawals(db: Queryable, memberId: number, limit: number
 }
 
 /** Withdrawals with their members (in `states`, or all), the oldest first. */
-export function withdrawalsIn(db: Queryable, states: readonly WithdrawalState[] | undefined, limit: number) {
+export function withdrawalsIn(db: Queryable, states: readonly WithdrawalState[] | undefined, limit: number, offset = 0) {
   let q = db
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
     .selectAll('w')
     .select('m.user_name')
     .orderBy('w.id')
-    .limit(limit);
+    .limit(limit)
+    .offset(offset);
   if (states !== undefined) q = q.where('w.state', 'in', [...states]);
   return q.execute();
+}
+
+export async function countWithdrawalsIn(db: Queryable, states: readonly WithdrawalState[] | undefined): Promise<number> {
+  let q = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (states !== undefined) q = q.where('state', 'in', [...states]);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }

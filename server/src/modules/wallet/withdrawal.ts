@@ -154,9 +154,19 @@ export async function withdrawalRecord(db: Queryable, timeZone: string, memberId
 
 export const WITHDRAWAL_STATES: readonly WithdrawalState[] = ['pending', 'approved', 'paid', 'refused'];
 
-/** Withdrawals for the operator's list (in `states`, or all), the oldest first. */
-export function withdrawalsFor(db: Queryable, states: readonly WithdrawalState[] | undefined, limit: number) {
-  return repo.withdrawalsIn(db, states, limit);
+/** Withdrawals for the operator's list (in `states`, or all), the oldest first; `offset` skips that many. */
+export function withdrawalsFor(db: Queryable, states: readonly WithdrawalState[] | undefined, limit: number, offset = 0) {
+  return repo.withdrawalsIn(db, states, limit, offset);
+}
+
+/** How many withdrawals the operator's list holds (in `states`, or all). */
+export function countWithdrawals(db: Queryable, states: readonly WithdrawalState[] | undefined): Promise<number> {
+  return repo.countWithdrawalsIn(db, states);
+}
+
+/** One withdrawal as stored, for the operator's record of a decision. */
+export function withdrawalById(db: Queryable, id: number): Promise<WithdrawalRow | undefined> {
+  return repo.withdrawal(db, id);
 }
 
 async function move(trx: Trx, clock: Clock, id: number, name: keyof typeof MOVES, set: { refuse_reason?: string; payout_ref?: string }): Promise<WithdrawalRow> {

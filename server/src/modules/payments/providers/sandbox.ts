@@ -1,20 +1,51 @@
 /**
  * The payment sandbox: stands in for a provider so that every road works in a
- * browser. Its pay answers carry a signature over the trade number (HMAC-SHA256
- * with the SANDBOX_PAY_KEY setting); its cashier accepts only that signature.
+ * browser. Its pay answers carry a signature over the trade number
+ * (HMAC-SHA256 with the store's sandbox key); its cashier accepts only that
+ * signature. The key is the SANDBOX_PAY_KEY setting, else a key file made in
+ * DATA_DIR on first use (mode 0600) and read ever after, so no two stores
+ * share one and no key is built in.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { PAY_ALIPAY, PAY_WECHAT } from '../../../../../contract/codes';
+import type { Config } from '../../../config';
 import type { Provider } from './provider';
 
 export const CASHIER_PATH = '/sandbox/cashier';
+export const SANDBOX_KEY_FILE = 'sandbox-pay.key';
 
-export function sandboxSign(key: string, tradeNo: string): string {
-  return createHmac('sha256', key).update(`trade_no=${tradeNo}`).digest('hex');
+type KeySettings = Pick<Config, 'sandboxPayKey' | 'dataDir'>;
+const keptKeys = new Map<string, string>();
+
+/** The store's sandbox key: SANDBOX_PAY_KEY, else the key file of DATA_DIR, made when missing. */
+export function sandboxKey(config: KeySettings): string {
+  if (config.sandboxPayKey) return config.sandboxPayKey;
+  const file = path.join(config.dataDir, SANDBOX_KEY_FILE);
+  const known = keptKeys.get(file);
+  if (known) return known;
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+    } catch (err) {
+      // another process made it first: use theirs
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64}$/.test(key)) throw new Error(`The sandbox key file ${file} does not hold a key: remove it to have a new one made, or set SANDBOX_PAY_KEY`);
+  keptKeys.set(file, key);
+  return key;
 }
 
-export function sandboxSignOk(key: string, tradeNo: string, sign: string): boolean {
-  const expected = Buffer.from(sandboxSign(key, tradeNo));
+export function sandboxSign(config: KeySettings, tradeNo: string): string {
+  return createHmac('sha256', sandboxKey(config)).update(`trade_no=${tradeNo}`).digest('hex');
+}
+
+export function sandboxSignOk(config: KeySettings, tradeNo: string, sign: string): boolean {
+  const expected = Buffer.from(sandboxSign(config, tradeNo));
   const given = Buffer.from(sign);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
@@ -27,7 +58,7 @@ export const sandboxProvider: Provider = {
   // the sandbox holds no money of its own: its refunds are the ledger's booking alone
   remote: false,
   async handOff({ payment, payType, origin }, { config, clock }) {
-    const sign = sandboxSign(config.sandboxPayKey, payment.trade_no);
+    const sign = sandboxSign(config, payment.trade_no);
     if (payType === PAY_WECHAT) {
       return {
         payment: {

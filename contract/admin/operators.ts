@@ -1,0 +1,52 @@
+import { z } from 'zod';
+import { empty, text, yuan } from '../fields';
+import { day, pageOf, paging, read, recordId, shownTime, write } from './endpoint';
+
+export const OPERATOR_ROLES = ['owner', 'staff'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+const operator = z.object({ id: z.number(), name: z.string(), role: z.enum(OPERATOR_ROLES) });
+const session = z.object({ operator, csrf_token: z.string() });
+
+export const operatorLine = operator.extend({ disabled: z.boolean(), totp: z.boolean(), last_login: shownTime(), created: shownTime() });
+
+export const auditLine = z.object({
+  id: z.number(),
+  at: shownTime(),
+  operator_id: z.number().nullable(),
+  operator: z.string(),
+  action: z.string(),
+  target: z.string(),
+  before: z.unknown(),
+  after: z.unknown(),
+});
+
+const limit = z.object({ staff_refund_limit: yuan() });
+
+export const operatorsContract = {
+  '/admin/api/login': write(
+    z.object({ name: z.string().trim().min(1).max(32), password: z.string().min(1).max(200), totp: z.string().trim().max(10).optional().default('') }),
+    session,
+    'none',
+  ),
+  '/admin/api/logout': write(empty(), empty()),
+  '/admin/api/session': read(empty(), session),
+  '/admin/api/operators': read(empty(), z.object({ list: z.array(operatorLine) }), 'owner'),
+  '/admin/api/operators/create': write(
+    z.object({ name: z.string().trim().min(1).max(32), role: z.enum(OPERATOR_ROLES), password: z.string().min(8, '密码至少8位').max(200) }),
+    z.object({ id: z.number() }),
+    'owner',
+  ),
+  '/admin/api/operators/disable': write(z.object({ id: recordId() }), empty(), 'owner'),
+  '/admin/api/settings/console': read(empty(), limit),
+  '/admin/api/settings/console/save': write(
+    z.object({ staff_refund_limit: z.union([z.number(), z.string().trim()]) }),
+    limit,
+    'owner',
+  ),
+  '/admin/api/audit': read(
+    z.object({ ...paging, operator_id: recordId().optional(), action: text(64), target: text(64), from: day(), to: day() }),
+    pageOf(auditLine),
+    'owner',
+  ),
+} as const;

@@ -1,0 +1,36 @@
+/** The console's store settings: texts, agreements, payment switches, card prices and wallet rules; recharge cards, app versions and messages. */
+import { z } from 'zod';
+import { empty, id, money, text, yuan } from '../fields';
+import { read, write } from './endpoint';
+
+/** How a setting is edited: one line of text, rich text, a picture, an on/off switch, or a number. */
+export const SETTING_KINDS = ['text', 'html', 'picture', 'switch', 'amount', 'percent', 'count', 'minutes'] as const;
+
+const setting = z.object({
+  key: z.string(),
+  label: z.string(),
+  group: z.string(),
+  kind: z.enum(SETTING_KINDS),
+  value: z.string(),
+});
+
+const release = z.object({ version: z.string(), note: z.string(), url: z.string(), force: z.boolean() });
+
+export const settingsContract = {
+  '/admin/api/settings/store': read(empty(), z.object({ list: z.array(setting) })),
+  '/admin/api/settings/store/save': write(z.object({ key: z.string().trim().min(1).max(64), value: z.string().max(200_000) }), setting, 'owner'),
+  '/admin/api/ecards': read(empty(), z.object({ list: z.array(z.object({ id: z.number(), face: yuan() })) })),
+  '/admin/api/ecards/add': write(z.object({ face: money() }), z.object({ id: z.number() }), 'owner'),
+  '/admin/api/ecards/remove': write(z.object({ id: id() }), empty(), 'owner'),
+  '/admin/api/app-versions': read(empty(), z.object({ android: release, ios: release })),
+  '/admin/api/app-versions/save': write(
+    z.object({ os: z.enum(['android', 'ios']), version: z.string().trim().min(1, '请填写版本号').max(40), note: text(2000), url: z.string().trim().min(1, '请填写下载链接').max(500), force: z.boolean().optional().default(false) }),
+    release,
+    'owner',
+  ),
+  /** To one member (`member_id`), or to every member when it is absent. */
+  '/admin/api/messages/send': write(
+    z.object({ member_id: id().optional(), title: z.string().trim().min(1, '请填写消息标题').max(100), content: z.string().trim().min(1, '请填写消息内容').max(2000) }),
+    z.object({ id: z.number() }),
+  ),
+} as const;

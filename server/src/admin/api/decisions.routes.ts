@@ -1,0 +1,214 @@
+/**
+ * The store's decisions from the console: after-sales cases, identity reviews
+ * and withdrawals, over the services the command line uses. A staff operator
+ * may decide a refund only up to the store's limit for staff; payouts are the
+ * owner's (the contract's access).
+ */
+import { CASE_KIND_NAMES, CASE_STATUS_TEXTS, WITHDRAWAL_METHODS } from '../../../../contract/codes';
+import type { AdminDataOf } from '../../../../contract/admin/index';
+import type { Queryable } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { yuan } from '../../money';
+import { approveCase, caseById, caseDetail, CASES_TO_DECIDE, countOperatorCases, operatorCases, receiveReturn, refuseCase, reshipCase } from '../../modules/orders/aftersales.service';
+import type { CaseRow, CaseState } from '../../modules/orders/aftersales.table';
+import { findOrder } from '../../modules/orders/orders.api';
+import { caseShipment } from '../../modules/orders/tracking.service';
+import { approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from '../../modules/members/identity.service';
+import { checkRefundDecision } from '../../modules/operators/operators.service';
+import { approveWithdrawal, countWithdrawals, payWithdrawal, refuseWithdrawal, withdrawalById, withdrawalsFor } from '../../modules/wallet/withdrawal';
+import type { WithdrawalRow, WithdrawalState } from '../../modules/wallet/wallet.table';
+import { formatStoreTime } from '../../time';
+import type { ConsoleContext, SomeConsoleHandlers } from './console';
+import { memberNames } from './orders.routes';
+import { pageAnswer, shown, windowOf } from './shared';
+
+// ---- cases ----
+
+const CASE_TEXTS: Record<number, string> = { ...CASE_STATUS_TEXTS, 30: '已取消', 40: '已拒绝' };
+const IDENTITY_STATES: Record<number, string> = { 10: 'pending', 20: 'approved', 30: 'refused' };
+const METHOD_NAMES: Record<number, string> = { [WITHDRAWAL_METHODS.wechat]: '微信', [WITHDRAWAL_METHODS.alipay]: '支付宝', [WITHDRAWAL_METHODS.bank]: '银行卡' };
+/** Kinds of case whose approval refunds at once (10) and whose received return refunds (30). */
+const REFUND_NOW = 10;
+const REFUND_ON_RETURN = 30;
+
+type CaseLine = AdminDataOf<'/admin/api/cases'>['list'][number];
+
+function caseLine(c: Pick<CaseRow, 'id' | 'order_id' | 'member_id' | 'kind' | 'state' | 'refund_fen' | 'reason' | 'created_at'>, orderNo: string, timeZone: string): CaseLine {
+  return {
+    id: c.id,
+    order_id: c.order_id,
+    order_no: orderNo,
+    member_id: c.member_id,
+    kind: CASE_KIND_NAMES[c.kind],
+    state: c.state,
+    state_text: CASE_TEXTS[c.state] ?? '',
+    refund: yuan(Number(c.refund_fen)),
+    reason: c.reason,
+    created: formatStoreTime(c.created_at, timeZone),
+  };
+}
+
+async function caseWithId(db: Queryable, id: number): Promise<CaseRow> {
+  const c = await caseById(db, id);
+  if (!c) throw new Refusal(`没有售后单 ${id}`);
+  return c;
+}
+
+/** One case decision: the case before and after in the audit log, its line answered. */
+async function decideCase(ctx: ConsoleContext, id: number, decide: () => Promise<unknown>): Promise<CaseLine> {
+  await ctx.change(`case:${id}`, (trx) => caseWithId(trx, id), decide);
+  const c = await caseWithId(ctx.trx, id);
+  return caseLine(c, (await findOrder(ctx.trx, c.order_id))?.order_no ?? '', ctx.config.timeZone);
+}
+
+/** Refuses a staff operator a decision that refunds more than the store lets staff refund. */
+async function checkRefund(ctx: ConsoleContext, id: number, refundingKind: number): Promise<void> {
+  const c = await caseWithId(ctx.trx, id);
+  if (c.kind === refundingKind) await checkRefundDecision(ctx.trx, ctx.operator, Number(c.refund_fen));
+}
+
+// ---- identities ----
+
+/** What the audit log keeps of an identity: never the ID number, only its masked form. */
+async function identityRecord(db: Queryable, memberId: number) {
+  const r = await identityRow(db, memberId);
+  if (!r) throw new Refusal('该会员没有提交实名认证');
+  return { member_id: r.member_id, real_name: r.real_name, id_number: r.id_number_masked, state: r.state, refuse_reason: r.refuse_reason };
+}
+
+// ---- withdrawals ----
+
+type WithdrawalLine = AdminDataOf<'/admin/api/withdrawals'>['list'][number];
+
+function withdrawalLine(w: WithdrawalRow, member: string, timeZone: string): WithdrawalLine {
+  const amount = Number(w.amount_fen);
+  const fee = Number(w.fee_fen);
+  return {
+    id: w.id,
+    member_id: w.member_id,
+    member,
+    method: METHOD_NAMES[w.method] ?? String(w.method),
+    amount: yuan(amount),
+    fee: yuan(fee),
+    payout: yuan(amount - fee),
+    receiver: w.receiver_name,
+    account: w.account,
+    bank: w.bank_name,
+    phone: w.phone,
+    code_img: w.code_img,
+    state: w.state,
+    refuse_reason: w.refuse_reason,
+    payout_ref: w.payout_ref,
+    created: formatStoreTime(w.created_at, timeZone),
+  };
+}
+
+async function withdrawalWithId(db: Queryable, id: number): Promise<WithdrawalRow> {
+  const w = await withdrawalById(db, id);
+  if (!w) throw new Refusal(`没有提现申请 ${id}`);
+  return w;
+}
+
+async function decideWithdrawal(ctx: ConsoleContext, id: number, decide: () => Promise<unknown>): Promise<WithdrawalLine> {
+  await ctx.change(`withdrawal:${id}`, (trx) => withdrawalWithId(trx, id), decide);
+  const w = await withdrawalWithId(ctx.trx, id);
+  return withdrawalLine(w, (await memberNames(ctx.trx, [w.member_id])).get(w.member_id) ?? '', ctx.config.timeZone);
+}
+
+export const decisionsRoutes: SomeConsoleHandlers = {
+  async '/admin/api/cases'(input, { db, config }) {
+    const states: readonly CaseState[] | undefined = input.state === undefined ? undefined : input.state === 'todo' ? CASES_TO_DECIDE : [Number(input.state) as CaseState];
+    const { limit, offset } = windowOf(input);
+    const [rows, total] = await Promise.all([operatorCases(db, states, limit, offset), countOperatorCases(db, states)]);
+    return pageAnswer(rows.map((c) => caseLine(c, c.order_no, config.timeZone)), total, input);
+  },
+  async '/admin/api/cases/show'(input, { db, config }) {
+    const tz = config.timeZone;
+    const d = await caseDetail(db, input.id);
+    const c = d.case;
+    const parcel = await caseShipment(db, c.order_id, c.id, 'return');
+    return {
+      ...caseLine(c, d.order.order_no, tz),
+      order_state: d.order.state,
+      paid: yuan(Number(d.order.pay_fen)),
+      goods: d.lines.map((l) => `${l.goods_name}${l.goods_attr ? ` (${l.goods_attr})` : ''} x${l.quantity}`),
+      note: c.user_note,
+      refuse_reason: c.refuse_reason,
+      refund_no: c.refund_no ?? '',
+      return_parcel: parcel ? `${parcel.carrier_name} ${parcel.tracking_no}` : '',
+      photos: d.photos.map((p) => ({ kind: p.kind, url: p.file_path })),
+      events: d.events.map((e) => ({ at: formatStoreTime(e.created_at, tz), from: e.from_state, to: e.to_state, actor: e.actor, note: e.note })),
+    };
+  },
+  async '/admin/api/cases/approve'(input, ctx) {
+    await checkRefund(ctx, input.id, REFUND_NOW);
+    return decideCase(ctx, input.id, () => approveCase(ctx.trx, { config: ctx.config, clock: ctx.clock }, input.id));
+  },
+  async '/admin/api/cases/refuse'(input, ctx) {
+    return decideCase(ctx, input.id, () => refuseCase(ctx.trx, ctx.clock, input.id, input.reason));
+  },
+  async '/admin/api/cases/receive'(input, ctx) {
+    await checkRefund(ctx, input.id, REFUND_ON_RETURN);
+    return decideCase(ctx, input.id, () => receiveReturn(ctx.trx, { config: ctx.config, clock: ctx.clock }, input.id));
+  },
+  async '/admin/api/cases/reship'(input, ctx) {
+    return decideCase(ctx, input.id, () => reshipCase(ctx.trx, ctx.clock, input.id, String(input.carrier_id), input.tracking_no));
+  },
+
+  async '/admin/api/identities'(input, { db, config }) {
+    const { limit, offset } = windowOf(input);
+    const [rows, total] = await Promise.all([identitiesFor(db, input.state, limit, offset), countIdentities(db, input.state)]);
+    const list = rows.map((r) => ({
+      member_id: r.member_id,
+      member: r.user_name,
+      real_name: r.real_name,
+      id_number: r.id_number_masked,
+      state: IDENTITY_STATES[r.state] ?? String(r.state),
+      refuse_reason: r.refuse_reason,
+      submitted: shown(r.submitted_at, config.timeZone),
+      decided: shown(r.decided_at, config.timeZone),
+    }));
+    return pageAnswer(list, total, input);
+  },
+  async '/admin/api/identities/review'(input, ctx) {
+    const tz = ctx.config.timeZone;
+    const viewer = `console:${ctx.operator.name}`;
+    const r = await reviewIdentity(ctx.trx, { clock: ctx.clock, config: ctx.config }, input.member_id, viewer);
+    ctx.audit(`identity:${input.member_id}`, null, { viewed_by: viewer });
+    return {
+      member_id: r.member_id,
+      real_name: r.real_name,
+      id_number: r.id_number,
+      photo_front: r.photo_front,
+      photo_back: r.photo_back,
+      state: IDENTITY_STATES[r.state] ?? String(r.state),
+      refuse_reason: r.refuse_reason,
+      submitted: shown(r.submitted_at, tz),
+      views: r.views.map((v) => ({ viewer: v.viewer, at: formatStoreTime(v.viewed_at, tz) })),
+    };
+  },
+  async '/admin/api/identities/approve'(input, ctx) {
+    await ctx.change(`identity:${input.member_id}`, (trx) => identityRecord(trx, input.member_id), (trx) => approveIdentity(trx, ctx.clock, input.member_id));
+    return {};
+  },
+  async '/admin/api/identities/refuse'(input, ctx) {
+    await ctx.change(`identity:${input.member_id}`, (trx) => identityRecord(trx, input.member_id), (trx) => refuseIdentity(trx, ctx.clock, input.member_id, input.reason));
+    return {};
+  },
+
+  async '/admin/api/withdrawals'(input, { db, config }) {
+    const states: readonly WithdrawalState[] = input.state ? [input.state] : ['pending', 'approved'];
+    const { limit, offset } = windowOf(input);
+    const [rows, total] = await Promise.all([withdrawalsFor(db, states, limit, offset), countWithdrawals(db, states)]);
+    return pageAnswer(rows.map((w) => withdrawalLine(w, w.user_name, config.timeZone)), total, input);
+  },
+  async '/admin/api/withdrawals/approve'(input, ctx) {
+    return decideWithdrawal(ctx, input.id, () => approveWithdrawal(ctx.trx, ctx.clock, input.id));
+  },
+  async '/admin/api/withdrawals/pay'(input, ctx) {
+    return decideWithdrawal(ctx, input.id, () => payWithdrawal(ctx.trx, ctx.clock, input.id, input.reference));
+  },
+  async '/admin/api/withdrawals/refuse'(input, ctx) {
+    return decideWithdrawal(ctx, input.id, () => refuseWithdrawal(ctx.trx, ctx.clock, input.id, input.reason));
+  },
+};

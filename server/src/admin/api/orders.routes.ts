@@ -1,0 +1,202 @@
+/** The console's dashboard, orders with shipping and tracking, carriers, and a goods' group rounds. */
+import type { AdminDataOf } from '../../../../contract/admin/index';
+import { Refusal } from '../../http/handlers';
+import { yuan } from '../../money';
+import { caseInProgress, CASES_TO_DECIDE, countOperatorCases } from '../../modules/orders/aftersales.service';
+import { findOrder, goodsOfOrders } from '../../modules/orders/orders.api';
+import { countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter } from '../../modules/orders/orders.service';
+import type { OrderGoodsRow, OrderRow, OrderState } from '../../modules/orders/orders.table';
+import { addTrackingEvent, carriers, orderParcel } from '../../modules/orders/tracking.service';
+import { countIdentities } from '../../modules/members/identity.service';
+import { findMemberById } from '../../modules/members/members.api';
+import { countWithdrawals } from '../../modules/wallet/withdrawal';
+import { ledgerOfEvents } from '../../modules/wallet/records';
+import { paymentOf, refundsOfPayment } from '../../modules/payments/payments.api';
+import { countRounds, roundCounts, roundsReport } from '../../modules/groups/groups.service';
+import type { Queryable } from '../../db/index';
+import { formatStoreTime } from '../../time';
+import { memberByKey } from '../wallet.commands';
+import type { SomeConsoleHandlers } from './console';
+import { pageAnswer, shown, storeDayRange, windowOf } from './shared';
+
+const STATE_TEXTS: Record<OrderState, string> = {
+  unpaid: '待付款',
+  grouping: '拼团中',
+  to_ship: '待发货',
+  shipped: '待收货',
+  completed: '已完成',
+  missed: '未拼中',
+  cancelled: '已取消',
+  closed: '已关闭',
+  refunded: '已退款',
+};
+const DAYS = 30;
+
+/** The user names of members by id (one read each, side by side: a page holds few). */
+export async function memberNames(db: Queryable, ids: readonly number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(ids)];
+  const rows = await Promise.all(unique.map((id) => findMemberById(db, id)));
+  return new Map(unique.map((id, i) => [id, rows[i]?.user_name ?? '']));
+}
+
+/** A member the operator names by user name, phone or id. */
+export async function memberNamed(db: Queryable, key: string) {
+  try {
+    return await memberByKey(db, key.trim());
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(`没有会员「${key.trim()}」`);
+    throw err;
+  }
+}
+
+export type OrderLine = AdminDataOf<'/admin/api/orders'>['list'][number];
+
+export function orderLine(o: OrderRow, lines: readonly OrderGoodsRow[], names: Map<number, string>, timeZone: string): OrderLine {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    member_id: o.member_id,
+    member: names.get(o.member_id) ?? '',
+    state: o.state,
+    state_text: STATE_TEXTS[o.state],
+    goods: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => `${l.goods_name}${l.goods_attr ? ` (${l.goods_attr})` : ''} x${l.quantity}`)
+      .join('，'),
+    pay_price: yuan(Number(o.pay_fen)),
+    express: o.express_no ? `${o.express_company} ${o.express_no}` : '',
+    created: formatStoreTime(o.created_at, timeZone),
+  };
+}
+
+/** A page of orders for the operator, as lines. */
+export async function orderPage(db: Queryable, timeZone: string, filter: OperatorOrderFilter, paging: { page: number; per_page: number }) {
+  const { limit, offset } = windowOf(paging);
+  const [{ orders, lines }, total] = await Promise.all([operatorOrders(db, filter, limit, offset), countOperatorOrders(db, filter)]);
+  const names = await memberNames(db, orders.map((o) => o.member_id));
+  return pageAnswer(orders.map((o) => orderLine(o, lines, names, timeZone)), total, paging);
+}
+
+async function orderWithId(db: Queryable, id: number): Promise<OrderRow> {
+  const order = await findOrder(db, id);
+  if (!order) throw new Refusal(`没有订单 ${id}`);
+  return order;
+}
+
+async function shownOrder(db: Queryable, timeZone: string, order: OrderRow): Promise<OrderLine> {
+  return orderLine(order, await goodsOfOrders(db, [order.id]), await memberNames(db, [order.member_id]), timeZone);
+}
+
+export const ordersRoutes: SomeConsoleHandlers = {
+  async '/admin/api/dashboard'(_input, { db, clock, config }) {
+    const tz = config.timeZone;
+    const today = formatStoreTime(clock.now(), tz).slice(0, 10);
+    const days: string[] = [today];
+    for (let i = 1; i < DAYS; i++) days.unshift(new Date(Date.parse(`${days[0]}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10));
+    const range = storeDayRange(days[0], today, tz);
+    const [hours, rounds, cases, identities, withdrawals, unshipped] = await Promise.all([
+      paidOrdersByHour(db, range.from!, range.to!),
+      roundCounts(db),
+      countOperatorCases(db, CASES_TO_DECIDE),
+      countIdentities(db, 'pending'),
+      countWithdrawals(db, ['pending', 'approved']),
+      countOperatorOrders(db, { states: ['to_ship'] }),
+    ]);
+    const byDay = new Map(days.map((d) => [d, { orders: 0, fen: 0 }]));
+    for (const h of hours) {
+      const figures = byDay.get(formatStoreTime(`${h.hour}:00:00.000Z`, tz).slice(0, 10));
+      if (!figures) continue;
+      figures.orders += Number(h.orders);
+      figures.fen += Number(h.fen ?? 0);
+    }
+    const list = days.map((day) => ({ day, orders: byDay.get(day)!.orders, takings: yuan(byDay.get(day)!.fen) }));
+    return {
+      today: { orders: list.at(-1)!.orders, takings: list.at(-1)!.takings },
+      days: list,
+      rounds: { open: rounds.open, closed: rounds.drawn },
+      waiting: { cases, identities, withdrawals, unshipped },
+    };
+  },
+
+  async '/admin/api/orders'(input, { db, config }) {
+    const { from, to } = storeDayRange(input.from, input.to, config.timeZone);
+    const filter: OperatorOrderFilter = {
+      ...(input.state ? { states: [input.state] } : {}),
+      ...(input.member.trim() !== '' ? { memberId: (await memberNamed(db, input.member)).id } : {}),
+      ...(from ? { createdFrom: from } : {}),
+      ...(to ? { createdTo: to } : {}),
+    };
+    return orderPage(db, config.timeZone, filter, input);
+  },
+
+  async '/admin/api/orders/show'(input, { db, config }) {
+    const tz = config.timeZone;
+    const order = await orderWithId(db, input.id);
+    const [lines, names, payment, parcel, open] = await Promise.all([
+      goodsOfOrders(db, [order.id]),
+      memberNames(db, [order.member_id]),
+      paymentOf(db, 'order', order.id),
+      orderParcel(db, order.id),
+      caseInProgress(db, order.id),
+    ]);
+    const refunds = payment ? await refundsOfPayment(db, payment.id) : [];
+    const ledger = payment ? await ledgerOfEvents(db, [['payment', payment.tradeNo], ...refunds.map((r) => ['refund', r.refund_no] as const)]) : [];
+    return {
+      order: {
+        ...orderLine(order, lines, names, tz),
+        receiver: order.receiver_name,
+        phone: order.receiver_phone,
+        address: `${order.province}${order.city}${order.region}${order.address_detail}`,
+        postage: yuan(Number(order.express_fen)),
+        goods_price: yuan(Number(order.goods_fen)),
+        pay_type: order.pay_type,
+        paid_at: shown(order.paid_at, tz),
+        shipped_at: shown(order.shipped_at, tz),
+        received_at: shown(order.received_at, tz),
+        case_id: open?.id ?? null,
+      },
+      lines: lines.map((l) => ({ goods_name: l.goods_name, goods_attr: l.goods_attr, quantity: l.quantity, price: yuan(Number(l.price_fen)) })),
+      payments: payment ? [{ trade_no: payment.tradeNo, channel: payment.channel, amount: yuan(payment.amountFen), state: payment.status, paid_at: shown(payment.paidAt, tz) }] : [],
+      refunds: refunds.map((r) => ({ refund_no: r.refund_no, amount: yuan(Number(r.amount_fen)), state: r.status, reason: r.reason, created: formatStoreTime(r.created_at, tz) })),
+      ledger: ledger.map((l) => ({ entry: `${l.event_type}/${l.event_id}`, account: l.account, amount: yuan(Number(l.amount_fen)), memo: l.memo, at: formatStoreTime(l.created_at, tz) })),
+      tracking: parcel ? parcel.events.map((e) => ({ at: formatStoreTime(e.event_time, tz), text: e.context })) : [],
+      shipment: parcel ? { carrier: parcel.shipment.carrier_name, tracking_no: parcel.shipment.tracking_no } : null,
+    };
+  },
+
+  async '/admin/api/orders/ship'(input, ctx) {
+    const read = (trx: Queryable) => orderWithId(trx, input.id);
+    await ctx.change(`order:${input.id}`, read, async (trx) => shipOrder(trx, ctx.clock, await read(trx), String(input.carrier_id), input.tracking_no));
+    return shownOrder(ctx.trx, ctx.config.timeZone, await read(ctx.trx));
+  },
+
+  async '/admin/api/orders/track'(input, ctx) {
+    const order = await orderWithId(ctx.trx, input.id);
+    const at = input.time.trim() === '' ? undefined : input.time;
+    const shipment = await addTrackingEvent(ctx.trx, ctx.clock, ctx.config.timeZone, order, input.text, at);
+    ctx.audit(`order:${order.id}`, null, { shipment: shipment.id, event: input.text, time: at ?? formatStoreTime(ctx.clock.now(), ctx.config.timeZone) });
+    return {};
+  },
+
+  async '/admin/api/carriers'(_input, { db }) {
+    return { list: (await carriers(db)).map((c) => ({ id: c.id, name: c.name, code: c.code, sort: c.sort })) };
+  },
+
+  async '/admin/api/rounds'(input, { db, config }) {
+    const tz = config.timeZone;
+    const [report, total] = await Promise.all([roundsReport(db, input.goods_id, windowOf(input)), countRounds(db, input.goods_id)]);
+    const names = await memberNames(db, report.flatMap((r) => r.places.map((p) => p.member_id)));
+    const list = report.map(({ round, places, draw }) => ({
+      round: round.round_no,
+      state: round.state,
+      size: round.size,
+      winners_to_draw: round.winners,
+      subsidy: yuan(Number(round.subsidy_fen)),
+      taken: round.taken,
+      opened: formatStoreTime(round.opened_at, tz),
+      places: places.map((p) => ({ place: p.place_no, order_id: p.order_id, member_id: p.member_id, member: names.get(p.member_id) ?? '', won: p.won === null ? null : p.won === 1 })),
+      draw: draw && { drawn: formatStoreTime(draw.drawn_at, tz), method: draw.method, places: draw.places, winners: draw.winners },
+    }));
+    return pageAnswer(list, total, input);
+  },
+};

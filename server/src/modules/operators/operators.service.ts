@@ -1,0 +1,227 @@
+/**
+ * Operators of the console, apart from members: accounts with roles (`owner`:
+ * everything; `staff`: no money decisions), scrypt passwords, a lockout after
+ * repeated wrong logins, an optional TOTP second step; console sessions
+ * (256-bit random tokens, stored hashed, expiring) with a CSRF token bound to
+ * each; the console's own settings.
+ */
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { OperatorRole } from '../../../../contract/admin/index';
+import type { Clock } from '../../clock';
+import { lockKeys, type Queryable, type Trx } from '../../db/index';
+import { Refusal } from '../../http/handlers';
+import { yuan } from '../../money';
+import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
+import { checkPassword, hashPassword } from '../members/members.api';
+import { recordAudit } from './audit';
+import * as repo from './operators.repository';
+import type { OperatorRow } from './operators.table';
+import { checkTotp, newTotpSecret, otpauthUrl } from './totp';
+
+const MINUTE_MS = 60 * 1000;
+/** Wrong logins within the window that lock the account, and for how long. */
+export const LOGIN_TRIES = 5;
+export const LOGIN_WINDOW_MS = 15 * MINUTE_MS;
+export const LOCK_MS = 15 * MINUTE_MS;
+/** A console session lasts a working day. */
+export const CONSOLE_SESSION_MS = 12 * 60 * MINUTE_MS;
+/** last_seen_at is refreshed at most this often. */
+const TOUCH_EVERY_MS = MINUTE_MS;
+const TOTP_ISSUER = 'Mivelta';
+
+export const MSG_OWNER_ONLY = '只有店主可以进行此操作';
+
+export interface ConsoleOperator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  /** The accepted console session. */
+  sessionId: number;
+}
+
+const nameKey = (name: string) => name.trim().toLowerCase();
+
+function checkName(name: string): string {
+  const n = name.trim();
+  if (n === '' || n.length > 32) throw new Refusal('账号名应为1到32个字符');
+  if (/\s/.test(n)) throw new Refusal('账号名不能包含空格');
+  return n;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < 8) throw new Refusal('密码至少8位');
+  if (password.length > 200) throw new Refusal('密码过长');
+}
+
+/** Makes an operator and returns its id. */
+export async function createOperator(trx: Trx, clock: Clock, input: { name: string; role: OperatorRole; password: string }): Promise<number> {
+  const name = checkName(input.name);
+  if (input.role !== 'owner' && input.role !== 'staff') throw new Refusal('角色应为 owner 或 staff');
+  checkNewPassword(input.password);
+  await lockKeys(trx, `operator:${nameKey(name)}`);
+  if (await repo.operatorByNameKey(trx, nameKey(name))) throw new Refusal('该账号名已存在');
+  const now = dbTime(clock.now());
+  return repo.insertOperator(trx, {
+    name,
+    name_key: nameKey(name),
+    role: input.role,
+    password_hash: await hashPassword(input.password),
+    totp_secret: null,
+    first_failed_at: null,
+    locked_until: null,
+    last_login_at: null,
+    created_at: now,
+    updated_at: now,
+  });
+}
+
+export function listOperators(db: Queryable): Promise<OperatorRow[]> {
+  return repo.allOperators(db);
+}
+
+export async function operatorNamed(db: Queryable, name: string): Promise<OperatorRow> {
+  const o = await repo.operatorByNameKey(db, nameKey(name));
+  if (!o) throw new Refusal(`没有操作员 ${name.trim()}`);
+  return o;
+}
+
+export async function operatorWithId(db: Queryable, id: number): Promise<OperatorRow> {
+  const o = await repo.operatorById(db, id);
+  if (!o) throw new Refusal(`没有操作员 ${id}`);
+  return o;
+}
+
+/** Disables an operator and ends their console sessions; the last active owner stays. */
+export async function disableOperator(trx: Trx, clock: Clock, id: number): Promise<OperatorRow> {
+  await lockKeys(trx, 'operators:owners');
+  const o = await operatorWithId(trx, id);
+  if (o.disabled) throw new Refusal('该账号已停用');
+  if (o.role === 'owner' && (await repo.countActiveOwners(trx)) <= 1) throw new Refusal('不能停用最后一个店主账号');
+  await repo.setDisabled(trx, id, dbTime(clock.now()));
+  await repo.deleteSessionsOf(trx, id);
+  return { ...o, disabled: 1 };
+}
+
+/** Turns the TOTP step on with a new secret: answers the otpauth:// link for the authenticator app. */
+export async function enableTotp(trx: Trx, clock: Clock, name: string): Promise<{ operator: OperatorRow; url: string }> {
+  const o = await operatorNamed(trx, name);
+  const secret = newTotpSecret();
+  await repo.setTotpSecret(trx, o.id, secret, dbTime(clock.now()));
+  return { operator: o, url: otpauthUrl(TOTP_ISSUER, o.name, secret) };
+}
+
+// ---- logging in ----
+
+/** Compared against when no operator has the name, so an unknown name takes as long as a known one. */
+let decoyHash: Promise<string> | undefined;
+
+export type LoginResult = { ok: true; operator: OperatorRow; token: string } | { ok: false; msg: string };
+
+/**
+ * Checks a login and, when it is right, opens a console session. A wrong one
+ * is counted (and may lock the account) and answered as `{ok: false}`, so the
+ * caller commits the count before it refuses. The password is checked before
+ * the write transaction, which it would hold for the hash's time.
+ */
+export async function logIn(
+  db: Queryable,
+  run: <T>(fn: (trx: Trx) => Promise<T>) => Promise<T>,
+  clock: Clock,
+  timeZone: string,
+  input: { name: string; password: string; totp: string },
+  address: string,
+): Promise<LoginResult> {
+  const wrong = { ok: false, msg: '账号或密码错误' } as const;
+  const o = await repo.operatorByNameKey(db, nameKey(input.name));
+  if (!o) {
+    await checkPassword(input.password, await (decoyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+    return wrong;
+  }
+  const now = clock.now();
+  if (o.locked_until !== null && o.locked_until > dbTime(now)) {
+    return { ok: false, msg: `登录失败次数过多，请于${formatStoreTime(o.locked_until, timeZone).slice(11, 16)}后再试` };
+  }
+  const passwordRight = await checkPassword(input.password, o.password_hash);
+  const totpRight = o.totp_secret === null || checkTotp(o.totp_secret, input.totp, now);
+  if (!passwordRight || !totpRight) {
+    // a missing code after a right password is a question, not a wrong try
+    if (passwordRight && input.totp === '') return { ok: false, msg: '请输入动态验证码' };
+    const msg = passwordRight ? '动态验证码不正确' : wrong.msg;
+    await run(async (trx) => {
+      await repo.countWrongLogin(trx, o.id, dbTime(now), dbTimeAfter(now, -LOGIN_WINDOW_MS), LOGIN_TRIES, dbTimeAfter(now, LOCK_MS));
+      const locked = (await repo.operatorById(trx, o.id))?.locked_until ?? null;
+      await recordAudit(trx, { operator: o, at: now, action: 'login.failed', target: `operator:${o.id}`, before: null, after: { reason: msg, locked_until: locked }, address });
+    });
+    return { ok: false, msg };
+  }
+  if (o.disabled) return { ok: false, msg: '该账号已停用' };
+  const token = await run(async (trx) => {
+    await repo.recordLogin(trx, o.id, dbTime(now));
+    const { token, sessionId } = await openSession(trx, clock, o.id);
+    await recordAudit(trx, { operator: o, at: now, action: 'login', target: `operator:${o.id}`, before: null, after: { session: sessionId }, address });
+    return token;
+  });
+  return { ok: true, operator: o, token };
+}
+
+// ---- console sessions ----
+
+const tokenHash = (token: string) => hash('sha256', token, 'hex');
+
+async function openSession(trx: Trx, clock: Clock, operatorId: number): Promise<{ token: string; sessionId: number }> {
+  const token = randomBytes(32).toString('hex');
+  const now = clock.now();
+  const sessionId = await repo.insertSession(trx, { operator_id: operatorId, token_hash: tokenHash(token), created_at: dbTime(now), expires_at: dbTimeAfter(now, CONSOLE_SESSION_MS) });
+  return { token, sessionId };
+}
+
+/** The operator of a live console session token (an active operator's), or null. */
+export async function acceptConsoleSession(db: Queryable, clock: Clock, token: string): Promise<ConsoleOperator | null> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const now = clock.now();
+  const s = await repo.liveSession(db, tokenHash(token), dbTime(now));
+  if (!s) return null;
+  if (now.getTime() - Date.parse(s.last_seen_at) >= TOUCH_EVERY_MS) await repo.touchSession(db, s.session_id, dbTime(now));
+  return { id: s.id, name: s.name, role: s.role, sessionId: s.session_id };
+}
+
+export async function endConsoleSession(trx: Trx, sessionId: number): Promise<void> {
+  await repo.deleteSession(trx, sessionId);
+}
+
+/**
+ * The CSRF token of a session: derived from its token, so it is as unguessable,
+ * belongs to that session alone, and ends with it. The page reads it from the
+ * session's answers and sends it in a header the browser never adds by itself.
+ */
+export function csrfTokenOf(sessionToken: string): string {
+  return createHmac('sha256', sessionToken).update('mivelta console csrf').digest('hex');
+}
+
+export function csrfMatches(sessionToken: string, sent: string): boolean {
+  const expected = Buffer.from(csrfTokenOf(sessionToken));
+  const given = Buffer.from(sent);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+// ---- the console's settings ----
+
+const STAFF_REFUND_LIMIT = 'staff_refund_limit_fen';
+export const DEFAULT_STAFF_REFUND_LIMIT_FEN = 500_00;
+
+export async function staffRefundLimitFen(db: Queryable): Promise<number> {
+  const v = await repo.settingValue(db, STAFF_REFUND_LIMIT);
+  return v === undefined ? DEFAULT_STAFF_REFUND_LIMIT_FEN : Number(v);
+}
+
+export async function setStaffRefundLimit(trx: Trx, clock: Clock, limitFen: number): Promise<void> {
+  if (!Number.isSafeInteger(limitFen) || limitFen < 0) throw new Refusal('金额格式不正确');
+  await repo.putSetting(trx, STAFF_REFUND_LIMIT, String(limitFen), dbTime(clock.now()));
+}
+
+/** Refuses a staff operator a refund above the store's limit for staff (owners decide any). */
+export async function checkRefundDecision(db: Queryable, operator: Pick<ConsoleOperator, 'role'>, refundFen: number): Promise<void> {
+  if (operator.role === 'owner') return;
+  const limit = await staffRefundLimitFen(db);
+  if (refundFen > limit) throw new Refusal(`退款金额超过店员审批上限（${yuan(limit)}元），请由店主处理`);
+}
