@@ -42,10 +42,33 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * The operator console runs on a Vue of its own (Vue's self-contained browser
+ * build, and its own copy of Vue's helpers, for its code and the libraries it
+ * alone uses), so that the app and the console share no module: one both
+ * pages imported would be split out of the app's entry into a chunk of its
+ * own, and the app's first screen would grow by the split.
+ */
+function consoleOwnVue(): Plugin {
+  const consoleSide = /\/console\/src\/|\/node_modules\/(element-plus|@element-plus|@vueuse|echarts|zrender)\//;
+  const own: Record<string, string> = {
+    vue: `${here('../node_modules/vue/dist/vue.runtime.esm-browser.prod.js')}?console`,
+    '@vue/shared': `${here('../node_modules/@vue/shared/dist/shared.esm-bundler.js')}?console`,
+  };
+  return {
+    name: 'console-own-vue',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const copy = own[source];
+      return copy && importer && consoleSide.test(importer.replaceAll('\\', '/')) ? copy : null;
+    },
+  };
+}
+
 export default defineConfig({
   root: here('.'),
   base: '/h5/',
-  plugins: [vue(), compressedCopies()],
+  plugins: [consoleOwnVue(), vue(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   // the app's styles are px on the 375-px-wide design, turned into design px (postcss-units.ts)
   css: { postcss: { plugins: [pxToDesignPx()] } },

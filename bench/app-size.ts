@@ -24,6 +24,8 @@ type Manifest = Record<string, ManifestChunk>;
 /** Keys of the manifest are paths under app/, the build's root. */
 const FIRST_SCREENS = ['src/pages/start/guide.vue', 'src/pages/index/index.vue'];
 const TARGET_BYTES = 120 * 1024;
+/** The manifest key of the operator console's page. */
+const CONSOLE_PAGE = 'admin.html';
 
 /** The files a chunk pulls in before it runs: itself, its static imports (transitively) and their CSS. */
 export function filesOf(manifest: Manifest, keys: string[]): Set<string> {
@@ -64,8 +66,9 @@ export async function appSize(): Promise<void> {
 function measure(distDir: string): void {
   const manifestFile = path.join(distDir, '.vite/manifest.json');
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;
+  // the app's page; the build's other entry is the operator console (admin.html), never loaded by the app
   const entries = Object.entries(manifest)
-    .filter(([, c]) => c.isEntry)
+    .filter(([k, c]) => c.isEntry && k !== CONSOLE_PAGE)
     .map(([k]) => k);
   const screens = FIRST_SCREENS.filter((src) => {
     if (manifest[src]) return true;

@@ -1,87 +1,144 @@
 /**
- * The operator console's largest list: a store of 10,000 orders (made over
- * the last 30 days, in every state), the console's first page of orders, a
- * state's first page, a member's, and the dashboard's figures. The store runs
- * as its own process at its default settings (a fresh demo store); the
- * orders are written beside it; the load comes from a process of its own,
- * with one connection (a request's own time) and with four. Target: the
- * first page's p99 under 100 ms (the page shows its first data within 1 s).
+ * The operator console's first data over a store of 10,000 orders (made over
+ * the last 30 days, in every state, by 2,000 members): the first page of the
+ * dashboard, of the orders (no filter, one state, one member, a week) and of
+ * the members, each asked 50 times one after the other over HTTP by an owner
+ * made with the operator command. The store runs as its own process at its
+ * default settings (a fresh demo store, SQLite); the orders are written into
+ * its database beside it in one transaction. Target: the slowest first
+ * page's p99 under 1 s (the console shows its first data within 1 s).
  * Reports only.
  */
+import { spawnSync } from 'node:child_process';
+import { sql } from 'kysely';
+import { root } from '../scripts/build-if-stale';
 import { systemClock } from '../server/src/clock';
 import { openDatabase, transaction, type Db } from '../server/src/db/index';
 import { createMember } from '../server/src/modules/members/members.service';
-import { createOperator } from '../server/src/modules/operators/operators.service';
-import type { OrderState } from '../server/src/modules/orders/orders.table';
+import type { NewOrder, OrderState } from '../server/src/modules/orders/orders.table';
 import { dbTime } from '../server/src/time';
-import { generateLoad } from './load-generator';
-import { below, ms, report, spreadOf, target } from './report';
-import { startStoreProcess } from './store-process';
+import { below, median, ms, report, spreadOf, target } from './report';
+import { startStoreProcess, type StoreProcess } from './store-process';
 
 const ORDERS = 10_000;
-const MEMBERS = 200;
-const BATCH = 500;
+const MEMBERS = 2_000;
+const ROWS_PER_INSERT = 500;
 const DAYS = 30;
-const SECONDS = 3;
-const TARGET_MS = 100;
+const REQUESTS = 50;
+const TARGET_MS = 1000;
+const OWNER = 'bench_owner';
 const PASSWORD = 'bench-operator-1';
 const STATES: OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed', 'refunded'];
+const NO_PREFIX = 'B';
 
-/** Members and their orders of the demo store's first goods, spread over the last 30 days; answers a member's id. */
-async function seedOrders(db: Db): Promise<number> {
-  const clock = systemClock;
-  const members = await transaction(db, async (trx) => {
-    const ids: number[] = [];
-    for (let i = 0; i < MEMBERS; i++) ids.push(await createMember(trx, clock, { userName: `bench_buyer_${i}` }));
-    return ids;
+/** Members and their orders of the demo store's first goods, spread over the last 30 days, in one transaction; answers a member's id. */
+function seedOrders(db: Db): Promise<number> {
+  return transaction(db, async (trx) => {
+    const members: number[] = [];
+    for (let i = 0; i < MEMBERS; i++) members.push(await createMember(trx, systemClock, { userName: `bench_buyer_${i}` }));
+    const sku = await trx.selectFrom('goods_skus as s').innerJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.goods_id', 'g.goods_name']).orderBy('s.id').executeTakeFirstOrThrow();
+    const now = Date.now();
+    const orderOf = (n: number): NewOrder => {
+      const at = new Date(now - Math.floor((n / ORDERS) * DAYS * 86_400_000) - (n % 3600) * 1000);
+      const state = STATES[n % STATES.length]!;
+      const paid = !['unpaid', 'cancelled', 'closed'].includes(state);
+      return {
+        order_no: `${NO_PREFIX}${String(n).padStart(12, '0')}`,
+        member_id: members[n % MEMBERS]!,
+        order_type: 3,
+        product_types: 3,
+        state,
+        pay_type: 2,
+        goods_fen: 9_900,
+        express_fen: 500,
+        pay_fen: 10_400,
+        receiver_name: '收货人',
+        receiver_phone: '13800000000',
+        province: '广东省',
+        city: '深圳市',
+        region: '南山区',
+        address_detail: '科技园1号',
+        created_at: dbTime(at),
+        pay_deadline: dbTime(new Date(at.getTime() + 30 * 60_000)),
+        paid_at: paid ? dbTime(new Date(at.getTime() + 60_000)) : null,
+        shipped_at: null,
+        received_at: null,
+        reminded_at: null,
+        ended_at: null,
+        updated_at: dbTime(at),
+      };
+    };
+    for (let made = 0; made < ORDERS; made += ROWS_PER_INSERT) {
+      await trx
+        .insertInto('orders')
+        .values(Array.from({ length: Math.min(ROWS_PER_INSERT, ORDERS - made) }, (_, i) => orderOf(made + i)))
+        .execute();
+    }
+    // one goods line each, written from the orders just made
+    await trx
+      .insertInto('order_goods')
+      .columns(['order_id', 'goods_id', 'sku_id', 'goods_name', 'goods_attr', 'image', 'price_fen', 'quantity', 'total_fen'])
+      .expression(
+        trx
+          .selectFrom('orders')
+          .select([
+            'id',
+            sql.lit(sku.goods_id).as('goods_id'),
+            sql.lit(sku.id).as('sku_id'),
+            sql.val(sku.goods_name).as('goods_name'),
+            sql.lit('').as('goods_attr'),
+            sql.lit('').as('image'),
+            sql.lit(9_900).as('price_fen'),
+            sql.lit(1).as('quantity'),
+            sql.lit(9_900).as('total_fen'),
+          ])
+          .where('order_no', 'like', `${NO_PREFIX}%`),
+      )
+      .execute();
+    return members[0]!;
   });
-  const sku = await db.selectFrom('goods_skus as s').innerJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.goods_id', 'g.goods_name']).orderBy('s.id').executeTakeFirstOrThrow();
-  const now = Date.now();
-  for (let made = 0; made < ORDERS; ) {
-    await transaction(db, async (trx) => {
-      for (const end = Math.min(made + BATCH, ORDERS); made < end; made++) {
-        const at = new Date(now - Math.floor((made / ORDERS) * DAYS * 86_400_000) - (made % 3600) * 1000);
-        const state = STATES[made % STATES.length]!;
-        const paid = !['unpaid', 'cancelled', 'closed'].includes(state);
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            order_no: `B${String(made).padStart(12, '0')}`,
-            member_id: members[made % MEMBERS]!,
-            order_type: 3,
-            product_types: 3,
-            state,
-            pay_type: 2,
-            goods_fen: 9_900,
-            express_fen: 500,
-            pay_fen: 10_400,
-            receiver_name: '收货人',
-            receiver_phone: '13800000000',
-            province: '广东省',
-            city: '深圳市',
-            region: '南山区',
-            address_detail: '科技园1号',
-            created_at: dbTime(at),
-            pay_deadline: dbTime(new Date(at.getTime() + 30 * 60_000)),
-            paid_at: paid ? dbTime(new Date(at.getTime() + 60_000)) : null,
-            shipped_at: null,
-            received_at: null,
-            reminded_at: null,
-            ended_at: null,
-            updated_at: dbTime(at),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('order_goods')
-          .values({ order_id: order.id, goods_id: sku.goods_id, sku_id: sku.id, goods_name: sku.goods_name, goods_attr: '', image: '', price_fen: 9_900, quantity: 1, total_fen: 9_900 })
-          .execute();
-      }
-    });
-  }
-  await transaction(db, (trx) => createOperator(trx, clock, { name: 'bench_owner', role: 'owner', password: PASSWORD }));
-  return members[0]!;
 }
+
+/** The first owner, made as a store's staff make it: the operator command, with the store's own settings. */
+function makeOwner(store: StoreProcess): void {
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'operator:create', '--name', OWNER, '--role', 'owner', '--password', PASSWORD], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: store.config.dataDir, DATABASE_URL: store.config.databaseUrl },
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) throw new Error(`operator:create failed: ${made.stderr || made.stdout}`);
+}
+
+async function login(url: string): Promise<string> {
+  const res = await fetch(`${url}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: OWNER, password: PASSWORD }) });
+  const body = (await res.json()) as { code: number; msg: string };
+  if (body.code !== 1) throw new Error(`the owner's login was refused: ${body.msg}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+}
+
+/**
+ * `REQUESTS` sequential requests of one page (after one to warm up): each
+ * one's time to its whole answer, in ms, and how many entries the list holds
+ * in all (none for the dashboard).
+ */
+async function timesOf(url: string, cookie: string): Promise<{ times: number[]; total?: number }> {
+  let total: number | undefined;
+  const ask = async () => {
+    const started = performance.now();
+    const res = await fetch(url, { headers: { cookie } });
+    const body = (await res.json()) as { code: number; msg: string; data: { total?: number } };
+    const took = performance.now() - started;
+    if (body.code !== 1) throw new Error(`${url}: ${body.msg}`);
+    total = body.data.total;
+    return took;
+  };
+  await ask();
+  const times: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) times.push(await ask());
+  return { times, ...(total !== undefined ? { total } : {}) };
+}
+
+const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.99) - 1]!;
 
 export async function consoleLists(): Promise<void> {
   const store = await startStoreProcess();
@@ -95,30 +152,32 @@ export async function consoleLists(): Promise<void> {
       await db.destroy();
     }
     const seeded = (performance.now() - started) / 1000;
+    makeOwner(store);
+    const cookie = await login(store.url);
 
-    const login = await fetch(`${store.url}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'bench_owner', password: PASSWORD }) });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const first = (await (await fetch(`${store.url}/admin/api/orders`, { headers: { cookie } })).json()) as { code: number; data: { total: number; list: unknown[] } };
-    if (first.code !== 1 || first.data.total !== ORDERS) throw new Error(`the console does not list the seeded orders: ${JSON.stringify(first).slice(0, 200)}`);
+    const first = (await (await fetch(`${store.url}/admin/api/orders`, { headers: { cookie } })).json()) as { code: number; data: { total: number } };
+    if (first.code !== 1 || first.data.total < ORDERS) throw new Error(`the console does not list the seeded orders: ${JSON.stringify(first).slice(0, 200)}`);
 
+    const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
     const cases: [string, string][] = [
-      ['orders, first page', '/admin/api/orders'],
-      ['orders to ship, first page', '/admin/api/orders?state=to_ship'],
-      ["a member's orders", `/admin/api/orders?member=${memberId}`],
-      ['orders of one day', `/admin/api/orders?from=${new Date().toISOString().slice(0, 10)}`],
       ['dashboard', '/admin/api/dashboard'],
+      ['orders', '/admin/api/orders'],
+      ['orders to ship', '/admin/api/orders?state=to_ship'],
+      ["a member's orders", `/admin/api/orders?member=${memberId}`],
+      ['orders of a week', `/admin/api/orders?from=${day(7)}&to=${day(0)}`],
+      ['members', '/admin/api/members'],
     ];
     const rows: [string, string][] = [['store', `${ORDERS} orders of ${MEMBERS} members over ${DAYS} days, written in ${seeded.toFixed(1)} s`]];
+    let slowest = { name: '', p99: 0 };
     for (const [name, path] of cases) {
-      for (const connections of [1, 4]) {
-        const r = await generateLoad({ url: store.url + path, headers: { cookie }, connections, seconds: SECONDS });
-        if (r.failed) throw new Error(`${path}: ${r.failed} of the requests failed`);
-        rows.push([`${name} (${path}), ${connections} conn.`, `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.rps.toFixed(0)} req/s`]);
-        if (connections === 1 && name === 'orders, first page') target(below('console: first page of 10,000 orders, p99', spreadOf([r.p99]), 'ms', TARGET_MS));
-        if (connections === 1 && name === 'dashboard') target(below('console: dashboard over 10,000 orders, p99', spreadOf([r.p99]), 'ms', TARGET_MS));
-      }
+      const { times, total } = await timesOf(store.url + path, cookie);
+      const worst = p99(times);
+      const of = total === undefined ? '' : `, first page of ${total}`;
+      rows.push([`${name} (${path})`, `median ${ms(median(times))}, p99 ${ms(worst)} of ${REQUESTS} in a row${of}`]);
+      if (worst > slowest.p99) slowest = { name, p99: worst };
     }
-    report(`Operator console: the lists over ${ORDERS} orders (store in its own process, SQLite, default settings)`, rows);
+    report(`Operator console: first pages over ${ORDERS} orders (store in its own process, SQLite, default settings)`, rows);
+    target(below(`console first data (slowest first page: ${slowest.name}), p99`, spreadOf([slowest.p99]), 'ms', TARGET_MS));
   } finally {
     await store.stop();
   }

@@ -25,7 +25,7 @@ import { categories, specialGoodsPage } from '../server/src/modules/catalogue/st
 import { acceptSession, createSession } from '../server/src/modules/members/members.service';
 import { bareSqlite } from './bare-sqlite';
 import { memberSession } from './demo';
-import { median, report } from './report';
+import { report, spreadOf, type Spread } from './report';
 import { startStoreProcess } from './store-process';
 
 /** Odd, so that the median is one of the runs. */
@@ -39,13 +39,6 @@ const ORIGIN = 'http://127.0.0.1:8080';
 
 // ---- timing ----
 
-interface Spread {
-  median: number;
-  low: number;
-  high: number;
-}
-
-const spreadOf = (values: number[]): Spread => ({ median: median(values), low: Math.min(...values), high: Math.max(...values) });
 
 /** Holds what the roads answer, so that no call is optimised away. */
 let sink: unknown;

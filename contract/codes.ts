@@ -20,6 +20,9 @@ export const ORDER_STATUS = { forming: 10, delivery: 15, missed: 20, completed: 
 /** `pay_status`, `delivery_status` and `receipt_status` values of an order record: not yet, done. */
 export const ORDER_STEP = { notYet: 10, done: 20 } as const;
 
+/** `link_type` of a navigation icon: 10 a route of the app (a tab's with "?type=1"); any other a web page (the console writes 20). */
+export const LINK_TYPES = { route: 10, web: 20 } as const;
+
 // ---- after-sales ----
 
 /** The kinds of request (`type`): 10 refund (not shipped), 20 exchange (shipped), 30 refund with return (shipped, not received). */

@@ -9,7 +9,8 @@
 import { z } from 'zod';
 import { fen } from './money';
 
-const MAX_ID = Number.MAX_SAFE_INTEGER;
+/** The largest id, count or code a request may name: PostgreSQL's `integer`, which its ids and counts are (a larger one is refused, not sent to the database). */
+const MAX_ID = 2_147_483_647;
 
 /** A whole number >= min, sent as a number or a numeric text. */
 export function wholeNumber(min = 0, max = MAX_ID) {

@@ -216,3 +216,19 @@ test('an identity approved and a withdrawal paid by the owner; a staff operator 
   const records = await dataOf<{ status: number; payment_status: number }[]>(phone.request, '/member/getApplyList', {}, token);
   expect(records[0]).toMatchObject({ status: 1, payment_status: 20 });
 });
+
+test("every page of the owner's menu opens on the store's data, without a refusal or a script error", async ({ page, store }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await consoleLogin(page, await owner(store), '店主');
+  const items = page.getByRole('menuitem');
+  const titles = await items.allTextContents();
+  expect(titles).toEqual(expect.arrayContaining(['仪表盘', '订单', '商品', '内容', '设置', '操作员', '审计日志']));
+  for (const title of titles) {
+    await page.getByRole('menuitem', { name: title.trim(), exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title.trim());
+    // a page whose list needs a filter (a goods' rounds) asks for it; any other alert is the store refusing
+    if (title.trim() !== '拼团轮次') await expect(page.getByRole('alert')).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});

@@ -9,15 +9,15 @@ import { computed, shallowRef } from 'vue';
 import type { AdminContract, AdminDataOf, AdminPath, AdminRequestOf } from '@contract/admin';
 
 /** The envelope's `code` of a request the console session did not cover. */
-export const NO_SESSION = -500;
+const NO_SESSION = -500;
 /** The header that carries the CSRF token on every write. */
-export const CSRF_HEADER = 'X-CSRF-Token';
+const CSRF_HEADER = 'X-CSRF-Token';
 const NETWORK_FAILED = '网络异常，请稍后重试';
 
 /** The paths answered to `M`. */
-export type PathOf<M extends 'GET' | 'POST'> = { [P in AdminPath]: M extends AdminContract[P]['method'] ? P : never }[AdminPath];
+type PathOf<M extends 'GET' | 'POST'> = { [P in AdminPath]: M extends AdminContract[P]['method'] ? P : never }[AdminPath];
 /** The session's answer: the operator and the CSRF token. */
-export type Session = AdminDataOf<'/admin/api/session'>;
+type Session = AdminDataOf<'/admin/api/session'>;
 export type Operator = Session['operator'];
 
 /** The logged-in operator and the session's CSRF token; null before login and after logout. */

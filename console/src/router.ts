@@ -5,14 +5,14 @@
  */
 import { computed, shallowRef } from 'vue';
 
-export type Query = Record<string, string>;
-export interface Location {
+type Query = Record<string, string>;
+interface Location {
   path: string;
   query: Query;
 }
 
 /** The location of a hash (`#/path?a=1`); an empty hash is the dashboard at `/`. */
-export function parseHash(hash: string): Location {
+function parseHash(hash: string): Location {
   const text = hash.replace(/^#/, '') || '/';
   const at = text.indexOf('?');
   const path = at < 0 ? text : text.slice(0, at);

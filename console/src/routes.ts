@@ -5,8 +5,6 @@
  */
 import type { Component } from 'vue';
 
-export type Role = 'owner' | 'staff';
-
 export interface PageRoute {
   path: string;
   title: string;
@@ -33,7 +31,9 @@ export const ROUTES: readonly PageRoute[] = [
   { path: '/members/detail', title: '会员详情', parent: '/members', load: () => import('@console/pages/MemberDetail.vue') },
   { path: '/goods', title: '商品', area: '商品与内容', load: () => import('@console/pages/Goods.vue') },
   { path: '/goods/edit', title: '编辑商品', parent: '/goods', load: () => import('@console/pages/GoodsEdit.vue') },
+  { path: '/specials', title: '专题与榜单', area: '商品与内容', load: () => import('@console/pages/Specials.vue') },
   { path: '/content', title: '内容', area: '商品与内容', load: () => import('@console/pages/Content.vue') },
+  { path: '/levels', title: '会员等级', area: '运营', load: () => import('@console/pages/Levels.vue') },
   { path: '/messages', title: '消息', area: '运营', load: () => import('@console/pages/Messages.vue') },
   { path: '/versions', title: '应用版本', area: '运营', load: () => import('@console/pages/Versions.vue') },
   { path: '/settings', title: '设置', area: '运营', load: () => import('@console/pages/Settings.vue') },

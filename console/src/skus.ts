@@ -21,7 +21,7 @@ export interface SkuRow {
 const keyOf = (values: readonly string[]) => JSON.stringify(values);
 
 /** Every combination of the groups' values, in order (the first group varies slowest). */
-export function combinations(groups: readonly SpecGroup[]): string[][] {
+function combinations(groups: readonly SpecGroup[]): string[][] {
   return groups.reduce<string[][]>((rows, group) => rows.flatMap((row) => group.values.map((value) => [...row, value])), [[]]);
 }
 

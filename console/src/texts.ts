@@ -1,10 +1,14 @@
 /** The console's names for the store's codes, as the operator reads them. */
 import { CASE_STATUS_TEXTS } from '@contract/codes';
+import type { AdminRequestOf } from '@contract/admin';
 import type { Option } from '@console/fields';
+
+/** The options of a filter whose values are exactly those the store takes for `F`. */
+type OptionsOf<F> = readonly { value: NonNullable<F>; label: string }[];
 
 export const ROLE_NAMES = { owner: '店主', staff: '店员' } as const;
 
-export const ORDER_STATES: readonly Option[] = [
+export const ORDER_STATES: OptionsOf<AdminRequestOf<'/admin/api/orders'>['state']> = [
   { value: 'unpaid', label: '待付款' },
   { value: 'grouping', label: '拼团中' },
   { value: 'to_ship', label: '待发货' },
@@ -16,13 +20,13 @@ export const ORDER_STATES: readonly Option[] = [
   { value: 'refunded', label: '已退款' },
 ];
 
-export const IDENTITY_STATES: readonly Option[] = [
+export const IDENTITY_STATES: OptionsOf<AdminRequestOf<'/admin/api/identities'>['state']> = [
   { value: 'pending', label: '待审核' },
   { value: 'approved', label: '已通过' },
   { value: 'refused', label: '已拒绝' },
 ];
 
-export const WITHDRAWAL_STATES: readonly Option[] = [
+export const WITHDRAWAL_STATES: OptionsOf<AdminRequestOf<'/admin/api/withdrawals'>['state']> = [
   { value: 'pending', label: '待审核' },
   { value: 'approved', label: '待打款' },
   { value: 'paid', label: '已打款' },
@@ -35,7 +39,7 @@ export function labelOf(options: readonly Option[], value: string | number): str
 }
 
 /** The after-sales filter: what waits for the store, or one state. */
-export const CASE_STATES: readonly Option[] = [
+export const CASE_STATES: OptionsOf<AdminRequestOf<'/admin/api/cases'>['state']> = [
   { value: 'todo', label: '待处理' },
   ...Object.entries(CASE_STATUS_TEXTS).map(([value, label]) => ({ value, label })),
   { value: '30', label: '已撤销' },

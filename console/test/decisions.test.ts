@@ -3,6 +3,7 @@ import { session } from '@console/api';
 import CaseDetail from '@console/pages/CaseDetail.vue';
 import Identities from '@console/pages/Identities.vue';
 import Login from '@console/pages/Login.vue';
+import MemberDetail from '@console/pages/MemberDetail.vue';
 import Orders from '@console/pages/Orders.vue';
 import Withdrawals from '@console/pages/Withdrawals.vue';
 import { button, click, fakeStore, openPage, pageOf, settle, shown, signedIn, type, type FakeStore } from './harness';
@@ -148,5 +149,50 @@ describe('the orders', () => {
     await type('快递单号', ' SF1234567 ');
     await click('发货');
     expect(store.sentTo('/admin/api/orders/ship')[0]?.body).toEqual({ id: 7, carrier_id: 2, tracking_no: 'SF1234567' });
+  });
+});
+
+describe('a member', () => {
+  const member = {
+    id: 3,
+    user_name: 'alice',
+    nickname: '爱丽丝',
+    phone: '13900000001',
+    balance: '100.00',
+    red_balance: '0.00',
+    level: '普通会员',
+    certification: 20,
+    vip_end: '',
+    created: '2026-01-01 00:00:00',
+    invitation_code: 'ABC123',
+    inviter_id: null,
+  };
+  beforeEach(() => {
+    store.reply('/admin/api/members/show', member);
+    store.reply('/admin/api/members/ledger', { accounts: [] });
+    store.reply('/admin/api/members/sessions', { list: [{ id: 1, created: '2026-01-02 00:00:00', last_seen: '2026-01-03 00:00:00', expires: '2026-02-01 00:00:00' }] });
+  });
+
+  it('lets an owner take money off the balance with a reason', async () => {
+    signedIn('owner');
+    store.reply('/admin/api/members/adjust', { balance: '90.00' });
+    await openPage(MemberDetail, '/members/detail', { id: 3 });
+    await click('调整余额');
+    await type('调整金额', '-10.00');
+    await type('原因', '误充扣回');
+    await click('确定');
+    expect(store.sentTo('/admin/api/members/adjust')[0]?.body).toEqual({ id: 3, amount: '-10.00', reason: '误充扣回' });
+    expect(store.sentTo('/admin/api/members/show')).toHaveLength(2);
+  });
+
+  it('gives staff no balance adjustment, but lets them end the sessions', async () => {
+    signedIn('staff');
+    store.reply('/admin/api/members/end-sessions', { ended: 1 });
+    await openPage(MemberDetail, '/members/detail', { id: 3 });
+    expect(button('调整余额').disabled).toBe(true);
+    await click('结束会话');
+    await click('确定');
+    expect(store.sentTo('/admin/api/members/end-sessions')[0]?.body).toEqual({ id: 3 });
+    expect(shown()).toContain('已结束 1 个会话');
   });
 });

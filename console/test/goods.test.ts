@@ -65,6 +65,9 @@ describe('a new goods', () => {
     await settle();
     await type('未中签补贴', '20');
     await click('添加商品');
+    expect(shown()).toContain('请填写银 / 256G的拼团价');
+    await type('银 / 256G 拼团价', '4799');
+    await click('添加商品');
 
     expect(store.sentTo('/admin/api/goods/create')[0]?.body).toEqual({
       name: '折叠屏手机',
@@ -78,7 +81,7 @@ describe('a new goods', () => {
         { name: '容量', values: ['256G'] },
       ],
       skus: [
-        { values: ['银', '256G'], price: '5999', line_price: '0', stock: 0 },
+        { values: ['银', '256G'], price: '5999', line_price: '0', group_price: '4799', stock: 0 },
         { values: ['黑', '256G'], price: '6199.5', line_price: '0', group_price: '4999', stock: 0 },
       ],
       team: { size: 3, winners: 1, subsidy: '20' },

@@ -16,9 +16,9 @@ const price = () =>
   });
 
 /** A picture the store keeps: what `/admin/api/upload` answered, or an http(s) address. */
-const picture = () => z.string().trim().min(1, '请上传图片').max(500);
-const name = (what: string, max = 100) => z.string().trim().min(1, `请填写${what}`).max(max);
-const sort = () => wholeNumber(0, 1_000_000).optional();
+export const picture = () => z.string().trim().min(1, '请上传图片').max(500);
+export const name = (what: string, max = 100) => z.string().trim().min(1, `请填写${what}`).max(max);
+export const sort = () => wholeNumber(0, 1_000_000).optional();
 /** 0 or absent: none. */
 const ref = () => wholeNumber(0).optional();
 
@@ -123,8 +123,8 @@ const notice = z.object({ id: z.number(), title: z.string(), content: z.string()
 const helpEntry = z.object({ id: z.number(), title: z.string(), content: z.string(), sort: z.number() });
 const poster = z.object({ id: z.number(), image: z.string(), sort: z.number() });
 
-const theOne = z.object({ id: id() });
-const listOf = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item) });
+export const theOne = z.object({ id: id() });
+export const listOf = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item) });
 
 export const catalogueContract = {
   /** A picture for the goods and the content, multipart with one file part `file`. */

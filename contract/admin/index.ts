@@ -6,6 +6,7 @@
 import type { z } from 'zod';
 import type { AdminEndpoint } from './endpoint';
 import { catalogueContract } from './catalogue';
+import { contentContract } from './content';
 import { decisionsContract } from './decisions';
 import { membersContract } from './members';
 import { operatorsContract } from './operators';
@@ -19,6 +20,7 @@ export const adminContract = {
   ...membersContract,
   ...catalogueContract,
   ...settingsContract,
+  ...contentContract,
 } as const satisfies Record<string, AdminEndpoint>;
 
 export type AdminContract = typeof adminContract;
@@ -37,3 +39,4 @@ export { OPERATOR_ROLES, type OperatorRole } from './operators';
 export { ORDER_STATES } from './orders';
 export { SETTING_KINDS } from './settings';
 export { CASE_FILTERS, IDENTITY_STATES, WITHDRAWAL_STATES } from './decisions';
+export { GOODS_LISTS } from './content';

@@ -9,7 +9,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling } from './http/errors';
 import type { Handlers } from './http/handlers';
-import { requestIds } from './http/request-log';
+import { RequestLog, requestIds } from './http/request-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { mergeHandlers, registerContractRoutes } from './http/routes';
 import { registerStatic } from './http/static';
@@ -50,6 +50,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     genReqId: requestIds(),
+    // one line a request instead of Fastify's two
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   };

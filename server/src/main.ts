@@ -119,12 +119,16 @@ function stopOnSignals(app: FastifyInstance): void {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void app.close().finally(() => process.exit(0)));
 }
 
+/** How long a worker that died in its start waits before it is started again. */
+const RESTART_PAUSE_MS = 1000;
+
 /**
  * WORKERS > 1: this process (the primary) prepares the store once, then forks
  * the workers, which share the port (`node:cluster`) and run this file. A
- * worker that dies is started again; one that dies before it listened ends
- * the store (its start would fail each time). SIGTERM or SIGINT stops every
- * worker in order, then the primary.
+ * worker that dies is started again (after a pause when it died in its
+ * start); one that dies before any worker listened ends the store (its start
+ * would fail each time). SIGTERM or SIGINT stops every worker in order, then
+ * the primary.
  */
 async function runPrimary(config: Config): Promise<void> {
   const db = openDatabase(config);
@@ -154,13 +158,16 @@ async function runPrimary(config: Config): Promise<void> {
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    if (!listening.has(worker.id)) {
-      console.error(`Mivelta store server: a worker ended before it listened (${signal ?? `status ${code}`}); stopping`);
+    const how = signal ?? `status ${code}`;
+    if (!bannerShown) {
+      console.error(`Mivelta store server: a worker ended before any listened (${how}); stopping`);
       return stopAll(1);
     }
-    listening.delete(worker.id);
-    console.error(`Mivelta store server: worker ${worker.process.pid} ended (${signal ?? `status ${code}`}); starting another`);
-    cluster.fork();
+    const listened = listening.delete(worker.id);
+    console.error(`Mivelta store server: worker ${worker.process.pid} ended (${how}); starting another`);
+    // one that died in its start waits a moment: a start that fails each time does not spin
+    if (listened) cluster.fork();
+    else setTimeout(() => !stopping && cluster.fork(), RESTART_PAUSE_MS);
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => stopAll(0));
   for (let i = 0; i < config.workers; i++) cluster.fork();

@@ -4,9 +4,11 @@
  * brings the store to where the write succeeds.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminContract, type AdminEndpoint, type AdminWritePath } from '../../contract/admin/index';
-import { catalogueContract } from '../../contract/admin/catalogue';
-import { settingsContract } from '../../contract/admin/settings';
+import type { AdminEndpoint, AdminWritePath } from '../../contract/admin/index';
+import { decisionsContract } from '../../contract/admin/decisions';
+import { membersContract } from '../../contract/admin/members';
+import { operatorsContract } from '../../contract/admin/operators';
+import { ordersContract } from '../../contract/admin/orders';
 import { actionOf } from '../src/admin/api/console';
 import { transaction } from '../src/db/index';
 import { approveWithdrawal } from '../src/modules/wallet/withdrawal';
@@ -112,13 +114,14 @@ const SCENARIOS: { [P in AdminWritePath]?: Scenario } = {
   '/admin/api/members/end-sessions': { body: async () => ({ id: (await buyer(t)).id }), target: byId('member') },
 };
 
-const writePaths = (Object.entries(adminContract) as [string, AdminEndpoint][]).filter(([, e]) => e.method === 'POST' && e.access !== 'none').map(([p]) => p);
-/** The catalogue's and the settings' writes are the lead's: their scenarios come with them. */
-const elsewhere = new Set([...Object.keys(catalogueContract), ...Object.keys(settingsContract)]);
+/** The writes of the session, operators, orders, decisions and members areas (the content areas' tests hold theirs). */
+const writePaths = (Object.entries({ ...operatorsContract, ...ordersContract, ...decisionsContract, ...membersContract }) as [string, AdminEndpoint][])
+  .filter(([, e]) => e.method === 'POST' && e.access !== 'none')
+  .map(([p]) => p);
 
 describe('the audit log', () => {
   it('has a scenario for every write of these areas', () => {
-    expect(writePaths.filter((p) => !(p in SCENARIOS) && !elsewhere.has(p))).toEqual([]);
+    expect(writePaths.filter((p) => !(p in SCENARIOS))).toEqual([]);
   });
 
   it.each(Object.entries(SCENARIOS) as [AdminWritePath, Scenario][])('records %s with its operator, target, and the record before and after', async (path, s) => {

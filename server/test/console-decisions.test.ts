@@ -45,7 +45,7 @@ describe('withdrawals', () => {
       api.post('/admin/api/withdrawals/pay', owner2, { id, reference: 'BANK-B' }),
     ]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect(answers.find((a) => a.code === 0)!.msg).toMatch(new RegExp(`^提现申请 ${id} 当前为 \\w+，不能标记打款$`));
+    expect(answers.find((a) => a.code === 0)!.msg).toBe(`提现申请 ${id} 当前已打款，不能标记打款`);
     expect((await payouts()).filter((p) => p.event_id === String(id))).toHaveLength(1);
     expect(await balanceOf(t.db, storeAccount('withdrawal_payouts'))).toBe(before + 49_50);
     expect(await balanceOf(t.db, memberHeld(m.id))).toBe(0);

@@ -34,6 +34,17 @@ describe('the first owner, made on the command line', () => {
     ]);
   });
 
+  it("refuses a login or a write sent from another site's page", async () => {
+    const login = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'boss', password: OPERATOR_PASSWORD }, headers: { origin: 'https://elsewhere.example' } });
+    expect(JSON.parse(login.body)).toMatchObject({ code: 0, msg: '安全校验失败，请刷新页面后重试' });
+    expect(login.headers['set-cookie']).toBeUndefined();
+    const { session } = await api.login('boss');
+    const write = await t.app.inject({ method: 'POST', url: '/admin/api/logout', payload: {}, headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, origin: 'https://elsewhere.example' } });
+    expect(JSON.parse(write.body)).toMatchObject({ code: 0 });
+    const own = await t.app.inject({ method: 'POST', url: '/admin/api/logout', payload: {}, headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, origin: 'http://localhost:80' } });
+    expect(JSON.parse(own.body)).toMatchObject({ code: 1 });
+  });
+
   it('marks the cookie Secure when the request came by https', async () => {
     const behindProxy = await makeTestApp({ config: { trustProxy: true } });
     try {
@@ -120,6 +131,10 @@ describe('the TOTP step', () => {
     const url = /otpauth:\/\/totp\/\S+/.exec(out.out)?.[0] ?? '';
     expect(url).toMatch(/^otpauth:\/\/totp\/Mivelta%3Asafe\?secret=[A-Z2-7]{32}&issuer=Mivelta&algorithm=SHA1&digits=6&period=30$/);
     const secret = new URL(url).searchParams.get('secret')!;
+    // kept encrypted with the store's data key: a copy of the database does not give the codes away
+    const stored = (await t.db.selectFrom('operators').select('totp_secret').where('name', '=', 'safe').executeTakeFirstOrThrow()).totp_secret!;
+    expect(stored).toMatch(/^v1:/);
+    expect(stored).not.toContain(secret);
 
     expect((await api.login('safe')).body).toMatchObject({ code: 0, msg: '请输入动态验证码' });
     expect((await api.login('safe', 'wrong-password', totpAt(secret, t.clock.now()))).body.msg).toBe('账号或密码错误');

@@ -69,6 +69,7 @@ describe('orders', () => {
     const shipped = await api.post('/admin/api/orders/ship', s, { id: o.orderId, carrier_id: sf.id, tracking_no: 'SF1234567890' });
     expect(shipped).toMatchObject({ code: 1, data: { id: o.orderId, state: 'shipped', state_text: '待收货', express: `${sf.name} SF1234567890` } });
     expect(await api.post('/admin/api/orders/ship', s, { id: o.orderId, carrier_id: sf.id, tracking_no: 'SF1' })).toMatchObject({ code: 0 });
+    expect(await api.post('/admin/api/orders/ship', s, { id: (await paidOrder(t)).orderId, carrier_id: 9999, tracking_no: 'SF1' })).toMatchObject({ code: 0, msg: '请选择物流公司' });
     t.clock.advance(60_000);
     expect(await api.post('/admin/api/orders/track', s, { id: o.orderId, text: '【深圳】已揽收' })).toMatchObject({ code: 1 });
     expect(await api.post('/admin/api/orders/track', s, { id: o.orderId, text: '明天的事', time: '2030-01-01 00:00:00' })).toMatchObject({ code: 0, msg: '物流时间不能晚于现在' });

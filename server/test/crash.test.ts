@@ -191,6 +191,7 @@ async function verify(ack: Acknowledged): Promise<void> {
 }
 
 beforeAll(async () => {
+  if (process.env.TEST_DATABASE_URL) return;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-crash-'));
   config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: '', SEED: 'demo' });
   await prepare();
@@ -198,10 +199,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await store?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it(`keeps every acknowledged order and payment, a sound file and a balanced ledger through ${ROUNDS} kills under load`, async () => {
+// a SQLite file's crash; the PostgreSQL run of the server tests has nothing to add here
+it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(`keeps every acknowledged order and payment, a sound file and a balanced ledger through ${ROUNDS} kills under load`, async () => {
   const start = () => startStoreProcess({ dataDir, env: { LOG_LEVEL: 'warn' } });
   let acknowledged = 0;
   store = await start();

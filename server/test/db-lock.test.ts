@@ -70,7 +70,8 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-describe('a write that meets another process lock', () => {
+// SQLite's own lock; PostgreSQL waits for its row locks by itself
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a write that meets the lock of another process', () => {
   it('waits with the event loop free, reads answer meanwhile, and it lands once the lock is let go', async () => {
     const waiting: Array<() => void> = [];
     let released = false;

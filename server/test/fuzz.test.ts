@@ -4,8 +4,8 @@
  * lists, money with three decimals, negative and overflowing numbers,
  * prototype keys, deep nesting, lists for single values, unicode oddities.
  * The store never answers a 5xx or a fault ("系统繁忙…"), keeps the envelope,
- * and a refusal changes no row of any table (beside the records a refusal
- * itself keeps: the wrong tries it counts).
+ * and a refusal changes no row of any table (beside the wrong tries a
+ * refusal itself counts).
  *
  * FUZZ_RUNS sets the inputs per endpoint, method and caller (3 here;
  * `npm run bench -- fuzz` runs many more).
@@ -33,22 +33,26 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/**
- * What a refusal may write: the wrong tries and limits it counts, and a
- * session's last-seen time. Named as table or table.column.
- */
-const KEPT_BY_REFUSALS = new Set(['signin_attempts', 'members.pay_pwd_fails', 'members.pay_pwd_locked_until', 'sms_codes.tries', 'sessions.last_seen_at']);
+/** What a refusal may write, as table or table.column: the wrong passwords and look-ups it counts, and a wrong SMS code's try. */
+const KEPT_BY_REFUSALS = new Set(['signin_attempts', 'sms_codes.tries']);
+
+/** The tables of this run's own database (its schema on PostgreSQL), less the migrator's. */
+async function tableNames(): Promise<string[]> {
+  const query =
+    t.dialect === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+  return (await query.execute(t.db)).rows.map((r) => r.name).filter((name) => !name.startsWith('kysely_'));
+}
 
 /** A digest of every row of every table, per table, leaving out what refusals may write. */
 async function digest(): Promise<Map<string, string>> {
-  const tables = await t.db.introspection.getTables();
   const out = new Map<string, string>();
-  for (const table of tables) {
-    if (table.name.startsWith('kysely_') || KEPT_BY_REFUSALS.has(table.name)) continue;
-    const skip = new Set(table.columns.map((c) => c.name).filter((c) => KEPT_BY_REFUSALS.has(`${table.name}.${c}`)));
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(t.db);
-    const lines = rows.map((r) => JSON.stringify(Object.entries(r).filter(([k]) => !skip.has(k)))).sort();
-    out.set(table.name, createHash('sha1').update(lines.join('\n')).digest('hex'));
+  for (const table of await tableNames()) {
+    if (KEPT_BY_REFUSALS.has(table)) continue;
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(t.db);
+    const lines = rows.map((r) => JSON.stringify(Object.entries(r).filter(([column]) => !KEPT_BY_REFUSALS.has(`${table}.${column}`)))).sort();
+    out.set(table, createHash('sha1').update(lines.join('\n')).digest('hex'));
   }
   return out;
 }
@@ -59,7 +63,7 @@ function changedTables(before: Map<string, string>, after: Map<string, string>):
 
 // ---- bad values ----
 
-const huge = fc.constantFrom('9'.repeat(5000), 'a'.repeat(70_000), '测'.repeat(20_000));
+const huge = fc.constantFrom('9'.repeat(5000), 'a'.repeat(70_000), '测'.repeat(20_000), 'b'.repeat(1_100_000));
 const hugeList = fc.constantFrom(Array.from({ length: 10_000 }, (_, i) => i), Array.from({ length: 2000 }, () => 'x'.repeat(50)));
 const threeDecimals = fc.tuple(fc.nat(100_000), fc.integer({ min: 1, max: 999 })).chain(([whole, part]) => {
   const text = `${whole}.${String(part).padStart(3, '0').replace(/0$/, '1')}`;
@@ -129,11 +133,15 @@ const cases = Object.entries(contract).flatMap(([path, spec]) =>
 it.each(cases)('$method $path as $caller: no fault, and a refusal changes nothing', async ({ path, method, caller, spec }) => {
   const fieldNames = Object.keys((spec.request as unknown as { shape: Record<string, unknown> }).shape);
   const input = method === 'GET' ? queryOf(fieldNames) : bodyOf(fieldNames);
+  // the member's session, made anew when a request has ended it (a logout, a new password)
+  let token: string | undefined;
   let before = await digest();
   await fc.assert(
     fc.asyncProperty(input, async (sent) => {
-      const token = caller === 'member' ? await transaction(t.db, (trx) => createSession(trx, t.clock, t.config, memberId)) : undefined;
-      if (token) before = await digest();
+      if (caller === 'member' && !token) {
+        token = await transaction(t.db, (trx) => createSession(trx, t.clock, t.config, memberId));
+        before = await digest();
+      }
       const res = await t.app.inject({
         method,
         url: method === 'GET' ? `${path}?${sent}` : path,
@@ -145,6 +153,7 @@ it.each(cases)('$method $path as $caller: no fault, and a refusal changes nothin
       expect(body.msg).not.toBe(MSG_BUSY);
       // without a session a member endpoint answers -500 (or refuses a body it cannot read first)
       if (caller === 'anonymous' && spec.access === 'member') expect(body.code).not.toBe(CODE_OK);
+      if (body.code === CODE_NO_SESSION) token = undefined;
       const after = await digest();
       if (body.code !== CODE_OK) expect(changedTables(before, after), `${body.code} ${body.msg}`).toEqual([]);
       before = after;

@@ -203,7 +203,9 @@ describe('request ids and loggers', () => {
       }
       expect(new Set(ids).size).toBe(2);
       for (const id of ids) {
-        expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+        expect(lines.filter((l) => l.reqId === id)).toEqual([
+          expect.objectContaining({ msg: 'request completed', method: 'POST', url: '/index/getMemberId', status: 200, ip: '127.0.0.1' }),
+        ]);
       }
     } finally {
       await t.close();

@@ -128,3 +128,33 @@ describe('two store processes on one database', () => {
     expect(await checkLedger(db)).toEqual([]);
   });
 });
+
+/** The processes directly under `pid`. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number));
+}
+
+describe('WORKERS=2', () => {
+  it('serves on one port from two processes, starts a worker again when one dies, and stops them all on SIGTERM', async () => {
+    const store = await startStoreProcess({ env: { WORKERS: '2', SEED: 'none', LOG_LEVEL: 'warn' } });
+    try {
+      const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
+      const workersOf = () => childrenOf(store.pid).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'));
+      const first = workersOf();
+      expect(first).toHaveLength(2);
+      process.kill(first[0]!, 'SIGKILL');
+      // a new one takes the dead one's place (waiting only for its start)
+      for (let i = 0; i < 300 && !(workersOf().length === 2 && !workersOf().includes(first[0]!)); i++) await new Promise((r) => setTimeout(r, 50));
+      const second = workersOf();
+      expect(second).toHaveLength(2);
+      expect(second).toContain(first[1]);
+      expect((await fetch(`${store.url}/index/getStoreInfo`, { method: 'POST' })).ok).toBe(true);
+      await store.stop();
+      expect([...first, ...second].filter(alive)).toEqual([]);
+    } finally {
+      await store.stop();
+    }
+  }, 60_000);
+});

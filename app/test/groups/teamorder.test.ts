@@ -47,11 +47,11 @@ describe('the group order list by tab', () => {
 
     expect(sentPages()).toEqual([{ dataType: c.tab, page: 1 }]);
     expect(tabOn(s)).toBe(c.label);
-    expect(item(s).find('.teamorder-head').text()).toBe('订单编号:NO1' + c.label);
+    expect(item(s).find('.order-card-head').text()).toBe('订单编号:NO1' + c.label);
     expect(item(s).find('.teamorder-status').text()).toBe(c.status);
     expect(buttons(s)).toEqual(c.buttons);
 
-    expect(item(s, 1).find('.teamorder-head').text()).toBe('订单编号:NO2' + c.label);
+    expect(item(s, 1).find('.order-card-head').text()).toBe('订单编号:NO2' + c.label);
     expect(item(s, 1).find('.teamorder-status').text()).toBe('');
     expect(buttons(s, 1)).toEqual(c.plain);
   });
@@ -102,7 +102,7 @@ describe('paging', () => {
     await s.show(); // back from another screen: the next page, appended
     await s.reachBottom();
     expect(sentPages().map((d) => d?.page)).toEqual([1, 2, 3, 3]);
-    expect(s.wrapper.findAll('.teamorder-item').map((i) => i.find('.teamorder-no').text())).toEqual([
+    expect(s.wrapper.findAll('.teamorder-item').map((i) => i.find('.order-card-no').text())).toEqual([
       '订单编号:NO1',
       '订单编号:NO2',
       '订单编号:NO3',
@@ -119,7 +119,7 @@ describe('paging', () => {
     await tapText(s, '.teamorder-tab', '未拼中');
     held.answer(ok({ list: [groupOrder(1)] }));
     await s.flush();
-    expect(s.wrapper.findAll('.teamorder-no').map((n) => n.text())).toEqual(['订单编号:NO5']);
+    expect(s.wrapper.findAll('.order-card-no').map((n) => n.text())).toEqual(['订单编号:NO5']);
   });
 
   it('does not load on reaching the bottom of an empty list; a tab tap starts the tab from page 1', async () => {
@@ -155,7 +155,7 @@ describe('the list actions', () => {
     expect(fake.sent('/member/order/removeOrder')[0]?.data).toEqual({ order_id: 1 });
     expect(fake.toasts).toEqual(['删除成功']);
     expect(sentPages().map((d) => d?.page)).toEqual([1, 1]);
-    expect(s.wrapper.findAll('.teamorder-no').map((n) => n.text())).toEqual(['订单编号:NO2']);
+    expect(s.wrapper.findAll('.order-card-no').map((n) => n.text())).toEqual(['订单编号:NO2']);
   });
 
   it('"删除订单" refused shows msg and keeps the list; cancelled sends nothing', async () => {

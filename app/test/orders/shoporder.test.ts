@@ -29,7 +29,7 @@ const kinds = () =>
 
 function items(w: VueWrapper) {
   return w.findAll('.shoporder-item').map((item) => ({
-    status: item.find('.shoporder-status').text(),
+    status: item.find('[data-testid="order-status"]').text(),
     buttons: texts(item as unknown as VueWrapper, '.shoporder-button'),
   }));
 }

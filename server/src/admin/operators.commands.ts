@@ -81,8 +81,8 @@ export const operatorCommands: Record<string, AdminCommand> = {
   'operator:totp': {
     usage: 'operator:totp --name N',
     summary: "turn on the operator's second login step: prints the otpauth:// link for an authenticator app (a new secret each time)",
-    async run(args, { db, clock }) {
-      const { operator, url } = await transaction(db, (trx) => enableTotp(trx, clock, required(args, 'name')));
+    async run(args, { db, clock, config }) {
+      const { operator, url } = await transaction(db, (trx) => enableTotp(trx, clock, config, required(args, 'name')));
       return { data: { id: operator.id, url }, text: `TOTP on for ${operator.name}; add it to an authenticator app:\n${url}` };
     },
   },

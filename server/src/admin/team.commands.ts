@@ -60,7 +60,7 @@ export const teamCommands: Record<string, AdminCommand> = {
         rateBp: bp,
         condition: optionalText(args, 'condition'),
       });
-      const { before, after, moved } = await changeLevel(db, clock, id, change);
+      const { before, after, moved } = await transaction(db, (trx) => changeLevel(trx, clock, id, change));
       const data = { before, after, members_changed_level: moved };
       return { data, text: `level ${id}\n  was ${rungLine(before)}\n  now ${rungLine(after)}\n${moved} member(s) changed level` };
     },

@@ -55,17 +55,26 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Db {
 /** The steps each open transaction runs once it has committed (see `afterCommit`). */
 type AfterCommitStep = (db: Db) => Promise<void>;
 const afterCommitSteps = new WeakMap<Trx, AfterCommitStep[]>();
+/** The steps each open transaction runs last, inside it (see `beforeCommit`). */
+type BeforeCommitStep = (trx: Trx) => Promise<void>;
+const beforeCommitSteps = new WeakMap<Trx, BeforeCommitStep[]>();
 
 /**
  * Runs `fn` in one write transaction; it commits when `fn` resolves and rolls
- * back when it throws. Once committed, the steps `fn` left with `afterCommit`
+ * back when it throws. The steps `fn` left with `beforeCommit` run after it,
+ * inside the transaction; once committed, the steps left with `afterCommit`
  * run side by side, and the answer comes when they have ended.
  */
 export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   const steps: AfterCommitStep[] = [];
-  const result = await db.transaction().execute((trx) => {
+  const result = await db.transaction().execute(async (trx) => {
+    const last: BeforeCommitStep[] = [];
     afterCommitSteps.set(trx, steps);
-    return fn(trx);
+    beforeCommitSteps.set(trx, last);
+    const answer = await fn(trx);
+    // one at a time, in the order left (a step may leave another)
+    for (const step of last) await step(trx);
+    return answer;
   });
   const failed = (await Promise.allSettled(steps.map((step) => step(db)))).find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
@@ -81,6 +90,18 @@ export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Prom
 export function afterCommit(trx: Trx, step: AfterCommitStep): void {
   const steps = afterCommitSteps.get(trx);
   if (!steps) throw new Error('afterCommit needs a transaction opened by transaction()');
+  steps.push(step);
+}
+
+/**
+ * Leaves `step` as the last work of `trx`: it runs inside the transaction once
+ * `fn` has resolved, and a step that throws rolls everything back. For work
+ * that should hold its locks as briefly as possible (the ledger's shared
+ * store accounts).
+ */
+export function beforeCommit(trx: Trx, step: BeforeCommitStep): void {
+  const steps = beforeCommitSteps.get(trx);
+  if (!steps) throw new Error('beforeCommit needs a transaction opened by transaction()');
   steps.push(step);
 }
 

@@ -82,14 +82,16 @@ interface BuiltFile {
   etags: Set<string>;
 }
 
-/** The file's compressed form: the build's copy beside it when there is one, else made now. */
+/** The file's compressed form: the build's copy beside it when there is one (not older than the file), else made now. */
 function compressedForm(file: string, raw: Buffer, encoding: 'br' | 'gzip'): Buffer | undefined {
   const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
-  const bytes = fs.existsSync(copy)
-    ? fs.readFileSync(copy)
-    : encoding === 'br'
-      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 9 });
+  const made = fs.statSync(copy, { throwIfNoEntry: false });
+  const bytes =
+    made && made.mtimeMs >= fs.statSync(file).mtimeMs
+      ? fs.readFileSync(copy)
+      : encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 9 });
   // a form no smaller than the file is not worth its decoding
   return bytes.length < raw.length ? bytes : undefined;
 }

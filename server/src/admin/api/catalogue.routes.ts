@@ -59,14 +59,14 @@ async function goodsDetail(db: Queryable, id: number) {
 }
 
 /** A catalogue write with its audit entry (the record before and after) and the caches' revision counted up. */
-async function catalogueChange<T>(ctx: ConsoleContext, target: string, read: (trx: Trx) => Promise<unknown>, act: (trx: Trx) => Promise<T>): Promise<T> {
+export async function catalogueChange<T>(ctx: ConsoleContext, target: string, read: (trx: Trx) => Promise<unknown>, act: (trx: Trx) => Promise<T>): Promise<T> {
   const result = await ctx.change(target, read, act);
   await catalogueChanged(ctx.trx);
   return result;
 }
 
 /** An added entry: nothing before, the entry after. */
-async function catalogueAdd(ctx: ConsoleContext, kind: string, add: (trx: Trx) => Promise<number>, read: (trx: Trx, id: number) => Promise<unknown>): Promise<{ id: number }> {
+export async function catalogueAdd(ctx: ConsoleContext, kind: string, add: (trx: Trx) => Promise<number>, read: (trx: Trx, id: number) => Promise<unknown>): Promise<{ id: number }> {
   const id = await add(ctx.trx);
   ctx.audit(`${kind}:${id}`, null, await read(ctx.trx, id));
   await catalogueChanged(ctx.trx);

@@ -4,6 +4,7 @@
  *
  *   session cookie → (writes) CSRF header → role → fields → handler → answer
  *
+ * - a write sent from another site's page (its Origin): refused;
  * - no live console session: code -500 (access `none` skips it);
  * - a POST without the session's CSRF token in `X-CSRF-Token`: refused;
  * - an `owner` endpoint called by staff: refused;
@@ -76,6 +77,19 @@ function sessionCookie(request: FastifyRequest, token: string | null, maxAgeSeco
   return `${SESSION_COOKIE}=${token ?? ''}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${token === null ? 0 : maxAgeSeconds}${secure}`;
 }
 
+/**
+ * Whether a write comes from another site's page: its Origin (which browsers
+ * send with every POST) is neither the store's own nor PUBLIC_URL's. Besides
+ * the CSRF token, this keeps another site from logging a browser in to an
+ * account of its choosing (the login has no token yet).
+ */
+function fromElsewhere(request: FastifyRequest, config: Config): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const own = [`${request.protocol}://${request.host}`, ...(config.publicUrl ? [new URL(config.publicUrl).origin] : [])];
+  return !own.some((o) => o.toLowerCase() === origin.toLowerCase());
+}
+
 export interface ConsoleDeps {
   db: Db;
   config: Config;
@@ -100,6 +114,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
       url: path,
       method: spec.method,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (isWrite && fromElsewhere(request, config)) return reply.send(refused(MSG_CSRF));
         const token = cookieValue(request, SESSION_COOKIE);
         let operator: ConsoleOperator | null = null;
         if (spec.access !== 'none') {

@@ -12,7 +12,7 @@ import { yuan } from '../../money';
 import { approveCase, caseById, caseDetail, CASES_TO_DECIDE, countOperatorCases, operatorCases, receiveReturn, refuseCase, reshipCase } from '../../modules/orders/aftersales.service';
 import type { CaseRow, CaseState } from '../../modules/orders/aftersales.table';
 import { findOrder } from '../../modules/orders/orders.api';
-import { caseShipment } from '../../modules/orders/tracking.service';
+import { carrierById, caseShipment } from '../../modules/orders/tracking.service';
 import { approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from '../../modules/members/identity.service';
 import { checkRefundDecision } from '../../modules/operators/operators.service';
 import { approveWithdrawal, countWithdrawals, payWithdrawal, refuseWithdrawal, withdrawalById, withdrawalsFor } from '../../modules/wallet/withdrawal';
@@ -152,7 +152,8 @@ export const decisionsRoutes: SomeConsoleHandlers = {
     return decideCase(ctx, input.id, () => receiveReturn(ctx.trx, { config: ctx.config, clock: ctx.clock }, input.id));
   },
   async '/admin/api/cases/reship'(input, ctx) {
-    return decideCase(ctx, input.id, () => reshipCase(ctx.trx, ctx.clock, input.id, String(input.carrier_id), input.tracking_no));
+    const carrier = await carrierById(ctx.trx, input.carrier_id);
+    return decideCase(ctx, input.id, () => reshipCase(ctx.trx, ctx.clock, input.id, String(carrier.id), input.tracking_no));
   },
 
   async '/admin/api/identities'(input, { db, config }) {

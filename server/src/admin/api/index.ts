@@ -6,6 +6,7 @@ import type { Db } from '../../db/index';
 import { CONSOLE_SESSION_MS } from '../../modules/operators/operators.service';
 import { mergeConsoleHandlers, registerConsoleRoutes, type ConsoleHandlers } from './console';
 import { catalogueRoutes } from './catalogue.routes';
+import { contentRoutes } from './content.routes';
 import { decisionsRoutes } from './decisions.routes';
 import { membersRoutes } from './members.routes';
 import { operatorsRoutes } from './operators.routes';
@@ -13,7 +14,7 @@ import { ordersRoutes } from './orders.routes';
 import { settingsRoutes } from './settings.routes';
 
 export function consoleHandlers(): ConsoleHandlers {
-  return mergeConsoleHandlers(operatorsRoutes, ordersRoutes, decisionsRoutes, membersRoutes, catalogueRoutes, settingsRoutes) as ConsoleHandlers;
+  return mergeConsoleHandlers(operatorsRoutes, ordersRoutes, decisionsRoutes, membersRoutes, catalogueRoutes, settingsRoutes, contentRoutes) as ConsoleHandlers;
 }
 
 export function registerConsole(app: FastifyInstance, deps: { db: Db; config: Config; clock: Clock; checkAnswers: boolean }): void {

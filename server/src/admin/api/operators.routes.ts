@@ -30,7 +30,7 @@ function parseJson(text: string | null): unknown {
 
 export const operatorsRoutes: SomeConsoleHandlers = {
   async '/admin/api/login'(input, ctx) {
-    const r = await logIn(ctx.db, ctx.transaction, ctx.clock, ctx.config.timeZone, input, ctx.ip);
+    const r = await logIn(ctx.db, ctx.transaction, ctx.clock, ctx.config, input, ctx.ip);
     if (!r.ok) throw new Refusal(r.msg);
     ctx.setSession(r.token);
     return { operator: publicOperator(r.operator), csrf_token: csrfTokenOf(r.token) };

@@ -6,7 +6,7 @@ import { caseInProgress, CASES_TO_DECIDE, countOperatorCases } from '../../modul
 import { findOrder, goodsOfOrders } from '../../modules/orders/orders.api';
 import { countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter } from '../../modules/orders/orders.service';
 import type { OrderGoodsRow, OrderRow, OrderState } from '../../modules/orders/orders.table';
-import { addTrackingEvent, carriers, orderParcel } from '../../modules/orders/tracking.service';
+import { addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/tracking.service';
 import { countIdentities } from '../../modules/members/identity.service';
 import { findMemberById } from '../../modules/members/members.api';
 import { countWithdrawals } from '../../modules/wallet/withdrawal';
@@ -166,7 +166,8 @@ export const ordersRoutes: SomeConsoleHandlers = {
 
   async '/admin/api/orders/ship'(input, ctx) {
     const read = (trx: Queryable) => orderWithId(trx, input.id);
-    await ctx.change(`order:${input.id}`, read, async (trx) => shipOrder(trx, ctx.clock, await read(trx), String(input.carrier_id), input.tracking_no));
+    const carrier = await carrierById(ctx.trx, input.carrier_id);
+    await ctx.change(`order:${input.id}`, read, async (trx) => shipOrder(trx, ctx.clock, await read(trx), String(carrier.id), input.tracking_no));
     return shownOrder(ctx.trx, ctx.config.timeZone, await read(ctx.trx));
   },
 

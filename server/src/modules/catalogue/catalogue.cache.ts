@@ -28,9 +28,8 @@ interface Kept<V> {
   entries: Map<string, V>;
 }
 
-/** The entries `store` keeps for `db` at the catalogue's revision now: all dropped when the revision moved. */
-async function entriesNow<V>(store: WeakMap<Queryable, Kept<V>>, db: Queryable): Promise<Map<string, V>> {
-  const revision = await repo.readRevision(db);
+/** The entries `store` keeps for `db` at the catalogue's `revision`: all dropped when the revision moved. */
+function entriesAt<V>(store: WeakMap<Queryable, Kept<V>>, db: Queryable, revision: number): Map<string, V> {
   let kept = store.get(db);
   if (!kept || kept.revision !== revision) {
     kept = { revision, entries: new Map() };
@@ -46,7 +45,12 @@ const caches = new WeakMap<Queryable, Kept<Promise<unknown>>>();
  * A value `keep` refuses is answered but not kept (what an unknown id loads, so odd requests cannot fill the memory).
  */
 export async function cached<T>(db: Queryable, key: string, load: () => Promise<T>, keep: (value: T) => boolean = () => true): Promise<T> {
-  const entries = await entriesNow(caches, db);
+  return cachedAt(db, await repo.readRevision(db), key, load, keep);
+}
+
+/** `cached`, for a caller that read the catalogue's `revision` itself (in a read of its own, now). */
+export function cachedAt<T>(db: Queryable, revision: number, key: string, load: () => Promise<T>, keep: (value: T) => boolean = () => true): Promise<T> {
+  const entries = entriesAt(caches, db, revision);
   const hit = entries.get(key);
   if (hit) return hit as Promise<T>;
   const loading = load();
@@ -73,7 +77,7 @@ export async function keptAnswer<A extends { list: { data: readonly unknown[] } 
   origin: string,
   make: () => Promise<A>,
 ): Promise<A> {
-  const answers = await entriesNow(keptAnswers, db);
+  const answers = entriesAt(keptAnswers, db, await repo.readRevision(db));
   const hit = answers.get(key);
   if (hit && hit.origin === origin) return hit.answer as A;
   const answer = await make();

@@ -292,10 +292,19 @@ export function goodsSkus(db: Queryable, goodsId: number) {
 }
 
 const stockOfGoods = prepared((db: Queryable, goodsId: number) =>
-  db.selectFrom('goods_skus').select(['id', 'stock_num']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'),
+  db
+    .selectFrom(['goods_skus as s', 'catalogue_revision as r'])
+    .select(['s.id', 's.stock_num', 'r.revision'])
+    .where('s.goods_id', '=', goodsId)
+    .where('r.id', '=', 1)
+    .orderBy('s.sort')
+    .orderBy('s.id'),
 );
 
-/** A goods' SKUs in their order with their stock only (the goods detail reads it fresh beside the kept rest). */
+/**
+ * A goods' SKUs in their order with their stock, and the catalogue's revision on each row: what the goods
+ * detail reads fresh beside the rest it keeps, in one read (none when the goods has no SKUs).
+ */
 export function goodsStock(db: Queryable, goodsId: number) {
   return stockOfGoods.all(db, goodsId);
 }
@@ -538,6 +547,24 @@ export async function updateNotice(db: Queryable, id: number, patch: Updateable<
 
 export async function updateBanner(db: Queryable, id: number, patch: Updateable<CatalogueTables['banners']>): Promise<boolean> {
   return changed(await db.updateTable('banners').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function updateNavIcon(db: Queryable, id: number, patch: Updateable<CatalogueTables['nav_icons']>): Promise<boolean> {
+  return changed(await db.updateTable('nav_icons').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function deleteNavIcon(db: Queryable, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('nav_icons').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export async function updateGuidePage(db: Queryable, id: number, patch: Updateable<CatalogueTables['guide_pages']>): Promise<boolean> {
+  return changed(await db.updateTable('guide_pages').set(patch).where('id', '=', id).executeTakeFirst());
+}
+
+export async function deleteGuidePage(db: Queryable, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('guide_pages').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 export async function removeFromGoodsList(db: Queryable, list: GoodsListKey, goodsId: number): Promise<boolean> {

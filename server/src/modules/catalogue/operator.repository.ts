@@ -1,6 +1,7 @@
-/** The console's reads of the catalogue: goods on and off sale, paged, and the content lists with every field. */
+/** The console's reads of the catalogue: goods on and off sale, paged, the content lists with every field, and the goods placed in specials and lists. */
 import { sql } from 'kysely';
 import { containsPattern, type Queryable } from '../../db/index';
+import type { GoodsListKey } from './catalogue.table';
 
 export interface GoodsFilter {
   text: string;
@@ -105,4 +106,59 @@ export function allBanners(db: Queryable) {
 
 export function allNotices(db: Queryable) {
   return db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export function allNavIcons(db: Queryable) {
+  return db.selectFrom('nav_icons').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export function allGuidePages(db: Queryable) {
+  return db.selectFrom('guide_pages').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+/** Every special, shown or hidden, in its order, with how many goods it holds. */
+export function allSpecials(db: Queryable) {
+  return db
+    .selectFrom('specials as sp')
+    .select((eb) => [
+      'sp.id',
+      'sp.special_name',
+      'sp.status',
+      'sp.sort',
+      eb
+        .selectFrom('special_goods as sg')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('sg.special_id', '=', 'sp.id')
+        .as('goods'),
+    ])
+    .orderBy('sp.sort')
+    .orderBy('sp.id')
+    .execute();
+}
+
+/** The goods put into a special, in its order. */
+export function specialPlacements(db: Queryable, specialId: number) {
+  return db.selectFrom('special_goods').select(['goods_id', 'sort']).where('special_id', '=', specialId).orderBy('sort').orderBy('goods_id').execute();
+}
+
+/** The goods put on a curated list, in its order. */
+export function listPlacements(db: Queryable, list: GoodsListKey) {
+  return db.selectFrom('goods_lists').select(['goods_id', 'sort']).where('list_key', '=', list).orderBy('sort').orderBy('goods_id').execute();
+}
+
+/** What the console shows of placed goods: name, first picture, on sale or not, sold in groups or not. */
+export function placedGoods(db: Queryable, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('goods as g')
+    .leftJoin('goods_teams as t', 't.goods_id', 'g.id')
+    .select((eb) => [
+      'g.id',
+      'g.goods_name',
+      'g.status',
+      't.goods_id as team_goods_id',
+      eb.selectFrom('goods_images as i').select('i.file_path').whereRef('i.goods_id', '=', 'g.id').orderBy('i.sort').orderBy('i.id').limit(1).as('image'),
+    ])
+    .where('g.id', 'in', [...ids])
+    .execute();
 }

@@ -1,9 +1,11 @@
 /**
  * The operator's catalogue writes: goods with their specs, SKUs and group
- * settings, the curated lists and specials, categories, brands, banners and
- * notices. Each runs inside `changeCatalogue` (catalogue.cache.ts), so the
- * storefront's caches drop what the change touched.
+ * settings, the curated lists and specials, categories, brands, banners,
+ * navigation icons, notices and the start guide's pages. Each runs inside
+ * `changeCatalogue` (catalogue.cache.ts), so the storefront's caches drop what
+ * the change touched.
  */
+import { LINK_TYPES } from '../../../../contract/codes';
 import type { Clock } from '../../clock';
 import type { Trx } from '../../db/index';
 import { defined } from '../../defined';
@@ -140,6 +142,7 @@ export async function putOnList(trx: Trx, list: GoodsListKey, goodsId: number, s
 
 // ---- home content ----
 
+const WEB_LINK = /^https?:\/\/[^\s"'<>]+$/;
 const PICTURE = /^(\/uploads\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)?|https?:\/\/[^\s"'<>]+)$/;
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 
@@ -335,4 +338,58 @@ export async function changeBanner(trx: Trx, id: number, input: Partial<Omit<New
   });
   if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
   if (!(await repo.updateBanner(trx, id, patch))) throw new Refusal('广告不存在');
+}
+
+// ---- navigation icons and the start guide ----
+
+export interface NavIconInput {
+  name: string;
+  image: string;
+  link: string;
+  /** LINK_TYPES: 10 a route of the app ("/" alone: "功能正在努力研发中"), 20 a web page. */
+  linkType: number;
+  sort?: number;
+}
+
+function navIconRow(input: NavIconInput) {
+  const name = input.name.trim();
+  if (name === '' || name.length > 20) throw new Refusal('导航名称应为1到20个字');
+  const link = input.link.trim();
+  if (input.linkType === LINK_TYPES.route) {
+    if (!/^\/[^\s"'<>]*$/.test(link)) throw new Refusal('应用内页面的链接应为以“/”开头的页面路径');
+  } else if (input.linkType === LINK_TYPES.web) {
+    if (!WEB_LINK.test(link)) throw new Refusal('网页链接应为 http(s) 地址');
+  } else {
+    throw new Refusal(`链接类型应为 ${LINK_TYPES.route}（应用内页面）或 ${LINK_TYPES.web}（网页）`);
+  }
+  return { icon_name: name, file_path: checkPicture(input.image), icon_link: link, link_type: input.linkType, ...defined({ sort: input.sort }) };
+}
+
+/** Adds an icon to the home screen's grid. */
+export function addNavIcon(trx: Trx, input: NavIconInput): Promise<number> {
+  return repo.insertNavIcon(trx, { sort: 0, ...navIconRow(input) });
+}
+
+/** Changes an icon: every field but the sort (kept unless given) is replaced. */
+export async function changeNavIcon(trx: Trx, id: number, input: NavIconInput): Promise<void> {
+  if (!(await repo.updateNavIcon(trx, id, navIconRow(input)))) throw new Refusal('导航不存在');
+}
+
+export async function removeNavIcon(trx: Trx, id: number): Promise<void> {
+  if (!(await repo.deleteNavIcon(trx, id))) throw new Refusal('导航不存在');
+}
+
+/** Adds a page to the start guide (shown in sort order). */
+export function addGuidePage(trx: Trx, image: string, sort = 0): Promise<number> {
+  return repo.insertGuidePage(trx, { file_path: checkPicture(image), sort });
+}
+
+export async function changeGuidePage(trx: Trx, id: number, input: { image?: string; sort?: number }): Promise<void> {
+  const patch = defined({ file_path: input.image === undefined ? undefined : checkPicture(input.image), sort: input.sort });
+  if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
+  if (!(await repo.updateGuidePage(trx, id, patch))) throw new Refusal('引导页不存在');
+}
+
+export async function removeGuidePage(trx: Trx, id: number): Promise<void> {
+  if (!(await repo.deleteGuidePage(trx, id))) throw new Refusal('引导页不存在');
 }

@@ -11,7 +11,7 @@ import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import type { BannerType, GoodsListKey } from './catalogue.table';
-import { cached, keptAnswer } from './catalogue.cache';
+import { cached, cachedAt, keptAnswer } from './catalogue.cache';
 import * as repo from './catalogue.repository';
 import { AGREEMENT_KEYS, readStoreSettings, STORE_KEYS } from './settings.service';
 
@@ -272,12 +272,14 @@ async function goodsShown(db: Queryable, goodsId: number) {
 }
 
 /**
- * One goods with its specs. All but the stock is kept by the catalogue's cache (a goods off sale is not);
- * the stock is read each time and must belong to the SKUs kept: when a change came in between, the goods is read anew.
+ * One goods with its specs. The stock is read each time, with the catalogue's revision, in one read; all
+ * the rest is kept by the catalogue's cache (a goods off sale is not). The stock must belong to the SKUs
+ * kept: when a change came in between, the goods is read anew.
  */
 export async function goodsDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
-  let shown = await cached(db, `goods-detail:${goodsId}`, () => goodsShown(db, goodsId), (kept) => kept !== null);
-  let stock = shown ? await repo.goodsStock(db, goodsId) : [];
+  const fresh = await repo.goodsStock(db, goodsId);
+  let stock: { id: number; stock_num: number }[] = fresh;
+  let shown = fresh[0] && (await cachedAt(db, Number(fresh[0].revision), `goods-detail:${goodsId}`, () => goodsShown(db, goodsId), (kept) => kept !== null));
   if (shown && (stock.length !== shown.skus.length || stock.some((s, i) => Number(s.id) !== Number(shown!.skus[i]!.id)))) {
     shown = await goodsShown(db, goodsId);
     stock = shown?.skus ?? [];

@@ -6,7 +6,8 @@
  *
  * The data key is the DATA_KEY setting (32 bytes as 64 hex digits or base64),
  * else the key file `DATA_DIR/data.key`, made on first use with mode 0600.
- * Two keys are derived from it with HKDF, one to encrypt and one to hash. The
+ * Keys are derived from it with HKDF: one to encrypt, one to hash, one for the
+ * other secrets the store keeps (operators' TOTP secrets). The
  * key is never logged or shown. A store that has encrypted numbers and lost
  * its key file does not make a new one (its numbers could no longer be read):
  * it stops with an error naming the file.
@@ -22,6 +23,8 @@ const VERSION = 'v1';
 export interface IdentityKeys {
   encrypt: Buffer;
   hash: Buffer;
+  /** Encrypts the other secrets the store must read back (the operators' TOTP secrets). */
+  secrets: Buffer;
 }
 
 /** The 32 bytes of a DATA_KEY text, or an error that does not repeat it. */
@@ -34,7 +37,7 @@ export function parseDataKey(text: string): Buffer {
 
 function derive(master: Buffer): IdentityKeys {
   const sub = (info: string) => Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), info, 32));
-  return { encrypt: sub('mivelta id-number encryption'), hash: sub('mivelta id-number lookup') };
+  return { encrypt: sub('mivelta id-number encryption'), hash: sub('mivelta id-number lookup'), secrets: sub('mivelta stored secrets') };
 }
 
 const kept = new Map<string, IdentityKeys>();
@@ -76,22 +79,40 @@ export async function identityKeys(config: Config, mayCreate: () => Promise<bool
   return keys;
 }
 
-/** The number encrypted: "v1:<iv>:<tag>:<ciphertext>" in base64, bound to the member. */
-export function encryptNumber(keys: IdentityKeys, memberId: number, number: string): string {
+/** `text` encrypted with `key`, bound to `context`: "v1:<iv>:<tag>:<ciphertext>" in base64. */
+function seal(key: Buffer, context: string, text: string): string {
   const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', keys.encrypt, iv);
-  cipher.setAAD(Buffer.from(`member:${memberId}`));
-  const data = Buffer.concat([cipher.update(number, 'utf8'), cipher.final()]);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(context));
+  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return [VERSION, iv.toString('base64'), cipher.getAuthTag().toString('base64'), data.toString('base64')].join(':');
 }
 
-export function decryptNumber(keys: IdentityKeys, memberId: number, stored: string): string {
+function unseal(key: Buffer, context: string, stored: string, what: string): string {
   const [version, iv, tag, data] = stored.split(':');
-  if (version !== VERSION || !iv || !tag || data === undefined) throw new Error('not an encrypted ID number');
-  const decipher = createDecipheriv('aes-256-gcm', keys.encrypt, Buffer.from(iv, 'base64'));
-  decipher.setAAD(Buffer.from(`member:${memberId}`));
+  if (version !== VERSION || !iv || !tag || data === undefined) throw new Error(`not an encrypted ${what}`);
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
+  decipher.setAAD(Buffer.from(context));
   decipher.setAuthTag(Buffer.from(tag, 'base64'));
   return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8');
+}
+
+/** The number encrypted, bound to the member. */
+export function encryptNumber(keys: IdentityKeys, memberId: number, number: string): string {
+  return seal(keys.encrypt, `member:${memberId}`, number);
+}
+
+export function decryptNumber(keys: IdentityKeys, memberId: number, stored: string): string {
+  return unseal(keys.encrypt, `member:${memberId}`, stored, 'ID number');
+}
+
+/** A secret the store reads back, encrypted and bound to what it belongs to (`context`, e.g. "operator:3:totp"). */
+export function encryptSecret(keys: IdentityKeys, context: string, secret: string): string {
+  return seal(keys.secrets, context, secret);
+}
+
+export function decryptSecret(keys: IdentityKeys, context: string, stored: string): string {
+  return unseal(keys.secrets, context, stored, 'secret');
 }
 
 /** The keyed hash that finds a number (hex). */

@@ -23,7 +23,7 @@ import { lockKeys, type Queryable, type Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
 import { memberPictures } from '../uploads/uploads.api';
-import { decryptNumber, encryptNumber, hashNumber, identityKeys, maskNumber, type IdentityKeys } from './identity.crypto';
+import { decryptNumber, decryptSecret, encryptNumber, encryptSecret, hashNumber, identityKeys, maskNumber, type IdentityKeys } from './identity.crypto';
 import * as repo from './identity.repository';
 import type { IdentityState } from './identity.table';
 import { sendMessage } from './messages.service';
@@ -70,6 +70,15 @@ export interface IdentityDeps {
 
 function keysOf(db: Queryable, config: Config): Promise<IdentityKeys> {
   return identityKeys(config, async () => !(await repo.anyIdentity(db)));
+}
+
+/** A secret kept encrypted with the store's data key, bound to `context` (what it belongs to). */
+export async function sealSecret(db: Queryable, config: Config, context: string, secret: string): Promise<string> {
+  return encryptSecret(await keysOf(db, config), context, secret);
+}
+
+export async function openSecret(db: Queryable, config: Config, context: string, stored: string): Promise<string> {
+  return decryptSecret(await keysOf(db, config), context, stored);
 }
 
 /** Makes the data key file now unless a key is set or made already (the server's start calls it). */

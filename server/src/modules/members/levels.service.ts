@@ -14,7 +14,7 @@
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Clock } from '../../clock';
-import { lockKeys, transaction, type Db, type Queryable, type Trx } from '../../db/index';
+import { afterCommit, lockKeys, transaction, type Db, type Queryable, type Trx } from '../../db/index';
 import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
@@ -164,10 +164,13 @@ export function rateBp(text: string): number | null {
   return bp <= 10_000 ? bp : null;
 }
 
-/** 350 → "3.50%". */
-export function rateText(bp: number): string {
-  return `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}%`;
+/** 350 → "3.50": the per cent as the console shows it. */
+export function ratePercent(bp: number): string {
+  return `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}`;
 }
+
+/** 350 → "3.50%". */
+export const rateText = (bp: number): string => `${ratePercent(bp)}%`;
 
 /** The ladder, each level with how many members hold it; and how many are at the basic level. */
 export async function levelsReport(db: Queryable) {
@@ -185,12 +188,18 @@ export interface LevelChange {
 }
 
 /**
- * Changes a level of the ladder; members' levels follow at once (names
- * rewritten, and everyone the new thresholds may concern evaluated again).
- * Answers the level before and after, and how many members changed level.
+ * Changes a level of the ladder in `trx` (a transaction opened by
+ * `transaction`), members' level names with it. When the thresholds moved,
+ * everyone they may concern is evaluated again once `trx` has committed, each
+ * member in a transaction of its own (the ladder's write never holds the lock
+ * over the whole membership; an evaluation is by the rule, so running one
+ * again changes nothing). Answers the level before and after, and — filled in
+ * by then, when `transaction` answers — how many members changed level.
  */
-export async function changeLevel(db: Db, clock: Clock, id: number, change: LevelChange) {
-  const ladder = await repo.ladder(db);
+export async function changeLevel(trx: Trx, clock: Clock, id: number, change: LevelChange) {
+  // two changes of the ladder at once: the second checks its names against the first's
+  await lockKeys(trx, 'ladder');
+  const ladder = await repo.ladder(trx);
   const before = ladder.find((l) => l.id === id);
   if (!before) throw new Refusal(`等级应为 ${ladder.map((l) => l.id).join('、')} 之一`);
   const name = change.name?.trim();
@@ -211,15 +220,17 @@ export async function changeLevel(db: Db, clock: Clock, id: number, change: Leve
     ...(condition !== undefined ? { upgrade_condition: condition } : {}),
   };
   if (Object.keys(patch).length === 0) throw new Refusal('没有要修改的内容');
-  await transaction(db, async (trx) => {
-    await repo.updateLevelRow(trx, id, patch, dbTime(clock.now()));
-    if (name !== undefined && name !== before.level_name) await repo.renameLevelOnMembers(trx, id, name);
-  });
-  const after = (await repo.ladder(db)).find((l) => l.id === id)!;
-  const thresholds = after.direct_push_number !== before.direct_push_number || after.direct_push_team !== before.direct_push_team;
-  const since = activeSince(clock.now());
-  const moved = thresholds ? await evaluateEach(db, clock, (afterId) => repo.levelCandidates(db, since, afterId, BATCH)) : 0;
-  return { before, after, moved };
+  await repo.updateLevelRow(trx, id, patch, dbTime(clock.now()));
+  if (name !== undefined && name !== before.level_name) await repo.renameLevelOnMembers(trx, id, name);
+  const after = (await repo.ladder(trx)).find((l) => l.id === id)!;
+  const result = { before, after, moved: 0 };
+  if (after.direct_push_number !== before.direct_push_number || after.direct_push_team !== before.direct_push_team) {
+    afterCommit(trx, async (db) => {
+      const since = activeSince(clock.now());
+      result.moved = await evaluateEach(db, clock, (afterId) => repo.levelCandidates(db, since, afterId, BATCH));
+    });
+  }
+  return result;
 }
 
 // ---- what the member level screen shows ----

@@ -23,5 +23,5 @@ export { findMemberById, memberCard, setCardEnd, moveBalanceColumn, balanceColum
 export { validCardEnd } from './members.service';
 export { takePayAuthorisation, ensurePayPepper } from './paypassword.service';
 export * from './messages.api';
-export { verifiedRealName, ensureDataKey } from './identity.service';
+export { verifiedRealName, ensureDataKey, sealSecret, openSecret } from './identity.service';
 export { checkPassword, hashPassword } from './passwords';

@@ -8,11 +8,12 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { OperatorRole } from '../../../../contract/admin/index';
 import type { Clock } from '../../clock';
+import type { Config } from '../../config';
 import { lockKeys, type Queryable, type Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { checkPassword, hashPassword } from '../members/members.api';
+import { checkPassword, hashPassword, openSecret, sealSecret } from '../members/members.api';
 import { recordAudit } from './audit';
 import * as repo from './operators.repository';
 import type { OperatorRow } from './operators.table';
@@ -102,11 +103,17 @@ export async function disableOperator(trx: Trx, clock: Clock, id: number): Promi
   return { ...o, disabled: 1 };
 }
 
-/** Turns the TOTP step on with a new secret: answers the otpauth:// link for the authenticator app. */
-export async function enableTotp(trx: Trx, clock: Clock, name: string): Promise<{ operator: OperatorRow; url: string }> {
+/** What an operator's TOTP secret is bound to when it is kept encrypted. */
+const totpContext = (operatorId: number) => `operator:${operatorId}:totp`;
+
+/**
+ * Turns the TOTP step on with a new secret, kept encrypted with the store's
+ * data key: answers the otpauth:// link for the authenticator app.
+ */
+export async function enableTotp(trx: Trx, clock: Clock, config: Config, name: string): Promise<{ operator: OperatorRow; url: string }> {
   const o = await operatorNamed(trx, name);
   const secret = newTotpSecret();
-  await repo.setTotpSecret(trx, o.id, secret, dbTime(clock.now()));
+  await repo.setTotpSecret(trx, o.id, await sealSecret(trx, config, totpContext(o.id), secret), dbTime(clock.now()));
   return { operator: o, url: otpauthUrl(TOTP_ISSUER, o.name, secret) };
 }
 
@@ -127,10 +134,11 @@ export async function logIn(
   db: Queryable,
   run: <T>(fn: (trx: Trx) => Promise<T>) => Promise<T>,
   clock: Clock,
-  timeZone: string,
+  config: Config,
   input: { name: string; password: string; totp: string },
   address: string,
 ): Promise<LoginResult> {
+  const timeZone = config.timeZone;
   const wrong = { ok: false, msg: '账号或密码错误' } as const;
   const o = await repo.operatorByNameKey(db, nameKey(input.name));
   if (!o) {
@@ -142,7 +150,7 @@ export async function logIn(
     return { ok: false, msg: `登录失败次数过多，请于${formatStoreTime(o.locked_until, timeZone).slice(11, 16)}后再试` };
   }
   const passwordRight = await checkPassword(input.password, o.password_hash);
-  const totpRight = o.totp_secret === null || checkTotp(o.totp_secret, input.totp, now);
+  const totpRight = o.totp_secret === null || checkTotp(await openSecret(db, config, totpContext(o.id), o.totp_secret), input.totp, now);
   if (!passwordRight || !totpRight) {
     // a missing code after a right password is a question, not a wrong try
     if (passwordRight && input.totp === '') return { ok: false, msg: '请输入动态验证码' };

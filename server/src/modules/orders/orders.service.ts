@@ -261,8 +261,6 @@ export async function createOrder(
   if (!address) throw new Refusal('请先添加收货地址');
   const quantity = input.goods_num;
   await takeHolds(trx, deps.config, memberId, c.goodsId, quantity);
-  // the refusal never tells how many units are left: that would let a hoarder measure the stock
-  if (!(await takeStock(trx, c.skuId, quantity))) throw new Refusal('商品库存不足');
   const a = amounts(c, quantity);
   const now = deps.clock.now();
   const holdMs = await holdWindowMs(trx);
@@ -306,7 +304,7 @@ export async function createOrder(
       },
     ],
   );
-  return openPayment(trx, payDeps(deps), {
+  const opened = await openPayment(trx, payDeps(deps), {
     kind: ORDER_PAYABLE,
     refId: orderId,
     memberId,
@@ -315,6 +313,12 @@ export async function createOrder(
     origin: deps.origin,
     subject: c.goodsName.slice(0, 128),
   });
+  // The stock last: every order of a selling SKU updates its one row, and on PostgreSQL the row
+  // stays locked until the commit — taken last, it is held the shortest. Short stock rolls back
+  // all of the above. The refusal never tells how many units are left: that would let a hoarder
+  // measure the stock.
+  if (!(await takeStock(trx, c.skuId, quantity))) throw new Refusal('商品库存不足');
+  return opened;
 }
 
 /**

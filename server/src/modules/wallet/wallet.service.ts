@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../clock';
-import type { Queryable, Trx } from '../../db/index';
+import { beforeCommit, type Queryable, type Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
 import { balanceColumns, moveBalanceColumn } from '../members/members.api';
@@ -28,10 +28,43 @@ export interface Booking {
   at: Date;
 }
 
+/** Accounts in the one order every transaction locks them in. */
+const byAccount = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The store accounts' moves an open transaction has booked, not yet applied. */
+const storeMoves = new WeakMap<Trx, Map<Account, number>>();
+
+/**
+ * Leaves a move of a store account to the end of the transaction. Store
+ * accounts are shared by every transaction that moves money (a draw refunding
+ * through the balance and a provider, a member paying beside it), so their rows
+ * are locked last of all, at once and in account order: a transaction holding
+ * one then waits only for the next in that order, never in a cycle.
+ */
+function deferStoreMove(trx: Trx, account: Account, delta: number): void {
+  let moves = storeMoves.get(trx);
+  if (!moves) {
+    const pending = new Map<Account, number>();
+    storeMoves.set(trx, (moves = pending));
+    beforeCommit(trx, async () => {
+      storeMoves.delete(trx);
+      for (const [name, fen] of [...pending].sort(([a], [b]) => byAccount(a, b))) {
+        if (fen !== 0) await repo.moveAccount(trx, name, fen, false);
+      }
+    });
+  }
+  moves.set(account, (moves.get(account) ?? 0) + delta);
+}
+
 /**
  * Books an event: true when booked now, false when the event was booked before
  * (nothing changes then). Throws `InsufficientFunds` when a member-owned account
  * would go below zero; the caller's transaction must then roll back.
+ *
+ * The member-owned accounts move at once, in account order; the store
+ * accounts (never floored) move when the transaction is about to commit
+ * (`deferStoreMove`), so a read inside the transaction sees a store account
+ * as it was before it.
  */
 export async function book(trx: Trx, booking: Booking): Promise<boolean> {
   const lines = booking.lines.filter((l) => l.amount_fen !== 0);
@@ -63,13 +96,15 @@ export async function book(trx: Trx, booking: Booking): Promise<boolean> {
       amount_fen: line.amount_fen,
     })),
   );
-  for (const { line, account } of parsed) {
-    let ok: boolean;
-    if (account.owner === 'member' && (account.kind === 'balance' || account.kind === 'red')) {
-      ok = await moveBalanceColumn(trx, account.memberId, account.kind === 'balance' ? 'balance_fen' : 'red_balance_fen', line.amount_fen);
-    } else {
-      ok = await repo.moveAccount(trx, line.account, line.amount_fen, account.owner === 'member');
+  for (const { line, account } of parsed.sort((a, b) => byAccount(a.line.account, b.line.account))) {
+    if (account.owner === 'store') {
+      deferStoreMove(trx, line.account, line.amount_fen);
+      continue;
     }
+    const ok =
+      account.kind === 'balance' || account.kind === 'red'
+        ? await moveBalanceColumn(trx, account.memberId, account.kind === 'balance' ? 'balance_fen' : 'red_balance_fen', line.amount_fen)
+        : await repo.moveAccount(trx, line.account, line.amount_fen, true);
     if (!ok) throw new InsufficientFunds(line.account);
   }
   return true;

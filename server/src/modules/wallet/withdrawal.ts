@@ -44,6 +44,9 @@ const MOVES = {
   refuse: { from: ['pending', 'approved'], to: 'refused' },
 } as const satisfies Record<string, { from: readonly WithdrawalState[]; to: WithdrawalState }>;
 
+/** A withdrawal's state as the refusals name it. */
+const STATE_NAMES: Record<WithdrawalState, string> = { pending: '待审核', approved: '已审核待打款', paid: '已打款', refused: '已拒绝' };
+
 const METHOD_NAMES: Record<number, string> = {
   [WITHDRAWAL_METHODS.wechat]: '微信',
   [WITHDRAWAL_METHODS.alipay]: '支付宝',
@@ -176,7 +179,9 @@ async function move(trx: Trx, clock: Clock, id: number, name: keyof typeof MOVES
   const now = dbTime(clock.now());
   const stamps = to === 'paid' ? { paid_at: now } : { decided_at: now };
   if (!(await repo.moveWithdrawal(trx, id, from, to, { updated_at: now, ...stamps, ...set }))) {
-    throw new Refusal(`提现申请 ${id} 当前为 ${w.state}，不能${{ approve: '审核通过', pay: '标记打款', refuse: '拒绝' }[name]}`);
+    // read again: another decision may have moved it since it was read above
+    const state = (await repo.withdrawal(trx, id))?.state ?? w.state;
+    throw new Refusal(`提现申请 ${id} 当前${STATE_NAMES[state]}，不能${{ approve: '审核通过', pay: '标记打款', refuse: '拒绝' }[name]}`);
   }
   return { ...w, state: to, ...set };
 }
