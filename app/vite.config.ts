@@ -57,6 +57,8 @@ function consoleOwnVue(): Plugin {
   };
   return {
     name: 'console-own-vue',
+    // chunks are a build matter; the dev server keeps Vue's development build (and its hot reload) for both pages
+    apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       const copy = own[source];

@@ -41,7 +41,7 @@ export function labelOf(options: readonly Option[], value: string | number): str
 /** The after-sales filter: what waits for the store, or one state. */
 export const CASE_STATES: OptionsOf<AdminRequestOf<'/admin/api/cases'>['state']> = [
   { value: 'todo', label: '待处理' },
-  ...Object.entries(CASE_STATUS_TEXTS).map(([value, label]) => ({ value, label })),
+  ...(Object.keys(CASE_STATUS_TEXTS).map(Number) as (keyof typeof CASE_STATUS_TEXTS)[]).map((code) => ({ value: `${code}` as const, label: CASE_STATUS_TEXTS[code] })),
   { value: '30', label: '已撤销' },
   { value: '40', label: '已拒绝' },
 ];

@@ -14,7 +14,8 @@ const setting = z.object({
   value: z.string(),
 });
 
-const release = z.object({ version: z.string(), note: z.string(), url: z.string(), force: z.boolean() });
+/** `sha256`: the package's SHA-256 (lower-case hex), needed for a link ending ".apk" or ".wgt"; "" for a page. */
+const release = z.object({ version: z.string(), note: z.string(), url: z.string(), force: z.boolean(), sha256: z.string() });
 
 export const settingsContract = {
   '/admin/api/settings/store': read(empty(), z.object({ list: z.array(setting) })),
@@ -24,7 +25,7 @@ export const settingsContract = {
   '/admin/api/ecards/remove': write(z.object({ id: id() }), empty(), 'owner'),
   '/admin/api/app-versions': read(empty(), z.object({ android: release, ios: release })),
   '/admin/api/app-versions/save': write(
-    z.object({ os: z.enum(['android', 'ios']), version: z.string().trim().min(1, '请填写版本号').max(40), note: text(2000), url: z.string().trim().min(1, '请填写下载链接').max(500), force: z.boolean().optional().default(false) }),
+    z.object({ os: z.enum(['android', 'ios']), version: z.string().trim().min(1, '请填写版本号').max(40), note: text(2000), url: z.string().trim().min(1, '请填写下载链接').max(500), force: z.boolean().optional().default(false), sha256: z.string().trim().max(100).optional().default('') }),
     release,
     'owner',
   ),

@@ -156,9 +156,13 @@ describe('content and settings from the console', () => {
   });
 
   it('publishes an app version and sends a message to one member and to all', async () => {
-    const v = await api.post('/admin/api/app-versions/save', owner, { os: 'android', version: '1.0.6', note: '修复', url: 'https://dl.example.com/a.apk', force: true });
-    expect(v.data).toEqual({ version: '1.0.6', note: '修复', url: 'https://dl.example.com/a.apk', force: true });
-    expect((await t.post('/index/getVision')).data).toMatchObject({ android_vision: '1.0.6', android_force: 1 });
+    const release = { os: 'android', version: '1.0.6', note: '修复', url: 'https://dl.example.com/a.apk', force: true } as const;
+    expect(await api.post('/admin/api/app-versions/save', owner, release)).toMatchObject({ code: 0, msg: '安装包（.apk、.wgt）应附上其 SHA-256 校验值（64 位十六进制）' });
+    const sha256 = 'ab'.repeat(32);
+    const v = await api.post('/admin/api/app-versions/save', owner, { ...release, sha256 });
+    expect(v.data).toEqual({ version: '1.0.6', note: '修复', url: 'https://dl.example.com/a.apk', force: true, sha256 });
+    expect((await api.get('/admin/api/app-versions', staff)).data.android).toEqual(v.data);
+    expect((await t.post('/index/getVision')).data).toMatchObject({ android_vision: '1.0.6', android_force: 1, android_sha256: sha256 });
 
     const { id, token } = await t.login('reader');
     await api.post('/admin/api/messages/send', staff, { member_id: id, title: '发货通知', content: '您的订单已发货' });

@@ -12,6 +12,9 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { pagePolicy } from '../src/http/security-headers';
 import { FIELD_LABELS } from '../src/http/validation';
+import { CONSOLE_FIELD_LABELS } from '../src/admin/api/labels';
+import { adminContract } from '../../contract/admin/index';
+import { requestFieldNames, unlabelled } from './contract-fields';
 import { makeTestApp, type TestApp } from './harness';
 
 const PUBLIC_URL = 'https://shop.example.com';
@@ -157,23 +160,13 @@ describe('refusal texts', () => {
     expect(res).toEqual({ code: 0, msg, data: null });
   });
 
-  it('has a Chinese label for every request field of the contract', () => {
-    const names = new Set<string>();
-    const walk = (schema: unknown) => {
-      const def = (schema as { _zod?: { def: Record<string, unknown> } } | undefined)?._zod?.def;
-      if (!def) return;
-      if (def.type === 'object') {
-        for (const [name, field] of Object.entries(def.shape as Record<string, unknown>)) {
-          names.add(name);
-          walk(field);
-        }
-      }
-      for (const inner of [def.innerType, def.in, def.element]) walk(inner);
-      for (const option of (def.options as unknown[] | undefined) ?? []) walk(option);
-    };
-    for (const spec of Object.values(contract)) walk(spec.request);
+  it.each([
+    ['the app', contract, FIELD_LABELS],
+    ['the console', adminContract, CONSOLE_FIELD_LABELS],
+  ])('has a Chinese label for every request field of %s', (_side, spec, labels) => {
+    const names = requestFieldNames(spec);
     expect(names.size).toBeGreaterThan(40);
-    expect([...names].filter((name) => !/^[\u4e00-\u9fff]+$/.test(FIELD_LABELS[name] ?? ''))).toEqual([]);
+    expect(unlabelled(names, labels)).toEqual([]);
   });
 
   it('answers an unknown path without repeating it', async () => {

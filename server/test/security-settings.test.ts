@@ -145,6 +145,7 @@ describe('sessions', () => {
 });
 
 describe('the app version', () => {
+  const SHA = '3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f';
   async function admin(...argv: string[]) {
     const lines: string[] = [];
     const code = await runAdmin(argv, { db: t.db, config: t.config, clock: t.clock }, (s) => lines.push(s));
@@ -157,31 +158,37 @@ describe('the app version', () => {
       android_content: '',
       android_down_link: '',
       android_force: 0,
+      android_sha256: '',
       ios_vision: '',
       ios_content: '',
       ios_down_link: '',
       ios_force: 0,
+      ios_sha256: '',
     });
     const url = 'https://dl.example.com/mivelta-1.0.6.apk';
-    const published = await admin('app:version', '--os', 'android', '--version', '1.0.6', '--note', '修复已知问题', '--url', url, '--force');
+    const published = await admin('app:version', '--os', 'android', '--version', '1.0.6', '--note', '修复已知问题', '--url', url, '--sha256', SHA.toUpperCase(), '--force');
     expect(published.code).toBe(0);
     expect(published.out).toContain('version: (none) → 1.0.6');
     expect(published.out).toContain(`url: (none) → ${url} (downloaded and installed in the app)`);
     expect(published.out).toContain('force: off → on');
+    expect(published.out).toContain(`sha256: (none) → ${SHA}`);
     const page = 'https://apps.example.com/mivelta';
-    expect((await admin('app:version', '--os', 'ios', '--version', '1.0.6', '--note', '', '--url', page)).out).toContain('(opened in the browser)');
+    // a page opened in the browser carries no checksum: one given is not kept
+    expect((await admin('app:version', '--os', 'ios', '--version', '1.0.6', '--note', '', '--url', page, '--sha256', SHA)).out).toContain('(opened in the browser)');
 
     expect((await t.post('/index/getVision')).data).toEqual({
       android_vision: '1.0.6',
       android_content: '修复已知问题',
       android_down_link: url,
       android_force: 1,
+      android_sha256: SHA,
       ios_vision: '1.0.6',
       ios_content: '',
       ios_down_link: page,
       ios_force: 0,
+      ios_sha256: '',
     });
-    const again = await admin('app:version', '--os', 'android', '--version', '1.0.6', '--note', '修复已知问题', '--url', url);
+    const again = await admin('app:version', '--os', 'android', '--version', '1.0.6', '--note', '修复已知问题', '--url', url, '--sha256', SHA);
     expect(again.out).toContain('version: 1.0.6 (unchanged)');
     expect(again.out).toContain('force: on → off');
   });
@@ -189,7 +196,10 @@ describe('the app version', () => {
   it.each([
     [['--os', 'web', '--version', '1.0.6', '--url', 'https://x.example/a.apk'], 2, '--os must be android or ios'],
     [['--os', 'android', '--version', 'v1.0', '--url', 'https://x.example/a.apk'], 1, '版本号应为以点分隔的数字'],
-    [['--os', 'android', '--version', '1.0.7', '--url', 'http://x.example/a.apk'], 1, '安装包（.apk、.wgt）的下载链接应为 https 地址'],
+    [['--os', 'android', '--version', '1.0.7', '--url', 'http://x.example/a.apk', '--sha256', SHA], 1, '安装包（.apk、.wgt）的下载链接应为 https 地址'],
+    [['--os', 'android', '--version', '1.0.7', '--url', 'https://x.example/a.apk'], 1, '安装包（.apk、.wgt）应附上其 SHA-256 校验值'],
+    [['--os', 'android', '--version', '1.0.7', '--url', 'https://x.example/a.wgt', '--sha256', SHA.slice(1)], 1, '安装包（.apk、.wgt）应附上其 SHA-256 校验值'],
+    [['--os', 'android', '--version', '1.0.7', '--url', 'https://x.example/a.apk', '--sha256', `${SHA.slice(1)}g`], 1, '安装包（.apk、.wgt）应附上其 SHA-256 校验值'],
     [['--os', 'android', '--version', '1.0.7', '--url', 'javascript:alert(1)'], 1, '下载链接应为 http(s) 地址'],
   ])('refuses %j', async (options, exit, msg) => {
     const before = (await t.post('/index/getVision')).data;

@@ -10,17 +10,23 @@ function describe(r: AppRelease): Record<keyof AppRelease, string> {
     note: r.note ? JSON.stringify(r.note) : '(none)',
     url: r.url ? `${r.url} (${isPackageLink(r.url) ? 'downloaded and installed in the app' : 'opened in the browser'})` : '(none)',
     force: r.force ? 'on' : 'off',
+    sha256: r.sha256 || '(none)',
   };
 }
 
 export const appCommands: Record<string, AdminCommand> = {
   'app:version': {
-    usage: 'app:version --os android|ios --version V --note TEXT --url URL [--force]',
-    summary: 'publish the newest app version for a platform: phones with an older one are offered the update (--force: closing the offer ends the app)',
+    usage: 'app:version --os android|ios --version V --note TEXT --url URL [--sha256 HEX] [--force]',
+    summary:
+      'publish the newest app version for a platform: phones with an older one are offered the update (--force: closing the offer ends the app); a package link (.apk/.wgt) needs --sha256, the digest the app checks the download against',
     async run(args, { db }) {
       const os = required(args, 'os');
       if (!(APP_PLATFORMS as readonly string[]).includes(os)) throw new UsageError(`--os must be ${APP_PLATFORMS.join(' or ')}`);
-      const release = { version: required(args, 'version'), note: typeof args.note === 'string' ? args.note : '', url: required(args, 'url'), force: args.force === true };
+      const text = (key: string) => {
+        const v = args[key];
+        return typeof v === 'string' ? v : '';
+      };
+      const release = { version: required(args, 'version'), note: text('note'), url: required(args, 'url'), force: args.force === true, sha256: text('sha256') };
       const { before, after } = await changeCatalogue(db, (trx) => publishAppVersion(trx, os as AppPlatform, release));
       const was = describe(before);
       const now = describe(after);

@@ -104,12 +104,12 @@ function problem(issue: z.core.$ZodIssue, label: string): string {
   }
 }
 
-/** The message for the first issue of a request's `fields`. */
-export function describeIssue(issue: z.core.$ZodIssue | undefined, fields: unknown): string {
+/** The message for the first issue of a request's `fields`, naming fields by `labels`. */
+export function describeIssue(issue: z.core.$ZodIssue | undefined, fields: unknown, labels: Record<string, string> = FIELD_LABELS): string {
   if (!issue) return '请求参数不正确';
   if (issue.path.length === 0) return '请求内容应为JSON对象';
   const name = issue.path.find((key): key is string => typeof key === 'string') ?? '';
-  const label = FIELD_LABELS[name] ?? ANY_FIELD;
+  const label = labels[name] ?? ANY_FIELD;
   if (valueAt(fields, issue.path) === undefined) return `缺少${label}`;
   return problem(issue, label);
 }

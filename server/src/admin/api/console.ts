@@ -23,6 +23,7 @@ import { ContractDrift } from '../../http/errors';
 import type { UploadedFile } from '../../http/handlers';
 import { readFilePart } from '../../http/upload';
 import { describeIssue } from '../../http/validation';
+import { CONSOLE_FIELD_LABELS } from './labels';
 import { recordAudit, type AuditEntry } from '../../modules/operators/audit';
 import { acceptConsoleSession, csrfMatches, MSG_OWNER_ONLY, type ConsoleOperator } from '../../modules/operators/operators.service';
 
@@ -128,7 +129,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
         }
         const fields = request.method === 'GET' || spec.filePart ? (request.query ?? {}) : (request.body ?? {});
         const parsed = spec.request.safeParse(fields);
-        if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0], fields)));
+        if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0], fields, CONSOLE_FIELD_LABELS)));
 
         const pending: AuditEntry[] = [];
         let audited = 0;

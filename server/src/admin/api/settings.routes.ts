@@ -89,7 +89,7 @@ export const settingsRoutes: SomeConsoleHandlers = {
   },
   async '/admin/api/app-versions/save'(input, ctx) {
     if (!(APP_PLATFORMS as readonly string[]).includes(input.os)) throw new Refusal('平台应为 android 或 ios');
-    const { before, after } = await publishAppVersion(ctx.trx, input.os, { version: input.version, note: input.note, url: input.url, force: input.force });
+    const { before, after } = await publishAppVersion(ctx.trx, input.os, { version: input.version, note: input.note, url: input.url, force: input.force, sha256: input.sha256 });
     ctx.audit(`app-version:${input.os}`, before, after);
     await catalogueChanged(ctx.trx);
     return after;

@@ -1,11 +1,13 @@
 /**
  * The app versions the update check offers, one per phone platform, kept in the
  * store settings (`<os>_vision`, `<os>_content`, `<os>_down_link`,
- * `<os>_force`); the operator publishes one with `app:version`.
+ * `<os>_force`, `<os>_sha256`); the operator publishes one with `app:version`.
  *
  * A link ending ".apk" or ".wgt" is a package the app downloads and installs;
- * it must come over https, since what it holds runs on the phones. Any other
- * link is a page the app hands to the browser.
+ * it must come over https, since what it holds runs on the phones, and it is
+ * published with the package's SHA-256, which the app checks the downloaded
+ * file against before installing it. Any other link is a page the app hands
+ * to the browser (no checksum).
  */
 import { isPackageLink } from '../../../../contract/codes';
 import type { DataOf } from '../../../../contract/index';
@@ -24,9 +26,11 @@ export interface AppRelease {
   url: string;
   /** Closing the update popup ends the app. */
   force: boolean;
+  /** The package's SHA-256 in lower-case hex; "" for a page link. */
+  sha256: string;
 }
 
-const keysOf = (os: AppPlatform) => ({ version: `${os}_vision`, note: `${os}_content`, url: `${os}_down_link`, force: `${os}_force` });
+const keysOf = (os: AppPlatform) => ({ version: `${os}_vision`, note: `${os}_content`, url: `${os}_down_link`, force: `${os}_force`, sha256: `${os}_sha256` });
 const ALL_KEYS = APP_PLATFORMS.flatMap((os) => Object.values(keysOf(os)));
 
 function releaseIn(settings: Map<string, string>, os: AppPlatform): AppRelease {
@@ -36,6 +40,7 @@ function releaseIn(settings: Map<string, string>, os: AppPlatform): AppRelease {
     note: settings.get(k.note) ?? '',
     url: settings.get(k.url) ?? '',
     force: settings.get(k.force) === '1',
+    sha256: settings.get(k.sha256) ?? '',
   };
 }
 
@@ -48,10 +53,12 @@ export async function appVersions(db: Queryable): Promise<DataOf<'/index/getVisi
     android_content: android.note,
     android_down_link: android.url,
     android_force: android.force ? 1 : 0,
+    android_sha256: android.sha256,
     ios_vision: ios.version,
     ios_content: ios.note,
     ios_down_link: ios.url,
     ios_force: ios.force ? 1 : 0,
+    ios_sha256: ios.sha256,
   };
 }
 
@@ -68,8 +75,11 @@ function checkedRelease(release: AppRelease): AppRelease {
     throw new Refusal('下载链接应为 http(s) 地址');
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Refusal('下载链接应为 http(s) 地址');
-  if (isPackageLink(url) && parsed.protocol !== 'https:') throw new Refusal('安装包（.apk、.wgt）的下载链接应为 https 地址');
-  return { version, note, url, force: release.force };
+  if (!isPackageLink(url)) return { version, note, url, force: release.force, sha256: '' };
+  if (parsed.protocol !== 'https:') throw new Refusal('安装包（.apk、.wgt）的下载链接应为 https 地址');
+  const sha256 = release.sha256.trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Refusal('安装包（.apk、.wgt）应附上其 SHA-256 校验值（64 位十六进制）');
+  return { version, note, url, force: release.force, sha256 };
 }
 
 /** Publishes the version for `os`; answers what was published before and now. Run it inside `changeCatalogue`. */
@@ -81,6 +91,7 @@ export async function publishAppVersion(trx: Trx, os: AppPlatform, release: AppR
   await repo.writeStoreSetting(trx, k.note, after.note);
   await repo.writeStoreSetting(trx, k.url, after.url);
   await repo.writeStoreSetting(trx, k.force, after.force ? '1' : '0');
+  await repo.writeStoreSetting(trx, k.sha256, after.sha256);
   return { before, after };
 }
 
