@@ -162,3 +162,15 @@ it.each(cases)('$method $path as $caller: no fault, and a refusal changes nothin
   );
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 }, 30_000 + RUNS * 2000);
+
+// what the fuzzer found on PostgreSQL, held on every database
+it.each<[string, Path, Record<string, unknown>, string]>([
+  ['an id past the database integer', '/goods/goods/getDetails', { goods_id: 2_147_483_648 }, '商品格式不正确'],
+  ['a text with a NUL character', '/member/address/add', { name: '张\u0000三', phone: '13800000000', region: '440000,440300,440305', detail: '科技园1号', postcode_num: '' }, '无效字符'],
+])('refuses %s', async (_case, path, fields, msg) => {
+  const token = await transaction(t.db, (trx) => createSession(trx, t.clock, t.config, memberId));
+  const before = await digest();
+  const res = await t.post(path, fields, token);
+  expect(res).toMatchObject({ code: CODE_REFUSED, msg: expect.stringContaining(msg) });
+  expect(changedTables(before, await digest())).toEqual([]);
+});

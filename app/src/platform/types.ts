@@ -133,6 +133,11 @@ export interface AppInfo {
   /** Where it is installed: "android", "ios", or "web" in a browser, whatever phone the browser runs on. */
   platform: string;
 }
+/** A downloaded update package and the SHA-256 (hex) its version was published with. */
+export interface UpdatePackage {
+  filePath: string;
+  sha256: string;
+}
 /** Why the installer refused a package. */
 export interface InstallFailure {
   code: number | string;
@@ -146,8 +151,13 @@ export interface Runtime {
   quit(): void;
   /** The installed app's version and platform. */
   appInfo(): Promise<AppInfo>;
-  /** Installs a downloaded update package (".apk" or ".wgt"); rejects with an `InstallFailure`. */
-  install(filePath: string): Promise<void>;
+  /**
+   * Installs a downloaded update package (".apk" or ".wgt") once its bytes
+   * have its published SHA-256 (platform/checksum.ts); rejects with an
+   * `InstallFailure`, coded `PACKAGE_MISMATCH` when they have not (the
+   * installer is never given it then).
+   */
+  install(pkg: UpdatePackage): Promise<void>;
   /** Starts the app anew (after an update was installed). */
   restart(): void;
   /** Opens `url` in the system browser; rejects when it cannot be opened. */

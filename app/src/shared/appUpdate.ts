@@ -11,6 +11,8 @@ export interface UpdateInfo {
   download_url: string;
   /** Published as forced: closing the popup ends the app. */
   force: boolean;
+  /** The package's SHA-256 the download must match ("" for a page). */
+  sha256: string;
 }
 
 type Versions = Partial<DataOf<'/index/getVision'>>;
@@ -19,8 +21,15 @@ type Versions = Partial<DataOf<'/index/getVision'>>;
 export function candidateFor(versions: Versions | null | undefined, os: string): UpdateInfo | undefined {
   const v = versions ?? {};
   const candidates: UpdateInfo[] = [
-    { os: 'android', version: v.android_vision ?? '', note: v.android_content ?? '', download_url: v.android_down_link ?? '', force: v.android_force === 1 },
-    { os: 'ios', version: v.ios_vision ?? '', note: v.ios_content ?? '', download_url: v.ios_down_link ?? '', force: v.ios_force === 1 },
+    {
+      os: 'android',
+      version: v.android_vision ?? '',
+      note: v.android_content ?? '',
+      download_url: v.android_down_link ?? '',
+      force: v.android_force === 1,
+      sha256: v.android_sha256 ?? '',
+    },
+    { os: 'ios', version: v.ios_vision ?? '', note: v.ios_content ?? '', download_url: v.ios_down_link ?? '', force: v.ios_force === 1, sha256: v.ios_sha256 ?? '' },
   ];
   return candidates.find((c) => c.os === os);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { DataOf } from '@contract';
@@ -18,6 +19,9 @@ beforeEach(() => {
 });
 
 const APK = 'https://dl.example.com/mivelta-1.0.6.apk';
+/** The published package's bytes and their SHA-256. */
+const PACKAGE = new TextEncoder().encode('mivelta 1.0.6 package');
+const SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
 
 function versions(over: Partial<DataOf<'/index/getVision'>> = {}) {
   return ok({
@@ -25,10 +29,12 @@ function versions(over: Partial<DataOf<'/index/getVision'>> = {}) {
     android_content: '修复已知问题\n提升稳定性',
     android_down_link: APK,
     android_force: 0,
+    android_sha256: SHA256,
     ios_vision: '1.0.5',
     ios_content: '',
     ios_down_link: 'https://apps.example.com/mivelta',
     ios_force: 0,
+    ios_sha256: '',
     ...over,
   });
 }
@@ -54,6 +60,11 @@ async function checked(answer: ServerBody<'/index/getVision'> = versions(), prop
     /** Plays a state change of the download in progress. */
     play: async (change: DownloadChange) => {
       fake.update.downloads.at(-1)!.change(change);
+      await flush();
+    },
+    /** Ends the download in progress with the file `filePath` holding `bytes` (the published package unless told). */
+    finish: async (filePath: string, bytes = PACKAGE) => {
+      fake.update.downloads.at(-1)!.finish(filePath, bytes);
       await flush();
     },
     bar: () => w.find('.app-update-filled').attributes('style'),
@@ -148,7 +159,7 @@ describe('updating', () => {
     await u.tapUpdate(); // a second tap starts nothing
     expect(fake.update.downloads).toHaveLength(1);
 
-    await u.play({ state: 4, status: 200, received: 4 * 1024 * 1024, total: 4 * 1024 * 1024, filePath: '_doc/update/1.0.6.apk' });
+    await u.finish('_doc/update/1.0.6.apk');
     expect(fake.update.installs).toEqual(['_doc/update/1.0.6.apk']);
     expect(fake.modals).toMatchObject([{ content: '应用资源下载完成！', showCancel: false }]);
     expect(fake.loading.shown).toBe(false);
@@ -161,7 +172,7 @@ describe('updating', () => {
     await u.play({ state: 3, status: 200, received: 300 * 1024, total: 0 });
     expect(u.bar()).toContain('width: 0%');
     expect(u.w.find('.app-update-line').text()).toBe('已下载 300KB');
-    await u.play({ state: 4, status: 200, received: 600 * 1024, total: 0, filePath: '_doc/res.wgt' });
+    await u.finish('_doc/res.wgt');
     expect(fake.update.installs).toEqual(['_doc/res.wgt']);
   });
 
@@ -182,8 +193,25 @@ describe('updating', () => {
     fake.update.installFailure = { code: -1205, message: '安装包签名不一致' };
     const u = await checked();
     await u.tapUpdate();
-    await u.play({ state: 4, status: 200, received: 5, total: 5, filePath: '_doc/a.apk' });
+    await u.finish('_doc/a.apk');
     expect(fake.modals).toMatchObject([{ content: '安装更新文件失败[-1205]：安装包签名不一致' }]);
+    expect(fake.update.restarts).toBe(0);
+    expect(fake.loading.shown).toBe(false);
+    await u.tapUpdate();
+    expect(fake.update.downloads).toHaveLength(2);
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>, ServerBody<'/index/getVision'>]>([
+    ['bytes other than the published ones', new TextEncoder().encode('mivelta 1.0.6 packagf'), versions()],
+    ['a file cut short', PACKAGE.slice(0, -1), versions()],
+    ['a version published without its checksum', PACKAGE, versions({ android_sha256: '' })],
+  ])('installs nothing from %s: the member is told and may download again', async (_case, bytes, answer) => {
+    const u = await checked(answer);
+    await u.tapUpdate();
+    await u.finish('_doc/update/1.0.6.apk', bytes);
+    expect(fake.update.installs).toEqual([]);
+    expect(fake.toasts).toEqual(['更新文件校验失败，未安装，请重新下载']);
+    expect(fake.modals).toEqual([]);
     expect(fake.update.restarts).toBe(0);
     expect(fake.loading.shown).toBe(false);
     await u.tapUpdate();

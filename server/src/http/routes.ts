@@ -55,6 +55,13 @@ type AnyHandler = (input: unknown, ctx: RequestContext) => Promise<unknown>;
 /** What Fastify answers a JSON object with. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A text with a NUL character in what a request hands the service: no field takes one, and PostgreSQL refuses to store it. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  return typeof value === 'object' && value !== null && Object.values(value).some(holdsNul);
+}
+
 /**
  * Registers the contract's routes. Multipart parsing (and the hooks it adds to
  * every request of its scope) serves only the endpoints that take a file;
@@ -82,6 +89,7 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
         const fields = request.method === 'GET' || spec.filePart ? (request.query ?? {}) : (request.body ?? {});
         const parsed = spec.request.safeParse(fields);
         if (!parsed.success) return reply.send(refused(describeIssue(parsed.error.issues[0], fields)));
+        if (holdsNul(parsed.data)) return reply.send(refused('请求内容包含无效字符'));
         const ctx: RequestContext = {
           db,
           config,

@@ -293,9 +293,9 @@ export function createFakePlatform(): FakePlatform {
         fake.counts.quit++;
       },
       appInfo: () => fake.update.runtime.appInfo(),
-      install(filePath) {
-        record('runtime.install', filePath);
-        return fake.update.runtime.install(filePath);
+      install(pkg) {
+        record('runtime.install', pkg);
+        return fake.update.runtime.install(pkg);
       },
       restart() {
         record('runtime.restart');

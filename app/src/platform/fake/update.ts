@@ -1,12 +1,17 @@
 /**
  * The fake app runtime's update side: a test sets the installed app, plays
- * each download's state changes and scripts the installer and the browser.
+ * each download's state changes (or finishes it with the file's bytes) and
+ * scripts the installer and the browser. Installing checks the file's bytes
+ * against the published SHA-256 as every platform does.
  */
+import { checkPackage } from '@/platform/checksum';
 import type { AppInfo, DownloadChange, DownloadRequest, InstallFailure, Runtime } from '@/platform/types';
 
 export interface FakeDownload extends DownloadRequest {
   /** Reports a state change of this download, as the phone would. */
   change(change: DownloadChange): void;
+  /** Ends this download with the file `filePath` holding `bytes` (state 4, status 200). */
+  finish(filePath: string, bytes: Uint8Array): void;
 }
 
 export interface FakeUpdate {
@@ -14,7 +19,9 @@ export interface FakeUpdate {
   appInfo: AppInfo;
   /** The downloads started, in order. */
   downloads: FakeDownload[];
-  /** The packages handed to the installer, in order. */
+  /** The downloaded files' bytes by path (a file not here is empty). */
+  files: Map<string, Uint8Array>;
+  /** The packages handed to the installer (their checksum matched), in order. */
   installs: string[];
   /** How the next installations fail; null: they succeed. */
   installFailure: InstallFailure | null;
@@ -34,6 +41,7 @@ export function createFakeUpdate(): FakeUpdate {
   const fake: FakeUpdate = {
     appInfo: { version: '1.0.5', platform: 'android' },
     downloads: [],
+    files: new Map(),
     installs: [],
     installFailure: null,
     browserLinks: [],
@@ -41,7 +49,8 @@ export function createFakeUpdate(): FakeUpdate {
     restarts: 0,
     runtime: {
       appInfo: async () => ({ ...fake.appInfo }),
-      async install(filePath) {
+      async install({ filePath, sha256 }) {
+        await checkPackage(fake.files.get(filePath) ?? new Uint8Array(), sha256);
         fake.installs.push(filePath);
         if (fake.installFailure) throw fake.installFailure;
       },
@@ -52,7 +61,14 @@ export function createFakeUpdate(): FakeUpdate {
       },
     },
     download(o, onChange) {
-      fake.downloads.push({ ...o, change: onChange });
+      fake.downloads.push({
+        ...o,
+        change: onChange,
+        finish(filePath, bytes) {
+          fake.files.set(filePath, bytes);
+          onChange({ state: 4, status: 200, received: bytes.length, total: bytes.length, filePath });
+        },
+      });
     },
   };
   return fake;
