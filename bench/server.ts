@@ -1,9 +1,9 @@
 /**
  * Server throughput: the store (its own process, default settings, a fresh
  * demo store on SQLite) against a bare node:http process answering the same
- * bytes, side by side in one run, with the load generator in a third process.
- * Each figure is the median of three runs with their spread; the ratio of a run
- * is the store's req/s over the bare server's, measured one after the other.
+ * bytes, side by side (both loaded at once, each by a load generator in a
+ * process of its own). Each figure is the median of three runs with their
+ * spread; the ratio of a run is the store's req/s over the bare server's.
  * Also: the store's memory idle and under load, and what the request log costs
  * (the same store at LOG_LEVEL=warn). Reports only.
  */
@@ -42,23 +42,24 @@ interface Measured {
 const loadOf = (base: string, r: BenchRequest, seconds: number) =>
   generateLoad({ url: base + r.path, method: r.method, headers: r.headers, body: r.body, connections: CONNECTIONS, seconds });
 
-/** `request` on the store and on the bare server in turns, `RUNS` times (the first of each pair alternating), after a warm-up of both. */
-export async function sideBySide(storeUrl: string, bareUrl: string, request: BenchRequest, whileStoreLoaded?: () => void): Promise<Measured> {
-  await loadOf(storeUrl, request, WARM_SECONDS);
-  await loadOf(bareUrl, request, WARM_SECONDS);
+/**
+ * `request` on the store and on the bare server (or any other server beside it) at the same time, each by a
+ * load generator of its own, `RUNS` times after a warm-up of both: what else runs on the machine slows both
+ * alike, so their ratio holds.
+ */
+export async function sideBySide(storeUrl: string, bareUrl: string, request: BenchRequest, whileLoaded?: () => void): Promise<Measured> {
+  await Promise.all([loadOf(storeUrl, request, WARM_SECONDS), loadOf(bareUrl, request, WARM_SECONDS)]);
   const store: LoadResult[] = [];
   const bare: LoadResult[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const onStore = async () => {
-      const sampling = whileStoreLoaded && setInterval(whileStoreLoaded, 250);
-      try {
-        store.push(await loadOf(storeUrl, request, SECONDS));
-      } finally {
-        clearInterval(sampling);
-      }
-    };
-    const onBare = async () => void bare.push(await loadOf(bareUrl, request, SECONDS));
-    for (const step of run % 2 ? [onBare, onStore] : [onStore, onBare]) await step();
+    const sampling = whileLoaded && setInterval(whileLoaded, 250);
+    try {
+      const [s, b] = await Promise.all([loadOf(storeUrl, request, SECONDS), loadOf(bareUrl, request, SECONDS)]);
+      store.push(s);
+      bare.push(b);
+    } finally {
+      clearInterval(sampling);
+    }
   }
   return {
     ratio: spreadOf(store.map((s, i) => s.rps / bare[i]!.rps)),
@@ -143,14 +144,13 @@ export async function serverThroughput(): Promise<void> {
         ['bare node:http', mb(treeRssKb(bare.pid))],
       ]);
 
-      // the request log's cost: the first case on the same store at LOG_LEVEL=warn, beside the bare server
+      // the request log's cost: the first case on the store beside the same store at LOG_LEVEL=warn
       const logged = cases[0]!.request;
-      const q = await sideBySide(quiet.url, bare.url, logged);
-      const info = await sideBySide(store.url, bare.url, logged);
-      report(`server: the request log's cost on ${nameOf(logged)}`, [
-        ['LOG_LEVEL=info (default) ÷ bare', ratio(info.ratio)],
-        ['LOG_LEVEL=warn ÷ bare', ratio(q.ratio)],
-        ['info ÷ warn', (info.ratio.median / q.ratio.median).toFixed(2)],
+      const log = await sideBySide(store.url, quiet.url, logged);
+      report(`server: the request log's cost on ${nameOf(logged)} (the store beside the same store at LOG_LEVEL=warn)`, [
+        ['LOG_LEVEL=info (default)', rps(log.store)],
+        ['LOG_LEVEL=warn', rps(log.bare)],
+        ['info ÷ warn', ratio(log.ratio)],
       ]);
     } finally {
       await bare.stop();

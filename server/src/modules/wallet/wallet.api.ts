@@ -14,6 +14,11 @@
  *   with `InsufficientFunds` (a Refusal "余额不足") and its transaction must
  *   roll back. Store accounts may go below zero (the provider accounts do, as
  *   money comes in from outside).
+ * - A booking moves the member-owned accounts at once and the store accounts
+ *   (shared by every transaction that moves money) as the transaction's last
+ *   work, all in account order, so bookings never wait on each other in a
+ *   cycle; inside the transaction a store account still reads as before it.
+ *   Book only in a transaction opened by `transaction()`.
  * - Recharges are the payable kind `RECHARGE_PAYABLE` (`rechargePayable`,
  *   registered by the wiring): a paid recharge credits the member's balance.
  */
