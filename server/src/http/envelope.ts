@@ -32,7 +32,16 @@ export function reusedAnswer<D extends object>(data: D): D {
   return data;
 }
 
-/** The code-1 envelope of `data` as JSON bytes when `data` is a reused answer, else undefined. */
+/**
+ * `data`, sent as `body`: its code-1 envelope made beforehand by the service (from a template it keeps),
+ * byte for byte what serialising it would make — the routes check so whenever they check answers (tests).
+ */
+export function answeredWith<D extends object>(data: D, body: Buffer): D {
+  keptBodies.set(data, body);
+  return data;
+}
+
+/** The code-1 envelope of `data` as JSON bytes when `data` is a reused answer (or answered with its body), else undefined. */
 export function reusedBody(data: unknown): Buffer | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const kept = keptBodies.get(data);

@@ -111,6 +111,9 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
           }
         }
         const kept = reusedBody(result);
+        if (deps.checkAnswers && kept && !kept.equals(Buffer.from(JSON.stringify(body)))) {
+          throw new ContractDrift(`answer of ${request.method} ${path} was sent as other bytes than its data make`);
+        }
         return kept ? reply.type(JSON_TYPE).send(kept) : reply.send(body);
       },
     };

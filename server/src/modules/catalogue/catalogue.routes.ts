@@ -29,7 +29,7 @@ export const catalogueRoutes: Handlers = {
     catalogue.curatedGroupGoodsPage(ctx.db, ctx.origin, 'recommend', input.page, ctx.config.pageSize),
   '/index/getOtherBannerList': async (input, ctx) => catalogue.otherBanners(ctx.db, ctx.origin, input.type),
   '/notice/notice/getNoticeInfo': async (input, ctx) => catalogue.noticeInfo(ctx.db, ctx.origin, input.id),
-  '/goods/getGoodsDetails': async (input, ctx) => catalogue.goodsDetails(ctx.db, ctx.origin, input.goods_id),
+  '/goods/getGoodsDetails': async (input, ctx) => catalogue.goodsDetailsAnswer(ctx.db, ctx.origin, input.goods_id),
   '/goods/getGoodsEvaluation': async (input, ctx) =>
     evaluations.goodsEvaluations(ctx.db, ctx.origin, ctx.clock, ctx.config.timeZone, input.goods_id, input.listRows, input.page),
   '/index/prompt': async (_in, ctx) => catalogue.afterSalesAgreement(ctx.db, ctx.origin),

@@ -7,6 +7,7 @@
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Queryable } from '../../db/index';
+import { answeredWith, ok } from '../../http/envelope';
 import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
@@ -258,11 +259,6 @@ export async function afterSalesAgreement(db: Queryable, origin: string): Promis
   return richText(origin, (await storeSettings(db)).get(STORE_KEYS.afterSales) ?? '');
 }
 
-/**
- * A goods on sale with its pictures, SKUs (at their normal price) and, when it
- * has spec groups, the groups with their items and the SKU list keyed by item
- * ids joined with "_" in group order. Not cached: stock moves with every order.
- */
 /** A goods on sale as its detail shows it, but for its stock; null when it is not on sale. */
 async function goodsShown(db: Queryable, goodsId: number) {
   const goods = await repo.findGoodsOnSale(db, goodsId);
@@ -271,36 +267,41 @@ async function goodsShown(db: Queryable, goodsId: number) {
   return { goods, images, skus, groups, items };
 }
 
+type Shown = NonNullable<Awaited<ReturnType<typeof goodsShown>>>;
+
 /**
- * One goods with its specs. The stock is read each time, with the catalogue's revision, in one read; all
- * the rest is kept by the catalogue's cache (a goods off sale is not). The stock must belong to the SKUs
- * kept: when a change came in between, the goods is read anew.
+ * A goods and its stock, the stock read each time with the catalogue's revision in one read, all the rest
+ * kept by the catalogue's cache (a goods off sale is not). The stock must belong to the SKUs kept: when a
+ * change came in between, the goods is read anew (and `kept` is false).
  */
-export async function goodsDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
+async function readDetail(db: Queryable, goodsId: number): Promise<{ shown: Shown; stock: { stock_num: number }[]; kept: boolean }> {
   const fresh = await repo.goodsStock(db, goodsId);
-  let stock: { id: number; stock_num: number }[] = fresh;
-  let shown = fresh[0] && (await cachedAt(db, Number(fresh[0].revision), `goods-detail:${goodsId}`, () => goodsShown(db, goodsId), (kept) => kept !== null));
-  if (shown && (stock.length !== shown.skus.length || stock.some((s, i) => Number(s.id) !== Number(shown!.skus[i]!.id)))) {
-    shown = await goodsShown(db, goodsId);
-    stock = shown?.skus ?? [];
+  const kept = fresh[0] && (await cachedAt(db, Number(fresh[0].revision), `goods-detail:${goodsId}`, () => goodsShown(db, goodsId), (k) => k !== null));
+  if (kept && fresh.length === kept.skus.length && fresh.every((s, i) => Number(s.id) === Number(kept.skus[i]!.id))) {
+    return { shown: kept, stock: fresh, kept: true };
   }
+  const shown = kept ? await goodsShown(db, goodsId) : null;
   if (!shown || shown.skus.length === 0) throw new Refusal('商品不存在或已下架');
-  const { goods, images, skus, groups, items } = shown;
+  return { shown, stock: shown.skus, kept: false };
+}
+
+/** What the detail shows of a goods for one origin but its stock: `stockOf(i)` is the stock of its i-th SKU. */
+function detailData<S>(origin: string, { goods, images, skus, groups, items }: Shown, stockOf: (i: number) => S, shownFor?: OriginParts) {
   const spec = skus.map((s, i) => ({
     spec_sku_id: s.spec_sku_id,
     goods_price: yuan(Number(s.price_fen)),
     line_price: yuan(Number(s.line_price_fen)),
-    stock_num: Number(stock[i]!.stock_num),
+    stock_num: stockOf(i),
   }));
   return {
     detail: {
       goods_id: Number(goods.id),
       goods_name: goods.goods_name,
-      image: images.map((i) => ({ file_path: absoluteUrl(origin, i.file_path) })),
+      image: shownFor?.image ?? images.map((i) => ({ file_path: absoluteUrl(origin, i.file_path) })),
       spec,
       goods_sales: Number(goods.sales),
       expressPrice: yuan(Number(goods.express_fen)),
-      content: richText(origin, goods.content),
+      content: shownFor?.content ?? richText(origin, goods.content),
     },
     specData:
       groups.length === 0
@@ -316,6 +317,58 @@ export async function goodsDetails(db: Queryable, origin: string, goodsId: numbe
             spec_list: spec.map(({ spec_sku_id, ...form }) => ({ spec_sku_id, form })),
           },
   };
+}
+
+/** One goods with its specs. */
+export async function goodsDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
+  const { shown, stock } = await readDetail(db, goodsId);
+  return detailData(origin, shown, (i) => Number(stock[i]!.stock_num));
+}
+
+/** The parts of a kept goods detail made for one origin, and its answer's JSON split where each SKU's stock goes. */
+interface OriginParts {
+  origin: string;
+  image: { file_path: string }[];
+  content: string;
+  /** pieces[0], the stock of SKU skuOf[0], pieces[1], …: the answer's bytes. */
+  pieces: string[];
+  skuOf: number[];
+}
+
+/** One origin's parts for each kept goods detail (a request from another origin makes them anew). */
+const originParts = new WeakMap<Shown, OriginParts>();
+
+/** A text JSON writes as "\u0000<i>\u0000", standing where SKU i's stock goes while the template is made. */
+const stockMark = (i: number) => `\u0000${i}\u0000`;
+const STOCK_MARKS = /"\\u0000(\d+)\\u0000"/;
+
+function partsFor(origin: string, shown: Shown): OriginParts | undefined {
+  const had = originParts.get(shown);
+  if (had?.origin === origin) return had;
+  const marked = detailData(origin, shown, stockMark);
+  const split = JSON.stringify(ok(marked)).split(STOCK_MARKS);
+  const pieces = split.filter((_, k) => k % 2 === 0);
+  const skuOf = split.filter((_, k) => k % 2 === 1).map(Number);
+  // each SKU's stock stands twice (its spec and, with specs, its form); anything else a text of the goods matched
+  if (skuOf.length !== shown.skus.length * (shown.groups.length === 0 ? 1 : 2)) return undefined;
+  const parts = { origin, image: marked.detail.image, content: marked.detail.content, pieces, skuOf };
+  originParts.set(shown, parts);
+  return parts;
+}
+
+/**
+ * The goods detail as its route answers it: made as `goodsDetails` makes it, and sent as bytes spliced
+ * from the kept detail's template with the fresh stock, without serialising it anew.
+ */
+export async function goodsDetailsAnswer(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
+  const { shown, stock, kept } = await readDetail(db, goodsId);
+  const parts = kept ? partsFor(origin, shown) : undefined;
+  const stockOf = (i: number) => Number(stock[i]!.stock_num);
+  const data = detailData(origin, shown, stockOf, parts);
+  if (!parts) return data;
+  let body = parts.pieces[0]!;
+  for (let k = 0; k < parts.skuOf.length; k++) body += String(stockOf(parts.skuOf[k]!)) + parts.pieces[k + 1]!;
+  return answeredWith(data, Buffer.from(body));
 }
 
 /** The agreement texts, as stored ("" while one is not set). */
