@@ -5,9 +5,9 @@
  */
 import { z } from 'zod';
 import { LINK_TYPES } from '../codes';
-import { empty, text, wholeNumber } from '../fields';
+import { empty, id, text, wholeNumber } from '../fields';
 import { listOf, name, picture, sort, theOne } from './catalogue';
-import { read, recordId, write } from './endpoint';
+import { read, write } from './endpoint';
 
 /** The curated lists: newcomer goods, today's best sellers, special offers (the last two show group-buy goods only). */
 export const GOODS_LISTS = ['newcomer', 'hot', 'recommend'] as const;
@@ -38,7 +38,7 @@ const percent = () =>
 const level = z.object({ id: z.number(), name: z.string(), direct: z.number(), fans: z.number(), rate: z.string(), condition: z.string() });
 const count = () => wholeNumber(0, 1_000_000).optional();
 
-const placement = { goods_id: recordId(), sort: sort() };
+const placement = { goods_id: id(), sort: sort() };
 const savedId = z.object({ id: z.number() });
 /** 0 or absent adds, another id changes that record. */
 const saveId = () => wholeNumber(0).optional();
@@ -48,10 +48,10 @@ export const contentContract = {
   '/admin/api/specials/save': write(z.object({ id: saveId(), name: name('专题名称', 40), sort: sort(), shown: z.boolean().optional() }), savedId),
   '/admin/api/specials/goods': read(theOne, listOf(placedGoods)),
   '/admin/api/specials/goods/put': write(theOne.extend(placement), empty()),
-  '/admin/api/specials/goods/take': write(theOne.extend({ goods_id: recordId() }), empty()),
+  '/admin/api/specials/goods/take': write(theOne.extend({ goods_id: id() }), empty()),
   '/admin/api/goods-lists': read(z.object({ key: z.enum(GOODS_LISTS) }), listOf(placedGoods)),
   '/admin/api/goods-lists/put': write(z.object({ key: z.enum(GOODS_LISTS), ...placement }), empty()),
-  '/admin/api/goods-lists/take': write(z.object({ key: z.enum(GOODS_LISTS), goods_id: recordId() }), empty()),
+  '/admin/api/goods-lists/take': write(z.object({ key: z.enum(GOODS_LISTS), goods_id: id() }), empty()),
   '/admin/api/nav-icons': read(empty(), listOf(navIcon)),
   /** `link_type` 10: `link` is a route of the app (a tab's route with "?type=1"; "/" alone shows "功能正在努力研发中"); 20: an http(s) web page. */
   '/admin/api/nav-icons/save': write(
@@ -72,7 +72,7 @@ export const contentContract = {
   '/admin/api/levels': read(empty(), z.object({ basic: z.object({ name: z.string(), members: z.number() }), list: z.array(level.extend({ members: z.number() })) })),
   /** Members' levels follow before the answer comes: `members_changed_level` of them moved. */
   '/admin/api/levels/save': write(
-    z.object({ id: recordId(), name: name('等级名称', 20).optional(), direct: count(), fans: count(), rate: percent().optional(), condition: z.string().trim().max(50).optional() }),
+    z.object({ id: id(), name: name('等级名称', 20).optional(), direct: count(), fans: count(), rate: percent().optional(), condition: z.string().trim().max(50).optional() }),
     z.object({ level, members_changed_level: z.number() }),
     'owner',
   ),

@@ -1,7 +1,7 @@
 /** The store's decisions: after-sales cases, identity reviews, withdrawals. */
 import { z } from 'zod';
-import { empty, yuan } from '../fields';
-import { pageOf, paging, read, recordId, shownTime, write } from './endpoint';
+import { empty, id, yuan } from '../fields';
+import { pageOf, paging, read, shownTime, write } from './endpoint';
 import { shippingFields } from './orders';
 
 const reason = () => z.string().trim().min(1, '请填写原因').max(200);
@@ -65,9 +65,9 @@ export const CASE_FILTERS = ['todo', '10', '11', '12', '13', '14', '15', '17', '
 export const IDENTITY_STATES = ['pending', 'approved', 'refused'] as const;
 export const WITHDRAWAL_STATES = ['pending', 'approved', 'paid', 'refused'] as const;
 
-const theCase = z.object({ id: recordId() });
-const theMember = z.object({ member_id: recordId() });
-const theWithdrawal = z.object({ id: recordId() });
+const theCase = z.object({ id: id() });
+const theMember = z.object({ member_id: id() });
+const theWithdrawal = z.object({ id: id() });
 
 export const decisionsContract = {
   '/admin/api/cases': read(z.object({ ...paging, state: z.enum(CASE_FILTERS).optional() }), pageOf(caseLine)),

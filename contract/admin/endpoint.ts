@@ -48,8 +48,6 @@ export const write = <Req extends z.ZodType, Data extends z.ZodType, const A ext
 /** A picture upload: POST, multipart with the one file part `file`, any operator. */
 export const upload = <Data extends z.ZodType>(data: Data) => adminEndpoint({ method: 'POST', access: 'operator', request: z.object({}), data, filePart: 'file' });
 
-/** A record's id: a positive whole number the databases' integer ids can hold. */
-export const recordId = () => wholeNumber(1, 2_147_483_647);
 
 /** The paging fields of a list request: `page` (from 1) and `per_page` (20 unless told, at most 100). */
 export const paging = {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { fen } from '../money';
-import { MONEY_CAP_FEN, text, yuan } from '../fields';
-import { pageOf, paging, read, recordId, shownTime, write } from './endpoint';
+import { id, MONEY_CAP_FEN, text, yuan } from '../fields';
+import { pageOf, paging, read, shownTime, write } from './endpoint';
 import { orderLine } from './orders';
 
 const memberLine = z.object({
@@ -28,7 +28,7 @@ const signedMoney = () =>
     return amount;
   });
 
-const theMember = z.object({ id: recordId() });
+const theMember = z.object({ id: id() });
 
 export const membersContract = {
   '/admin/api/members': read(z.object({ ...paging, q: text(64) }), pageOf(memberLine)),

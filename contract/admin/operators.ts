@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { empty, text, yuan } from '../fields';
-import { day, pageOf, paging, read, recordId, shownTime, write } from './endpoint';
+import { empty, id, text, yuan } from '../fields';
+import { day, pageOf, paging, read, shownTime, write } from './endpoint';
 
 export const OPERATOR_ROLES = ['owner', 'staff'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -37,7 +37,7 @@ export const operatorsContract = {
     z.object({ id: z.number() }),
     'owner',
   ),
-  '/admin/api/operators/disable': write(z.object({ id: recordId() }), empty(), 'owner'),
+  '/admin/api/operators/disable': write(z.object({ id: id() }), empty(), 'owner'),
   '/admin/api/settings/console': read(empty(), limit),
   '/admin/api/settings/console/save': write(
     z.object({ staff_refund_limit: z.union([z.number(), z.string().trim()]) }),
@@ -45,7 +45,7 @@ export const operatorsContract = {
     'owner',
   ),
   '/admin/api/audit': read(
-    z.object({ ...paging, operator_id: recordId().optional(), action: text(64), target: text(64), from: day(), to: day() }),
+    z.object({ ...paging, operator_id: id().optional(), action: text(64), target: text(64), from: day(), to: day() }),
     pageOf(auditLine),
     'owner',
   ),

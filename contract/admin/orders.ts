@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { empty, text, yuan } from '../fields';
-import { day, pageOf, paging, read, recordId, shownTime, write } from './endpoint';
+import { empty, id, text, yuan } from '../fields';
+import { day, pageOf, paging, read, shownTime, write } from './endpoint';
 
 export const ORDER_STATES = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed', 'refunded'] as const;
 
@@ -53,7 +53,7 @@ export const roundEntry = z.object({
   draw: z.object({ drawn: shownTime(), method: z.string(), places: z.array(z.number()), winners: z.array(z.number()) }).nullable(),
 });
 
-const shipping = { id: recordId(), carrier_id: recordId(), tracking_no: z.string().trim().min(1, '请填写快递单号').max(64) };
+const shipping = { id: id(), carrier_id: id(), tracking_no: z.string().trim().min(1, '请填写快递单号').max(64) };
 
 export const ordersContract = {
   '/admin/api/dashboard': read(
@@ -69,11 +69,11 @@ export const ordersContract = {
     z.object({ ...paging, state: z.enum(ORDER_STATES).optional(), member: text(64), from: day(), to: day() }),
     pageOf(orderLine),
   ),
-  '/admin/api/orders/show': read(z.object({ id: recordId() }), orderDetail),
+  '/admin/api/orders/show': read(z.object({ id: id() }), orderDetail),
   '/admin/api/orders/ship': write(z.object(shipping), orderLine),
-  '/admin/api/orders/track': write(z.object({ id: recordId(), text: z.string().trim().min(1, '请填写物流信息').max(200), time: text(19) }), empty()),
+  '/admin/api/orders/track': write(z.object({ id: id(), text: z.string().trim().min(1, '请填写物流信息').max(200), time: text(19) }), empty()),
   '/admin/api/carriers': read(empty(), z.object({ list: z.array(z.object({ id: z.number(), name: z.string(), code: z.string(), sort: z.number() })) })),
-  '/admin/api/rounds': read(z.object({ ...paging, goods_id: recordId() }), pageOf(roundEntry)),
+  '/admin/api/rounds': read(z.object({ ...paging, goods_id: id() }), pageOf(roundEntry)),
 } as const;
 
 export { shipping as shippingFields };

@@ -180,6 +180,47 @@ describe('kept goods list answers', () => {
   });
 });
 
+describe('goods details sent from a kept template', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  // the harness checks every answer sent as kept bytes against its data: a wrong splice fails the request
+  const detail = async (goodsId: number, host: string) => {
+    const res = await t.app.inject({ method: 'POST', url: '/goods/getGoodsDetails', payload: { goods_id: goodsId }, headers: { host } });
+    expect(res.statusCode).toBe(200);
+    return (JSON.parse(res.body) as { data: { detail: { goods_name: string; image: { file_path: string }[]; content: string; spec: { stock_num: number }[] } } }).data.detail;
+  };
+
+  it.each([
+    ['a plain goods', 'kept'],
+    // a name that reads like the template's own stock mark makes the answer the long way (PostgreSQL keeps no NUL in a text)
+    ...(process.env.TEST_DATABASE_URL ? [] : [['a goods whose name looks like a stock mark', '\u00000\u0000']]),
+  ])('answer %s for each origin with the stock of the moment', async (_name, goodsName) => {
+    const goodsId = await changeCatalogue(t.db, (trx) =>
+      createGoods(trx, t.clock, {
+        name: goodsName,
+        images: ['/uploads/seed/kept.png'],
+        content: '<p><img src="/uploads/seed/kept.png"></p>',
+        specs: [{ name: '颜色', values: ['红', '蓝'] }],
+        skus: [
+          { values: ['红'], priceFen: 1000, linePriceFen: 1200, groupPriceFen: 800, stock: 5 },
+          { values: ['蓝'], priceFen: 1000, linePriceFen: 1200, groupPriceFen: 800, stock: 7 },
+        ],
+      }),
+    );
+    const a = await detail(goodsId, 'a.example');
+    expect(a).toMatchObject({ goods_name: goodsName, image: [{ file_path: 'http://a.example/uploads/seed/kept.png' }] });
+    expect(a.content).toContain('src="http://a.example/uploads/seed/kept.png"');
+    expect(a.spec.map((s) => s.stock_num)).toEqual([5, 7]);
+    await t.db.updateTable('goods_skus').set({ stock_num: 4 }).where('goods_id', '=', goodsId).where('stock_num', '=', 7).execute();
+    expect((await detail(goodsId, 'a.example')).spec.map((s) => s.stock_num)).toEqual([5, 4]);
+    expect((await detail(goodsId, 'b.example')).content).toContain('src="http://b.example/uploads/seed/kept.png"');
+  });
+});
+
 describe('request ids and loggers', () => {
   function capture(level: string) {
     const lines: Record<string, unknown>[] = [];

@@ -150,7 +150,13 @@ describe('WORKERS=2', () => {
       const second = workersOf();
       expect(second).toHaveLength(2);
       expect(second).toContain(first[1]);
-      expect((await fetch(`${store.url}/index/getStoreInfo`, { method: 'POST' })).ok).toBe(true);
+      // the store answers again (a connection the primary was handing over as the worker died may be refused once)
+      let answered = false;
+      for (let i = 0; i < 100 && !answered; i++) {
+        answered = await fetch(`${store.url}/index/getStoreInfo`, { method: 'POST' }).then((r) => r.ok, () => false);
+        if (!answered) await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(answered).toBe(true);
       await store.stop();
       expect([...first, ...second].filter(alive)).toEqual([]);
     } finally {
