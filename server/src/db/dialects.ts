@@ -38,13 +38,15 @@ export interface LockWaiting {
 }
 
 export const LOCK_WAITING: LockWaiting = {
-  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  // spread out (half to one and a half times the pause), so that waiting processes do not wake in step
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms * (0.5 + Math.random()))),
   limitMs: 5000,
 };
 
 const BUSY_TIMEOUT_MS = 5;
 const LOCK_PAUSE_FIRST_MS = 2;
-const LOCK_PAUSE_MAX_MS = 50;
+// short: a long pause lets writers that came later take the lock again and again first
+const LOCK_PAUSE_MAX_MS = 10;
 
 function isBusy(error: unknown): boolean {
   return error instanceof SQLite.SqliteError && (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'));

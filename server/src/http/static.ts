@@ -132,10 +132,25 @@ function builtFiles(dist: string): Map<string, BuiltFile> {
   return new Map(names.map((name) => [name, loadBuiltFile(dist, name)]));
 }
 
+/** What the Accept-Encoding headers seen last take (browsers send one of a few), at most `SEEN_HEADERS` of them. */
+const seenHeaders = new Map<string, Set<Encoding>>();
+const SEEN_HEADERS = 64;
+const IDENTITY_ONLY: ReadonlySet<Encoding> = new Set(['identity']);
+
 /** The encodings a request's Accept-Encoding takes, by the q-values it gives (none given: 1). */
-function accepted(header: string | undefined): Set<Encoding> {
+function accepted(header: string | undefined): ReadonlySet<Encoding> {
+  if (!header) return IDENTITY_ONLY;
+  let takes = seenHeaders.get(header);
+  if (!takes) {
+    takes = parseAcceptEncoding(header);
+    if (seenHeaders.size >= SEEN_HEADERS) seenHeaders.clear();
+    seenHeaders.set(header, takes);
+  }
+  return takes;
+}
+
+function parseAcceptEncoding(header: string): Set<Encoding> {
   const takes = new Set<Encoding>(['identity']);
-  if (!header) return takes;
   let any = false;
   const refusedOnes = new Set<string>();
   for (const part of header.split(',')) {
