@@ -65,6 +65,8 @@ async function checked(answer: ServerBody<'/index/getVision'> = versions(), prop
     /** Ends the download in progress with the file `filePath` holding `bytes` (the published package unless told). */
     finish: async (filePath: string, bytes = PACKAGE) => {
       fake.update.downloads.at(-1)!.finish(filePath, bytes);
+      // the file's digest is computed off the page's thread: wait until the installation has settled
+      await vi.waitFor(() => expect(fake.loading.shown).toBe(false));
       await flush();
     },
     bar: () => w.find('.app-update-filled').attributes('style'),
