@@ -85,7 +85,7 @@ describe('a round of three', () => {
 
     // the operator's record of the draw
     const report = (await commands.rounds!.run({ goods: String(goodsId) }, { db: t.db, config: t.config, clock: t.clock })) as {
-      data: { round: number; state: string; places: { order_id: number; won: number | null }[]; draw: { winners: number[]; method: string } | null }[];
+      data: { round: number; state: string; places: { order_id: number; won: boolean | null }[]; draw: { winners: number[]; method: string } | null }[];
       text: string;
     };
     expect(report.data.map((r) => [r.round, r.state, r.places.length])).toEqual([
@@ -93,7 +93,7 @@ describe('a round of three', () => {
       [2, 'open', 0],
     ]);
     expect(report.data[0]!.draw).toMatchObject({ winners: [winner], method: 'crypto.randomInt' });
-    expect(report.data[0]!.places.filter((p) => p.won === 1).map((p) => p.order_id)).toEqual([winner]);
+    expect(report.data[0]!.places.filter((p) => p.won === true).map((p) => p.order_id)).toEqual([winner]);
     expect(report.text).toContain(`winners [${winner}]`);
 
     // only a missed order can be removed

@@ -38,7 +38,7 @@ describe('asking for a withdrawal', () => {
     const listed = await admin(t, 'withdrawals');
     expect(listed.out).toContain(`${w!.id}  `);
     expect((await admin(t, 'withdrawal:pay', '--id', String(w!.id), '--reference', 'B1')).out).toBe(`提现申请 ${w!.id} 当前待审核，不能标记打款`);
-    expect((await admin(t, 'withdrawal:approve', '--id', String(w!.id))).out).toBe(`withdrawal ${w!.id} approved: pay 148.50 to bank card 李四 6222021234567890`);
+    expect((await admin(t, 'withdrawal:approve', '--id', String(w!.id))).out).toBe(`withdrawal ${w!.id} approved: pay 148.50 to 银行卡 李四 6222021234567890`);
     expect((await records(m.token))[0]).toMatchObject({ status: 1, payment_status: 10 });
 
     const payouts = await balanceOf(t.db, storeAccount('withdrawal_payouts'));

@@ -2,7 +2,7 @@ import { yuan } from '../money';
 import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
 import { setTeam } from '../modules/catalogue/operator.service';
 import { roundsReport } from '../modules/groups/groups.service';
-import { formatStoreTime } from '../time';
+import { memberNames, roundShown } from './shown';
 import { amountOf, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
 function goodsIdOf(args: AdminArgs): number {
@@ -17,23 +17,14 @@ export const groupCommands: Record<string, AdminCommand> = {
     summary: "a group-buy goods' rounds with their places and, once drawn, the winners and the draw's record",
     async run(args, { db, config }) {
       const report = await roundsReport(db, goodsIdOf(args));
-      const data = report.map(({ round, places, draw }) => ({
-        round: round.round_no,
-        state: round.state,
-        size: round.size,
-        winners_to_draw: round.winners,
-        subsidy: yuan(Number(round.subsidy_fen)),
-        taken: round.taken,
-        opened: formatStoreTime(round.opened_at, config.timeZone),
-        places: places.map((p) => ({ place: p.place_no, order_id: p.order_id, member_id: p.member_id, won: p.won })),
-        draw: draw && { drawn: formatStoreTime(draw.drawn_at, config.timeZone), method: draw.method, places: draw.places, winners: draw.winners },
-      }));
+      const names = await memberNames(db, report.flatMap((r) => r.places.map((p) => p.member_id)));
+      const data = report.map((entry) => roundShown(entry, names, config.timeZone));
       const text = data.length
         ? data
             .map((r) =>
               [
                 `round ${r.round}  ${r.state}  ${r.taken}/${r.size} places  ${r.winners_to_draw} to pick  subsidy ${r.subsidy}  opened ${r.opened}`,
-                ...r.places.map((p) => `  place ${p.place}  order ${p.order_id}  member ${p.member_id}${p.won === null ? '' : p.won ? '  picked' : '  not picked'}`),
+                ...r.places.map((p) => `  place ${p.place}  order ${p.order_id}  member ${p.member_id} ${p.member}${p.won === null ? '' : p.won ? '  picked' : '  not picked'}`),
                 ...(r.draw ? [`  drawn ${r.draw.drawn} by ${r.draw.method}: orders [${r.draw.places.join(', ')}] → winners [${r.draw.winners.join(', ')}]`] : []),
               ].join('\n'),
             )

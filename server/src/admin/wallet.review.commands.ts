@@ -11,14 +11,13 @@ import {
 } from '../modules/members/identity.service';
 import { approveWithdrawal, payWithdrawal, refuseWithdrawal, withdrawalsFor, WITHDRAWAL_STATES } from '../modules/wallet/withdrawal';
 import type { WithdrawalRow, WithdrawalState } from '../modules/wallet/wallet.table';
-import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
+import { withdrawalShown } from './shown';
 import { memberByKey } from './wallet.commands';
 
 const LIMIT = 200;
 const STATE_NAMES: Record<number, string> = { 10: 'pending', 20: 'approved', 30: 'refused' };
-const METHOD_NAMES: Record<number, string> = { 2: 'WeChat', 3: 'Alipay', 4: 'bank card' };
 
 /** `--status` as one of `allowed`, or undefined when not given. */
 function statusOf<T extends string>(args: AdminArgs, allowed: readonly T[]): T | undefined {
@@ -33,26 +32,7 @@ const when = (at: string | null, timeZone: string) => (at ? formatStoreTime(at, 
 /** Who looks at a full ID number from this command line. */
 const viewerOf = (args: AdminArgs) => (typeof args.viewer === 'string' && args.viewer.trim() !== '' ? args.viewer.trim() : `cli:${os.userInfo().username}`);
 
-function withdrawalLine(w: WithdrawalRow & { user_name?: string }, timeZone: string) {
-  return {
-    id: w.id,
-    member_id: w.member_id,
-    member: w.user_name ?? '',
-    method: METHOD_NAMES[w.method] ?? String(w.method),
-    amount: yuan(Number(w.amount_fen)),
-    fee: yuan(Number(w.fee_fen)),
-    payout: yuan(Number(w.amount_fen) - Number(w.fee_fen)),
-    receiver: w.receiver_name,
-    account: w.account,
-    bank: w.bank_name,
-    phone: w.phone,
-    code_img: w.code_img,
-    state: w.state,
-    refuse_reason: w.refuse_reason,
-    payout_ref: w.payout_ref,
-    created: when(w.created_at, timeZone),
-  };
-}
+const withdrawalLine = (w: WithdrawalRow & { user_name?: string }, timeZone: string) => withdrawalShown(w, w.user_name ?? '', timeZone);
 
 const withdrawalText = (l: ReturnType<typeof withdrawalLine>) =>
   `${String(l.id).padStart(6)}  ${l.member} (#${l.member_id})  ${l.amount} (fee ${l.fee}, pay ${l.payout})  ${l.method} ${l.receiver} ${l.account}${l.bank ? ` ${l.bank}` : ''}${l.phone ? ` ${l.phone}` : ''}${l.code_img ? ` ${l.code_img}` : ''}  ${l.state}${l.refuse_reason ? ` [${l.refuse_reason}]` : ''}${l.payout_ref ? ` ref ${l.payout_ref}` : ''}  ${l.created}`;

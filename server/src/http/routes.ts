@@ -4,7 +4,6 @@
  * rule, validates with its request schema, calls the module's handler and wraps
  * the result in the envelope.
  */
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { z } from 'zod';
 import { answerSchema, contract, type Endpoint, type Path } from '../../../contract/index';
@@ -15,7 +14,7 @@ import { acceptSession } from '../modules/members/members.service';
 import { CODE_NO_SESSION, MSG_LOGIN, ok, refused, reusedBody } from './envelope';
 import { ContractDrift } from './errors';
 import { isAnswer, type Handlers, type RequestContext, type SessionMember } from './handlers';
-import { readFilePart } from './upload';
+import { readFilePart, registerFileRoutes } from './upload';
 import { describeIssue } from './validation';
 
 export interface RouteDeps {
@@ -120,9 +119,5 @@ export function registerContractRoutes(app: FastifyInstance, deps: RouteDeps): v
     if (spec.filePart) fileRoutes.push(route);
     else app.route(route);
   }
-  void app.register(async (uploads) => {
-    uploads.removeContentTypeParser('multipart/form-data');
-    await uploads.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
-    for (const route of fileRoutes) uploads.route(route);
-  });
+  registerFileRoutes(app, fileRoutes, config.uploadMaxBytes);
 }

@@ -1,5 +1,6 @@
 /** Reads the one file part of a multipart endpoint; every way it can be wrong is a refusal. */
-import type { FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { Refusal, type UploadedFile } from './handlers';
 
 function size(bytes: number): string {
@@ -27,4 +28,17 @@ export async function readFilePart(request: FastifyRequest, partName: string, ma
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${size(maxBytes)}`);
     throw missing;
   }
+}
+
+/**
+ * Registers `routes` (the endpoints that take a file) in a scope of their own
+ * with multipart parsing: its hooks then run for those requests only, and a
+ * multipart body elsewhere reads as no fields.
+ */
+export function registerFileRoutes(app: FastifyInstance, routes: readonly RouteOptions[], maxBytes: number): void {
+  void app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(fastifyMultipart, { limits: { fileSize: maxBytes, files: 1, fields: 10 } });
+    for (const route of routes) uploads.route(route);
+  });
 }

@@ -12,7 +12,6 @@
  *   log in that transaction (a write that records nothing is a fault);
  * - answers are checked against the contract in tests, like the app's.
  */
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { adminContract, type AdminDataOf, type AdminEndpoint, type AdminParsedRequestOf, type AdminPath } from '../../../../contract/admin/index';
 import type { Clock } from '../../clock';
@@ -21,7 +20,7 @@ import { transaction, type Db, type Trx } from '../../db/index';
 import { CODE_NO_SESSION, MSG_LOGIN, ok, refused } from '../../http/envelope';
 import { ContractDrift } from '../../http/errors';
 import type { UploadedFile } from '../../http/handlers';
-import { readFilePart } from '../../http/upload';
+import { readFilePart, registerFileRoutes } from '../../http/upload';
 import { describeIssue } from '../../http/validation';
 import { CONSOLE_FIELD_LABELS } from './labels';
 import { recordAudit, type AuditEntry } from '../../modules/operators/audit';
@@ -190,12 +189,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     if (spec.filePart) fileRoutes.push(route);
     else app.route(route);
   }
-  // multipart parsing only where a file is taken
-  void app.register(async (uploads) => {
-    uploads.removeContentTypeParser('multipart/form-data');
-    await uploads.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
-    for (const route of fileRoutes) uploads.route(route);
-  });
+  registerFileRoutes(app, fileRoutes, config.uploadMaxBytes);
 }
 
 /** Merges the areas' handler maps into the full map; a path claimed twice is a programming error. */

@@ -4,7 +4,7 @@
  * may decide a refund only up to the store's limit for staff; payouts are the
  * owner's (the contract's access).
  */
-import { CASE_KIND_NAMES, CASE_STATUS_TEXTS, WITHDRAWAL_METHODS } from '../../../../contract/codes';
+import { CASE_KIND_NAMES, CASE_STATUS_TEXTS } from '../../../../contract/codes';
 import type { AdminDataOf } from '../../../../contract/admin/index';
 import type { Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
@@ -19,14 +19,13 @@ import { approveWithdrawal, countWithdrawals, payWithdrawal, refuseWithdrawal, w
 import type { WithdrawalRow, WithdrawalState } from '../../modules/wallet/wallet.table';
 import { formatStoreTime } from '../../time';
 import type { ConsoleContext, SomeConsoleHandlers } from './console';
-import { memberNames } from './orders.routes';
+import { memberNames, withdrawalShown } from '../shown';
 import { pageAnswer, shown, windowOf } from './shared';
 
 // ---- cases ----
 
 const CASE_TEXTS: Record<number, string> = { ...CASE_STATUS_TEXTS, 30: '已取消', 40: '已拒绝' };
 const IDENTITY_STATES: Record<number, string> = { 10: 'pending', 20: 'approved', 30: 'refused' };
-const METHOD_NAMES: Record<number, string> = { [WITHDRAWAL_METHODS.wechat]: '微信', [WITHDRAWAL_METHODS.alipay]: '支付宝', [WITHDRAWAL_METHODS.bank]: '银行卡' };
 /** Kinds of case whose approval refunds at once (10) and whose received return refunds (30). */
 const REFUND_NOW = 10;
 const REFUND_ON_RETURN = 30;
@@ -78,30 +77,6 @@ async function identityRecord(db: Queryable, memberId: number) {
 
 // ---- withdrawals ----
 
-type WithdrawalLine = AdminDataOf<'/admin/api/withdrawals'>['list'][number];
-
-function withdrawalLine(w: WithdrawalRow, member: string, timeZone: string): WithdrawalLine {
-  const amount = Number(w.amount_fen);
-  const fee = Number(w.fee_fen);
-  return {
-    id: w.id,
-    member_id: w.member_id,
-    member,
-    method: METHOD_NAMES[w.method] ?? String(w.method),
-    amount: yuan(amount),
-    fee: yuan(fee),
-    payout: yuan(amount - fee),
-    receiver: w.receiver_name,
-    account: w.account,
-    bank: w.bank_name,
-    phone: w.phone,
-    code_img: w.code_img,
-    state: w.state,
-    refuse_reason: w.refuse_reason,
-    payout_ref: w.payout_ref,
-    created: formatStoreTime(w.created_at, timeZone),
-  };
-}
 
 async function withdrawalWithId(db: Queryable, id: number): Promise<WithdrawalRow> {
   const w = await withdrawalById(db, id);
@@ -109,10 +84,10 @@ async function withdrawalWithId(db: Queryable, id: number): Promise<WithdrawalRo
   return w;
 }
 
-async function decideWithdrawal(ctx: ConsoleContext, id: number, decide: () => Promise<unknown>): Promise<WithdrawalLine> {
+async function decideWithdrawal(ctx: ConsoleContext, id: number, decide: () => Promise<unknown>): Promise<ReturnType<typeof withdrawalShown>> {
   await ctx.change(`withdrawal:${id}`, (trx) => withdrawalWithId(trx, id), decide);
   const w = await withdrawalWithId(ctx.trx, id);
-  return withdrawalLine(w, (await memberNames(ctx.trx, [w.member_id])).get(w.member_id) ?? '', ctx.config.timeZone);
+  return withdrawalShown(w, (await memberNames(ctx.trx, [w.member_id])).get(w.member_id) ?? '', ctx.config.timeZone);
 }
 
 export const decisionsRoutes: SomeConsoleHandlers = {
@@ -201,7 +176,7 @@ export const decisionsRoutes: SomeConsoleHandlers = {
     const states: readonly WithdrawalState[] = input.state ? [input.state] : ['pending', 'approved'];
     const { limit, offset } = windowOf(input);
     const [rows, total] = await Promise.all([withdrawalsFor(db, states, limit, offset), countWithdrawals(db, states)]);
-    return pageAnswer(rows.map((w) => withdrawalLine(w, w.user_name, config.timeZone)), total, input);
+    return pageAnswer(rows.map((w) => withdrawalShown(w, w.user_name, config.timeZone)), total, input);
   },
   async '/admin/api/withdrawals/approve'(input, ctx) {
     return decideWithdrawal(ctx, input.id, () => approveWithdrawal(ctx.trx, ctx.clock, input.id));

@@ -8,13 +8,13 @@ import { countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type 
 import type { OrderGoodsRow, OrderRow, OrderState } from '../../modules/orders/orders.table';
 import { addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/tracking.service';
 import { countIdentities } from '../../modules/members/identity.service';
-import { findMemberById } from '../../modules/members/members.api';
 import { countWithdrawals } from '../../modules/wallet/withdrawal';
 import { ledgerOfEvents } from '../../modules/wallet/records';
 import { paymentOf, refundsOfPayment } from '../../modules/payments/payments.api';
 import { countRounds, roundCounts, roundsReport } from '../../modules/groups/groups.service';
 import type { Queryable } from '../../db/index';
 import { formatStoreTime } from '../../time';
+import { memberNames, roundShown } from '../shown';
 import { memberByKey } from '../wallet.commands';
 import type { SomeConsoleHandlers } from './console';
 import { pageAnswer, shown, storeDayRange, windowOf } from './shared';
@@ -31,13 +31,6 @@ const STATE_TEXTS: Record<OrderState, string> = {
   refunded: '已退款',
 };
 const DAYS = 30;
-
-/** The user names of members by id (one read each, side by side: a page holds few). */
-export async function memberNames(db: Queryable, ids: readonly number[]): Promise<Map<number, string>> {
-  const unique = [...new Set(ids)];
-  const rows = await Promise.all(unique.map((id) => findMemberById(db, id)));
-  return new Map(unique.map((id, i) => [id, rows[i]?.user_name ?? '']));
-}
 
 /** A member the operator names by user name, phone or id. */
 export async function memberNamed(db: Queryable, key: string) {
@@ -184,20 +177,9 @@ export const ordersRoutes: SomeConsoleHandlers = {
   },
 
   async '/admin/api/rounds'(input, { db, config }) {
-    const tz = config.timeZone;
     const [report, total] = await Promise.all([roundsReport(db, input.goods_id, windowOf(input)), countRounds(db, input.goods_id)]);
     const names = await memberNames(db, report.flatMap((r) => r.places.map((p) => p.member_id)));
-    const list = report.map(({ round, places, draw }) => ({
-      round: round.round_no,
-      state: round.state,
-      size: round.size,
-      winners_to_draw: round.winners,
-      subsidy: yuan(Number(round.subsidy_fen)),
-      taken: round.taken,
-      opened: formatStoreTime(round.opened_at, tz),
-      places: places.map((p) => ({ place: p.place_no, order_id: p.order_id, member_id: p.member_id, member: names.get(p.member_id) ?? '', won: p.won === null ? null : p.won === 1 })),
-      draw: draw && { drawn: formatStoreTime(draw.drawn_at, tz), method: draw.method, places: draw.places, winners: draw.winners },
-    }));
+    const list = report.map((entry) => roundShown(entry, names, config.timeZone));
     return pageAnswer(list, total, input);
   },
 };
