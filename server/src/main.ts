@@ -93,6 +93,7 @@ function printBanner(config: Config, port: number, seeded: SeedReport | null): v
     '',
     `Mivelta store server`,
     `  app:          ${base}/   and   ${base}/h5/h5.html`,
+    `  console:      ${base}/admin/   (the first owner: npm run admin -- operator:create --name N --role owner)`,
     `  database:     ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : sqliteFileOf(config)}`,
     ...(config.workers > 1 ? [`  processes:    ${config.workers} (WORKERS)`] : []),
     ...simulationLines(config),
