@@ -7,6 +7,7 @@
  * Also: the store's memory idle and under load, and what the request log costs
  * (the same store at LOG_LEVEL=warn). Reports only.
  */
+import os from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../server/src/db/index';
 import { captureAnswer, startBareServer, type BenchRequest, type Captured } from './bare-server';
@@ -122,6 +123,8 @@ export async function serverThroughput(): Promise<void> {
     const captured: (Captured & { bytes: Buffer })[] = [];
     for (const c of cases) captured.push(await captureAnswer(store.url, c.request));
     const bare = await startBareServer(captured);
+    // what else the machine ran: the ratios hold under a steady load, not under one that comes and goes
+    const loadBefore = os.loadavg()[0]!;
     try {
       const idleKb = store.rssKb();
       let peakKb = idleKb;
@@ -151,6 +154,10 @@ export async function serverThroughput(): Promise<void> {
         ['LOG_LEVEL=info (default)', rps(log.store)],
         ['LOG_LEVEL=warn', rps(log.bare)],
         ['info ÷ warn', ratio(log.ratio)],
+      ]);
+      report('server: the machine', [
+        ['cores', String(os.availableParallelism())],
+        ['load average (1 minute) before → after', `${loadBefore.toFixed(2)} → ${os.loadavg()[0]!.toFixed(2)}`],
       ]);
     } finally {
       await bare.stop();

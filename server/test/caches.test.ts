@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
-import { makeTestApp, type TestApp } from './harness';
+import { makeTestApp, sqlInOtherProcess, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, shirt } from './orders.fixtures';
 
 let t: TestApp;
@@ -126,6 +126,36 @@ describe('what the storefront keeps', () => {
     await admin(...change());
     expect(await revision()).toBeGreaterThan(kept);
     shows(await read());
+  });
+});
+
+describe('a change another process commits', () => {
+  const inOtherProcess = (...statements: string[]) => sqlInOtherProcess(t.db, ...statements);
+  const bump = 'update catalogue_revision set revision = revision + 1';
+  const specialNames = async () => (await t.post('/special/getList')).data.list.map((s) => s.special_name);
+  const rename = (name: string) => `update specials set special_name = '${name}' where id = ${specialId}`;
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('is seen by the next read, also once the WAL starts over, and only when the revision moved', async () => {
+    await specialNames();
+    inOtherProcess(rename('甲'), bump);
+    expect(await specialNames()).toContain('甲');
+    // a checkpoint that empties the WAL: the next commit writes it from its start again
+    inOtherProcess('pragma wal_checkpoint(truncate)', rename('乙'), bump);
+    expect(await specialNames()).toContain('乙');
+    // past the revision: the kept answer stands until the revision moves
+    inOtherProcess(rename('丙'));
+    expect(await specialNames()).toContain('乙');
+    inOtherProcess(bump);
+    expect(await specialNames()).toContain('丙');
+  });
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('shows the stock another process changed in the next goods detail', async () => {
+    const { goodsId: shirtId, skuIds } = await makeGoods(t, shirt(5));
+    const stock = async () => (await t.post('/goods/getGoodsDetails', { goods_id: shirtId })).data.detail.spec.map((s) => s.stock_num);
+    expect(await stock()).toEqual([5, 5]);
+    expect(await stock()).toEqual([5, 5]);
+    inOtherProcess(`update goods_skus set stock_num = 2 where id = ${skuIds[0]}`);
+    expect(await stock()).toEqual([2, 5]);
   });
 });
 

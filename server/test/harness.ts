@@ -14,6 +14,7 @@
  * again by `close`). Uploads go to a fresh DATA_DIR. Every code-1 answer is
  * checked against the contract: a drift answers HTTP 500 and fails the test.
  */
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,9 +25,19 @@ import type { ApiResponse, DataOf, Path } from '../../contract/index';
 import { buildApp, type AppOptions } from '../src/app';
 import type { Clock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
+import { sqliteConnectionOf } from '../src/db/dialects';
 import { openDatabase, transaction, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { createMember, createSession, type NewMemberInput } from '../src/modules/members/members.service';
+
+/**
+ * Runs `statements` on the SQLite file of `db` from a process of its own, one after the other, each
+ * committed — as the operator's command line or a second server process writes (SQLite only).
+ */
+export function sqlInOtherProcess(db: Db, ...statements: string[]): void {
+  const script = `const db = new (require('better-sqlite3'))(process.argv[1]); for (const s of process.argv.slice(2)) db.exec(s); db.close();`;
+  execFileSync(process.execPath, ['-e', script, sqliteConnectionOf(db)!.name, ...statements]);
+}
 
 /** A clock that only moves when told to. */
 export class ManualClock implements Clock {

@@ -5,10 +5,11 @@
  */
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MemberRecord } from '../../contract/index';
 import { prepared, transaction, type Queryable } from '../src/db/index';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { addSpecial, createGoods, putInSpecial } from '../src/modules/catalogue/operator.service';
-import { makeTestApp, type TestApp } from './harness';
+import { makeTestApp, sqlInOtherProcess, type TestApp } from './harness';
 
 const memberNamed = prepared((db: Queryable, key: string) => db.selectFrom('members').select(['id', 'user_name']).where('user_name_key', '=', key));
 const membersFrom = prepared((db: Queryable, fromId: number, limit: number) =>
@@ -55,6 +56,52 @@ describe('prepared reads', () => {
   it('refuse a query that does not take its argument as a value', async () => {
     const ignoring = prepared((db: Queryable, _id: number) => db.selectFrom('members').select('id'));
     await expect(ignoring.all(t.db, 1)).rejects.toThrow('argument 1 is not used as a value');
+  });
+});
+
+describe('prepared writes', () => {
+  let t: TestApp;
+  const renamed = prepared((db: Queryable, nickname: string, key: string) => db.updateTable('members').set({ nickname }).where('user_name_key', '=', key));
+  const nicknameOf = async (key: string) => (await t.db.selectFrom('members').select('nickname').where('user_name_key', '=', key).executeTakeFirstOrThrow()).nickname;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    for (const name of ['w1', 'w2']) await t.login(name);
+  });
+  afterAll(() => t.close());
+
+  it('answer the rows they changed, and commit or roll back with their transaction', async () => {
+    await expect(
+      transaction(t.db, async (trx) => {
+        expect(await renamed.run(trx, 'inside', 'w1')).toBe(1);
+        expect(await renamed.run(trx, 'inside', 'nobody')).toBe(0);
+        expect((await trx.selectFrom('members').select('nickname').where('user_name_key', '=', 'w1').executeTakeFirstOrThrow()).nickname).toBe('inside');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await nicknameOf('w1')).toBe('w1');
+    await transaction(t.db, (trx) => renamed.run(trx, 'kept', 'w1'));
+    expect(await nicknameOf('w1')).toBe('kept');
+    expect(await renamed.run(t.db, 'alone', 'w1')).toBe(1);
+    expect(await nicknameOf('w1')).toBe('alone');
+  });
+
+  it('outside a transaction wait for another request’s to end, never writing into it', async () => {
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    let rollBack!: () => void;
+    const gate = new Promise<void>((resolve) => (rollBack = resolve));
+    const change = transaction(t.db, async (trx) => {
+      await renamed.run(trx, 'uncommitted', 'w2');
+      written();
+      await gate;
+      throw new Error('rolled back');
+    });
+    await wrote;
+    const outside = renamed.run(t.db, 'outside', 'w2');
+    rollBack();
+    await expect(change).rejects.toThrow('rolled back');
+    expect(await outside).toBe(1);
+    expect(await nicknameOf('w2')).toBe('outside');
   });
 });
 
@@ -114,6 +161,43 @@ describe('sessions kept in memory', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the member record kept while nothing is committed', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const record = async (token: string, host = 'localhost') =>
+    (await t.app.inject({ method: 'POST', url: '/member/member/getMemberDetails', payload: {}, headers: { token, host } })).json<{ data: MemberRecord }>().data;
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('shows what another process committed, at the next read', async () => {
+    const { id, token } = await t.login('kept-record');
+    expect((await record(token)).amount).toBe('0.00');
+    sqlInOtherProcess(t.db, `update members set balance_fen = 1234 where id = ${id}`);
+    expect((await record(token)).amount).toBe('12.34');
+    sqlInOtherProcess(t.db, 'pragma wal_checkpoint(truncate)', `update members set nickname = 'elsewhere' where id = ${id}`);
+    expect((await record(token)).nickName).toBe('elsewhere');
+  });
+
+  it('shows the card ended once its end passed, with nothing committed', async () => {
+    const { id, token } = await t.login('kept-card');
+    // (within the minute after which the session's use is written down)
+    const end = new Date(t.clock.now().getTime() + 30_000).toISOString();
+    await t.db.updateTable('members').set({ vip_end_time: end }).where('id', '=', id).execute();
+    expect((await record(token)).vip_end_time).not.toBe('暂无');
+    t.clock.advance(30_000);
+    expect((await record(token)).vip_end_time).toBe('暂无');
+  });
+
+  it('makes the picture absolute for the origin that asks', async () => {
+    const { id, token } = await t.login('kept-origin');
+    await t.db.updateTable('members').set({ avatar: '/uploads/a.png' }).where('id', '=', id).execute();
+    expect((await record(token, 'a.example')).headimg).toBe('http://a.example/uploads/a.png');
+    expect((await record(token, 'b.example')).headimg).toBe('http://b.example/uploads/a.png');
   });
 });
 

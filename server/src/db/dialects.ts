@@ -3,6 +3,7 @@
  * PostgreSQL (pg). Also the few column helpers that let one migration make the
  * same schema on both.
  */
+import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -87,6 +88,12 @@ class WaitingSqliteDriver extends SqliteDriver {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    // only once the connection is closed: closing any descriptor of the -shm file drops this process's locks on it
+    closeCommitMark(this.#database);
+  }
+
   /** Runs `statement` on the held connection, pausing with the connection let go while another process holds the lock. */
   async #whenFree<R>(statement: () => Promise<R>): Promise<R> {
     let paused = 0;
@@ -136,6 +143,63 @@ function keepingStatements(database: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+// ---- the commit mark: has anyone committed since? ----
+
+/** The wal-index header's size: the first copy of it opens the -shm file. */
+const WAL_INDEX_HEADER_BYTES = 48;
+
+interface MarkReader {
+  fd: number;
+  buffer: Buffer;
+}
+
+const markReaders = new WeakMap<SQLite.Database, MarkReader | null>();
+
+/**
+ * What the database's WAL index says of its last commit (its header: a counter
+ * of transactions, the last frame, the WAL's salts and checksums), read from
+ * the -shm file that every connection to the database, in any process, shares;
+ * undefined on PostgreSQL, inside a transaction, or when there is no WAL index
+ * to read. Two equal marks mean that no connection of any process committed in
+ * between: the header is rewritten at every commit, before the writer lets go of
+ * its lock, and also whenever the WAL starts over.
+ * Why: one small read of a file instead of a read transaction (two lock calls
+ * and a statement) for a reader that only asks whether anything changed.
+ */
+export function commitMark(db: AnyDb): Buffer | undefined {
+  const connection = sqliteConnectionOf(db);
+  if (!connection?.open || db.isTransaction || connection.inTransaction) return undefined;
+  let reader = markReaders.get(connection);
+  if (reader === undefined) {
+    reader = openMarkReader(connection);
+    markReaders.set(connection, reader);
+  }
+  if (!reader) return undefined;
+  const read = fs.readSync(reader.fd, reader.buffer, 0, WAL_INDEX_HEADER_BYTES, 0);
+  return read === WAL_INDEX_HEADER_BYTES ? Buffer.from(reader.buffer) : undefined;
+}
+
+/**
+ * A reader of the connection's -shm file, kept open as long as the connection; null when it has none
+ * (not WAL, in memory) or it cannot be opened: then every caller reads the database itself.
+ */
+function openMarkReader(connection: SQLite.Database): MarkReader | null {
+  try {
+    // (asking reads the database, so its -shm file exists and is set up)
+    if (connection.memory || connection.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+    const file = (connection.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')?.file;
+    return file ? { fd: fs.openSync(`${file}-shm`, 'r'), buffer: Buffer.alloc(WAL_INDEX_HEADER_BYTES) } : null;
+  } catch {
+    return null;
+  }
+}
+
+function closeCommitMark(connection: SQLite.Database): void {
+  const reader = markReaders.get(connection);
+  markReaders.delete(connection);
+  if (reader) fs.closeSync(reader.fd);
 }
 
 /** The SQLite connection behind each SQLite dialect's adapter, for `prepared` reads (../db/index.ts). */

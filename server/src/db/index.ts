@@ -123,9 +123,9 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// ---- prepared reads ----
+// ---- prepared statements ----
 
-/** The place of a prepared read's argument in its query, until a call fills it. */
+/** The place of a prepared statement's argument in its query, until a call fills it. */
 class Slot {
   constructor(readonly index: number) {}
 }
@@ -139,15 +139,20 @@ interface Template {
   statement?: SQLite.Statement;
 }
 
-export interface PreparedRead<A extends unknown[], R> {
+export interface Prepared<A extends unknown[], R> {
   /** Every row, as `.execute()` answers. */
   all(db: Queryable, ...args: A): Promise<R[]>;
   /** The first row, as `.executeTakeFirst()` answers. */
   first(db: Queryable, ...args: A): Promise<R | undefined>;
+  /**
+   * Runs a write that answers no rows (an update, an insert or a delete
+   * without `returning`); answers how many rows it changed.
+   */
+  run(db: Queryable, ...args: A): Promise<number>;
 }
 
 /**
- * A read built and compiled once per database instead of on every call:
+ * A statement built and compiled once per database instead of on every call:
  *
  *   const liveSession = prepared((db, tokenHash: string, now: string) =>
  *     db.selectFrom('sessions').select(['id']).where('token_hash', '=', tokenHash).where('expires_at', '>', now));
@@ -164,11 +169,17 @@ export interface PreparedRead<A extends unknown[], R> {
  * never reads what another request has not committed. On PostgreSQL (and for
  * the waiting case) the compiled query runs through Kysely.
  *
+ * Writes are prepared the same way (`run` for those that answer no rows,
+ * `first`/`all` for those with `returning`); on SQLite a write runs directly
+ * only inside a transaction, which holds the write lock already: outside one it
+ * goes through Kysely, whose driver waits for another process's lock.
+ *
  * Why: on SQLite, building and compiling a Kysely query and passing it through
- * its executor costs more than running a small read; the reads every screen
- * makes skip all three. It keeps no rows, so nothing can go stale.
+ * its executor costs more than running a small read or write; the statements
+ * every screen and every order makes skip all three. It keeps no rows, so
+ * nothing can go stale.
  */
-export function prepared<A extends unknown[], R>(build: (db: Queryable, ...args: A) => Compilable<R>): PreparedRead<A, R> {
+export function prepared<A extends unknown[], R>(build: (db: Queryable, ...args: A) => Compilable<R>): Prepared<A, R> {
   const arity = build.length - 1;
   const templates = new WeakMap<DialectAdapter, Template>();
 
@@ -192,28 +203,38 @@ export function prepared<A extends unknown[], R>(build: (db: Queryable, ...args:
     return template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
   }
 
-  /** The statement to run directly, or undefined when the read must wait its turn through Kysely. */
+  /**
+   * The statement to run directly, or undefined when it must wait its turn
+   * through Kysely: a statement while another's transaction is open, or a
+   * write outside a transaction (which may meet another process's lock).
+   */
   function directStatement(db: Queryable, template: Template): SQLite.Statement | undefined {
     const { connection } = template;
     if (!connection || (connection.inTransaction && !db.isTransaction)) return undefined;
-    return (template.statement ??= connection.prepare(template.sql));
+    const statement = (template.statement ??= connection.prepare(template.sql));
+    return statement.readonly || db.isTransaction ? statement : undefined;
   }
 
-  const throughKysely = (db: Queryable, template: Template, values: unknown[]) =>
-    db.executeQuery<R>(CompiledQuery.raw(template.sql, values)).then((r) => r.rows);
+  const throughKysely = (db: Queryable, template: Template, values: unknown[]) => db.executeQuery<R>(CompiledQuery.raw(template.sql, values));
 
   return {
     async all(db, ...args) {
       const template = templateOf(db);
       const values = valuesOf(template, args);
       const statement = directStatement(db, template);
-      return statement ? (statement.all(values) as R[]) : throughKysely(db, template, values);
+      return statement ? (statement.all(values) as R[]) : (await throughKysely(db, template, values)).rows;
     },
     async first(db, ...args) {
       const template = templateOf(db);
       const values = valuesOf(template, args);
       const statement = directStatement(db, template);
-      return statement ? (statement.get(values) as R | undefined) : (await throughKysely(db, template, values))[0];
+      return statement ? (statement.get(values) as R | undefined) : (await throughKysely(db, template, values)).rows[0];
+    },
+    async run(db, ...args) {
+      const template = templateOf(db);
+      const values = valuesOf(template, args);
+      const statement = directStatement(db, template);
+      return statement ? statement.run(values).changes : Number((await throughKysely(db, template, values)).numAffectedRows ?? 0);
     },
   };
 }

@@ -10,7 +10,7 @@
  * their own lines (errors.ts).
  *
  * Lines are written asynchronously and in batches: they gather in memory and go out once a few kilobytes
- * are waiting, or a quarter of a second after the last batch, and all that is
+ * are waiting, or within a quarter of a second, and all that is
  * waiting is written when the server closes and when the process exits (also
  * after an uncaught fault). A process killed outright (SIGKILL, out of memory)
  * loses the last quarter second's lines.
@@ -36,9 +36,9 @@ export class RequestLog extends LogController {
   }
 }
 
-/** A batch goes out once this much is waiting. */
-const BATCH_BYTES = 4096;
-/** ...or this long after the last one. */
+/** A batch goes out once this many characters are waiting. */
+const BATCH_CHARS = 4096;
+/** ...or at the latest this long after the last one. */
 const FLUSH_MS = 250;
 
 export interface LogDestination {
@@ -48,11 +48,36 @@ export interface LogDestination {
   flush(): void;
 }
 
-/** Batched, asynchronous writing to standard output; flushed on exit by pino itself. */
+/**
+ * Batched, asynchronous writing to standard output. The lines gather here and
+ * are handed to the writer (pino's, which writes asynchronously and retries a
+ * full pipe) a batch at a time; what waits is written when the process exits.
+ * Why: handed line by line, pino's writer measures the whole text it has
+ * gathered again at each line, which costs more than making the line.
+ */
 export function batchedStdout(): LogDestination {
-  const stream = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES, periodicFlush: FLUSH_MS });
-  return {
-    stream,
-    flush: () => stream.flushSync(),
+  const out = pino.destination({ dest: 1, sync: false });
+  let lines: string[] = [];
+  let chars = 0;
+  const handOver = () => {
+    if (lines.length === 0) return;
+    out.write(lines.length === 1 ? lines[0]! : lines.join(''));
+    lines = [];
+    chars = 0;
   };
+  const flush = () => {
+    handOver();
+    out.flushSync();
+  };
+  setInterval(handOver, FLUSH_MS).unref();
+  // after pino's own exit flush of its writer (registered when it was made), so these lines come last
+  process.once('exit', flush);
+  const stream = {
+    write(line: string) {
+      lines.push(line);
+      chars += line.length;
+      if (chars >= BATCH_CHARS) handOver();
+    },
+  };
+  return { stream, flush };
 }

@@ -8,11 +8,12 @@
  *   referrer policy that gives other sites the origin only;
  * - API answers (JSON): `nosniff` and `Cache-Control: no-store` (a route that
  *   chose its own caching keeps it);
- * - CORS, through @fastify/cors: only the store's own origin (PUBLIC_URL or the
- *   request's own) and those of `CORS_ORIGINS` (a phone shell's) may read
- *   answers from another origin, with the session's `token` header.
+ * - CORS: only the store's own origin (PUBLIC_URL or the request's own) and
+ *   those of `CORS_ORIGINS` (a phone shell's) may read answers from another
+ *   origin, with the session's `token` header. Every answer varies by Origin;
+ *   every OPTIONS request is a preflight, answered 204 (allowed origins only
+ *   get the allow-origin header, without which the browser refuses).
  */
-import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 
@@ -44,17 +45,19 @@ export function pagePolicy(config: Config): string {
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /** The origins whose pages may read the store's answers, besides the request's own. */
-function corsCheck(config: Config): (request: FastifyRequest) => boolean {
+function corsCheck(config: Config): (request: FastifyRequest, origin: string) => boolean {
   const allowed = new Set(config.corsOrigins);
   if (config.publicUrl !== '') allowed.add(new URL(config.publicUrl).origin);
-  return (request) => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return false;
-    return allowed.has(origin.toLowerCase()) || origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase();
+  return (request, origin) => {
+    const lower = origin.toLowerCase();
+    return allowed.has(lower) || lower === `${request.protocol}://${request.host}`.toLowerCase();
   };
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+const PREFLIGHT_METHODS = 'GET, POST, OPTIONS';
+const PREFLIGHT_HEADERS = 'token, content-type';
+
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = pagePolicy(config);
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
@@ -70,10 +73,16 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
     done(null, payload);
   });
 
-  // every OPTIONS request is answered as a preflight (204); only allowed origins get the allow headers
+  // the same headers for every request, worked out once; only a request that names an origin is checked
   const allowed = corsCheck(config);
-  const base = { methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['token', 'content-type'], strictPreflight: false };
-  await app.register(fastifyCors, {
-    delegator: (request, callback) => callback(null, { ...base, origin: allowed(request) ? (request.headers.origin as string) : [] }),
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed(request, origin)) reply.header('Access-Control-Allow-Origin', origin);
+    done();
   });
+  // every OPTIONS request is a preflight
+  app.options('*', (_request, reply) =>
+    reply.code(204).header('Access-Control-Allow-Methods', PREFLIGHT_METHODS).header('Access-Control-Allow-Headers', PREFLIGHT_HEADERS).header('Content-Length', '0').send(),
+  );
 }

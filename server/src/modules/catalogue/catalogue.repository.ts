@@ -1,6 +1,7 @@
 /** The catalogue module's SQL. */
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { containsPattern, prepared, type Queryable } from '../../db/index';
+import { KeptUntilCommit } from '../../db/unchanged';
 import type {
   BannerType,
   CatalogueTables,
@@ -16,9 +17,12 @@ import type {
 
 const revisionRow = prepared((db: Queryable) => db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1));
 
-/** The catalogue's revision (a prepared read: every cached answer asks for it). */
-export async function readRevision(db: Queryable): Promise<number> {
-  return Number((await revisionRow.first(db))?.revision ?? 0);
+/** The revision as last read, while nothing was committed since. */
+const lastRevision = new KeptUntilCommit<'revision', number>(1);
+
+/** The catalogue's revision (every cached answer asks for it): a prepared read, on SQLite only after a commit. */
+export function readRevision(db: Queryable): Promise<number> {
+  return lastRevision.get(db, 'revision', async () => Number((await revisionRow.first(db))?.revision ?? 0));
 }
 
 export async function bumpRevision(db: Queryable): Promise<void> {

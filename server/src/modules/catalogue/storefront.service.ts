@@ -7,6 +7,7 @@
  */
 import type { DataOf } from '../../../../contract/index';
 import type { Queryable } from '../../db/index';
+import { KeptUntilCommit } from '../../db/unchanged';
 import { answeredWith, ok } from '../../http/envelope';
 import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
@@ -356,11 +357,23 @@ function partsFor(origin: string, shown: Shown): OriginParts | undefined {
   return parts;
 }
 
+/** How many goods details are kept whole (the oldest go first). */
+const DETAILS_KEPT = 1000;
+
+/** Whole goods detail answers, each for one origin, while nothing at all is committed (stock included). */
+const keptDetails = new KeptUntilCommit<number, { origin: string; answer: DataOf<'/goods/getGoodsDetails'> }>(DETAILS_KEPT);
+
 /**
  * The goods detail as its route answers it: made as `goodsDetails` makes it, and sent as bytes spliced
- * from the kept detail's template with the fresh stock, without serialising it anew.
+ * from the kept detail's template with the fresh stock, without serialising it anew; the same answer
+ * again while nothing is committed (a goods off sale or unknown is refused each time, nothing kept).
  */
 export async function goodsDetailsAnswer(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
+  const made = async () => ({ origin, answer: await splicedDetails(db, origin, goodsId) });
+  return (await keptDetails.get(db, goodsId, made, (k) => k.origin === origin)).answer;
+}
+
+async function splicedDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
   const { shown, stock, kept } = await readDetail(db, goodsId);
   const parts = kept ? partsFor(origin, shown) : undefined;
   const stockOf = (i: number) => Number(stock[i]!.stock_num);

@@ -11,15 +11,13 @@ import type { GroupRoundsTable, RedPacketState, RoundRow } from './groups.table'
 
 // ---- rounds and places ----
 
+// prepared: every group join runs the statements of taking a place
+const lowestOpen = prepared((db: Queryable, goodsId: number) =>
+  db.selectFrom('group_rounds').selectAll().where('goods_id', '=', goodsId).where('state', '=', 'open').orderBy('round_no').limit(1),
+);
+
 export function lowestOpenRound(db: Queryable, goodsId: number) {
-  return db
-    .selectFrom('group_rounds')
-    .selectAll()
-    .where('goods_id', '=', goodsId)
-    .where('state', '=', 'open')
-    .orderBy('round_no')
-    .limit(1)
-    .executeTakeFirst();
+  return lowestOpen.first(db, goodsId);
 }
 
 export async function lastRoundNo(db: Queryable, goodsId: number): Promise<number> {
@@ -59,36 +57,51 @@ export function findRound(db: Queryable, roundId: number) {
 }
 
 /** The round as it is now; on PostgreSQL its row stays locked until the transaction ends. */
-export function lockRound(db: Queryable, roundId: number) {
+const lockedRound = prepared((db: Queryable, roundId: number) => {
   const q = db.selectFrom('group_rounds').selectAll().where('id', '=', roundId);
-  return (isPostgres(db) ? q.forUpdate() : q).executeTakeFirstOrThrow();
+  return isPostgres(db) ? q.forUpdate() : q;
+});
+
+export async function lockRound(db: Queryable, roundId: number) {
+  const round = await lockedRound.first(db, roundId);
+  if (!round) throw new Error(`no round ${roundId}`);
+  return round;
 }
 
 /** Takes the next place of an open round; answers its number, or undefined when the round is full or drawn. */
-export async function takePlaceNumber(db: Queryable, roundId: number): Promise<number | undefined> {
-  const row = await db
+const nextPlace = prepared((db: Queryable, roundId: number) =>
+  db
     .updateTable('group_rounds')
     .set((eb) => ({ taken: eb('taken', '+', 1) }))
     .where('id', '=', roundId)
     .where('state', '=', 'open')
     .where((eb) => eb('taken', '<', eb.ref('size')))
-    .returning('taken')
-    .executeTakeFirst();
+    .returning('taken'),
+);
+
+export async function takePlaceNumber(db: Queryable, roundId: number): Promise<number | undefined> {
+  const row = await nextPlace.first(db, roundId);
   return row ? Number(row.taken) : undefined;
 }
 
+const newPlace = prepared((db: Queryable, round_id: number, place_no: number, order_id: number, member_id: number, created_at: string) =>
+  db.insertInto('group_places').values({ round_id, place_no, order_id, member_id, created_at }),
+);
+
 export async function insertPlace(db: Queryable, v: { round_id: number; place_no: number; order_id: number; member_id: number; created_at: string }) {
-  await db.insertInto('group_places').values(v).execute();
+  await newPlace.run(db, v.round_id, v.place_no, v.order_id, v.member_id, v.created_at);
 }
 
-export async function memberPlaces(db: Queryable, roundId: number, memberId: number): Promise<number> {
-  const row = await db
+const placesOfMemberIn = prepared((db: Queryable, roundId: number, memberId: number) =>
+  db
     .selectFrom('group_places')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('round_id', '=', roundId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('member_id', '=', memberId),
+);
+
+export async function memberPlaces(db: Queryable, roundId: number, memberId: number): Promise<number> {
+  return Number((await placesOfMemberIn.first(db, roundId, memberId))?.n ?? 0);
 }
 
 export function placesOf(db: Queryable, roundId: number) {
@@ -174,23 +187,28 @@ export function placesOfRounds(db: Queryable, roundIds: readonly number[]) {
 
 // ---- red packets ----
 
+// prepared: every group join and every place of a draw runs them
+const newRedPacket = prepared((db: Queryable, member_id: number, order_id: number, round_id: number, amount_fen: number, created_at: string) =>
+  db.insertInto('red_packets').values({ member_id, order_id, round_id, amount_fen, created_at, state: 'expected', updated_at: created_at }),
+);
+
 export async function insertRedPacket(db: Queryable, v: { member_id: number; order_id: number; round_id: number; amount_fen: number; created_at: string }) {
-  await db.insertInto('red_packets').values({ ...v, state: 'expected', updated_at: v.created_at }).execute();
+  await newRedPacket.run(db, v.member_id, v.order_id, v.round_id, v.amount_fen, v.created_at);
 }
+
+const redPacketMove = prepared((db: Queryable, orderId: number, from: RedPacketState, to: RedPacketState, at: string) =>
+  db.updateTable('red_packets').set({ state: to, updated_at: at }).where('order_id', '=', orderId).where('state', '=', from),
+);
 
 /** Moves an order's red packet from `from` to `to`; false when it was not in `from`. */
 export async function moveRedPacket(db: Queryable, orderId: number, from: RedPacketState, to: RedPacketState, at: string): Promise<boolean> {
-  const r = await db
-    .updateTable('red_packets')
-    .set({ state: to, updated_at: at })
-    .where('order_id', '=', orderId)
-    .where('state', '=', from)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return (await redPacketMove.run(db, orderId, from, to, at)) === 1;
 }
 
+const redPacketRow = prepared((db: Queryable, orderId: number) => db.selectFrom('red_packets').selectAll().where('order_id', '=', orderId));
+
 export function redPacketOf(db: Queryable, orderId: number) {
-  return db.selectFrom('red_packets').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+  return redPacketRow.first(db, orderId);
 }
 
 /** The sum of the member's arrived red packets, in fen; `memberId` may refer to a member of an outer read (the member record's one read). */

@@ -1,17 +1,14 @@
 import { answer, Refusal, requireMember, type Handlers } from '../../http/handlers';
 import { identityRoutes } from './identity.routes';
-import { certificationOf, memberDetails, securityOf } from './members.service';
-import { findMemberRecord } from './record.repository';
+import { certificationOf, securityOf } from './members.service';
+import { memberRecord } from './record.service';
 import { hasPayPassword, setAvatar, setPayPassword, verifyPayPassword } from './paypassword.service';
 import { securityRoutes } from './security.routes';
 import { signinRoutes } from './signin.routes';
 import { teamRoutes } from './team.routes';
 
 export const membersRoutes: Handlers = {
-  '/member/member/getMemberDetails': async (_input, ctx) => {
-    const record = await findMemberRecord(ctx.db, requireMember(ctx).id);
-    return memberDetails(record, ctx.clock, ctx.config, ctx.origin);
-  },
+  '/member/member/getMemberDetails': async (_input, ctx) => memberRecord(ctx.db, ctx.clock, ctx.config, ctx.origin, requireMember(ctx).id),
   '/member/getCertificationFind': async (_input, ctx) => certificationOf(ctx.db, requireMember(ctx).id),
   '/index/getMemberId': async (_input, ctx) => requireMember(ctx).id,
   '/member/VerificationPwd': async (_input, ctx) => securityOf(ctx.db, requireMember(ctx).id),

@@ -8,22 +8,68 @@ import type { NewOrder, NewOrderGoods, OrderState, OrdersTable } from './orders.
 
 // ---- orders ----
 
+/** The fields an order is made with; the others start at their defaults. */
+export type OrderMade = Required<Pick<NewOrder, OrderField>>;
+type OrderField =
+  | 'order_no' | 'member_id' | 'order_type' | 'product_types' | 'state' | 'pay_type' | 'goods_fen' | 'express_fen' | 'pay_fen' | 'subsidy_fen'
+  | 'team_people_number' | 'leave_message' | 'client_type' | 'receiver_name' | 'receiver_phone' | 'province' | 'city' | 'region'
+  | 'address_detail' | 'created_at' | 'pay_deadline' | 'updated_at';
+
+// prepared: every order inserts one, with its one line
+const newOrder = prepared(
+  (
+    db: Queryable,
+    order_no: string,
+    member_id: number,
+    order_type: number,
+    product_types: number,
+    state: OrderState,
+    pay_type: number,
+    goods_fen: number,
+    express_fen: number,
+    pay_fen: number,
+    subsidy_fen: number,
+    team_people_number: number,
+    leave_message: string,
+    client_type: number,
+    receiver_name: string,
+    receiver_phone: string,
+    province: string,
+    city: string,
+    region: string,
+    address_detail: string,
+    created_at: string,
+    pay_deadline: string,
+    updated_at: string,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        order_no, member_id, order_type, product_types, state, pay_type, goods_fen, express_fen, pay_fen, subsidy_fen, team_people_number,
+        leave_message, client_type, receiver_name, receiver_phone, province, city, region, address_detail, created_at, pay_deadline, updated_at,
+      })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id'),
+);
+
 /** Inserts an order and its lines; undefined (nothing written) when its `order_no` is taken already. */
-export async function insertOrder(db: Queryable, order: NewOrder, lines: Omit<NewOrderGoods, 'order_id'>[]): Promise<number | undefined> {
-  const row = await db
-    .insertInto('orders')
-    .values(order)
-    .onConflict((oc) => oc.column('order_no').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+export async function insertOrder(db: Queryable, o: OrderMade, lines: Omit<NewOrderGoods, 'order_id'>[]): Promise<number | undefined> {
+  const row = await newOrder.first(
+    db,
+    o.order_no, o.member_id, o.order_type, o.product_types, o.state, o.pay_type, o.goods_fen, o.express_fen, o.pay_fen, o.subsidy_fen,
+    o.team_people_number, o.leave_message, o.client_type, o.receiver_name, o.receiver_phone, o.province, o.city, o.region, o.address_detail,
+    o.created_at, o.pay_deadline, o.updated_at,
+  );
   if (!row) return undefined;
-  const { id } = row;
-  await db
-    .insertInto('order_goods')
-    .values(lines.map((l) => ({ ...l, order_id: id })))
-    .execute();
-  return Number(id);
+  const id = Number(row.id);
+  for (const l of lines) await newLine.run(db, l.goods_id, l.sku_id, l.goods_name, l.goods_attr, l.image, l.price_fen, l.quantity, l.total_fen, id);
+  return id;
 }
+
+const newLine = prepared(
+  (db: Queryable, goods_id: number, sku_id: number, goods_name: string, goods_attr: string, image: string, price_fen: number, quantity: number, total_fen: number, order_id: number) =>
+    db.insertInto('order_goods').values({ goods_id, sku_id, goods_name, goods_attr, image, price_fen, quantity, total_fen, order_id }),
+);
 
 const orderById = prepared((db: Queryable, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
 
@@ -56,6 +102,20 @@ export async function moveOrder(
     .where('is_after', '=', 10)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+const paidMove = prepared((db: Queryable, orderId: number, to: OrderState, payType: number, paidAt: string) =>
+  db
+    .updateTable('orders')
+    .set({ pay_type: payType, paid_at: paidAt, updated_at: paidAt, state: to })
+    .where('id', '=', orderId)
+    .where('state', '=', 'unpaid')
+    .where('is_after', '=', 10),
+);
+
+/** `moveOrder` of a payment (prepared: every payment makes it): unpaid → `to`, paid at `paidAt` by `payType`. */
+export async function movePaidOrder(db: Queryable, orderId: number, to: OrderState, payType: number, paidAt: string): Promise<boolean> {
+  return (await paidMove.run(db, orderId, to, payType, paidAt)) === 1;
 }
 
 /** Changes fields of an order only while it is in `state`; false when it was not. */
@@ -126,11 +186,16 @@ export function countOrdersQuery(db: Queryable, f: Omit<OrderFilter, 'limit' | '
 
 /** The SKUs and quantities of an order: what it took of the stock. */
 export function stockLines(db: Queryable, orderId: number) {
-  return db.selectFrom('order_goods').select(['sku_id', 'quantity']).where('order_id', '=', orderId).execute();
+  return stockLinesOf.all(db, orderId);
 }
+
+// prepared: every group join and every missed place of a draw reads them
+const stockLinesOf = prepared((db: Queryable, orderId: number) => db.selectFrom('order_goods').select(['sku_id', 'quantity']).where('order_id', '=', orderId));
+const linesOfOrder = prepared((db: Queryable, orderId: number) => db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id'));
 
 export function goodsOfOrders(db: Queryable, orderIds: readonly number[]) {
   if (orderIds.length === 0) return Promise.resolve([]);
+  if (orderIds.length === 1) return linesOfOrder.all(db, orderIds[0]!);
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute();
 }
 

@@ -338,11 +338,7 @@ async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord, d
   if (!order || order.state !== 'unpaid' || Number(order.pay_fen) !== payment.amountFen) return false;
   const payType = payment.channel === 'balance' ? PAY_BALANCE : ((await paymentOf(trx, ORDER_PAYABLE, order.id))?.payType ?? order.pay_type);
   const grouped = order.order_type === GROUP_ORDER;
-  const moved = await repo.moveOrder(trx, order.id, 'unpaid', grouped ? 'grouping' : 'to_ship', {
-    pay_type: payType,
-    paid_at: payment.paidAt,
-    updated_at: payment.paidAt,
-  });
+  const moved = await repo.movePaidOrder(trx, order.id, grouped ? 'grouping' : 'to_ship', payType, payment.paidAt);
   if (moved) await releaseHolds(trx, order.member_id, order.id);
   // a paid group order takes its place in the goods' round in this same transaction
   if (moved && grouped) {

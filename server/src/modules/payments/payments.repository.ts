@@ -18,15 +18,19 @@ export function paymentOfPayable(db: Queryable, kind: string, refId: number) {
 }
 
 /** Inserts a pending payment unless the payable has one already or its trade number is taken (nothing is inserted then). */
+const newPayment = prepared(
+  (db: Queryable, trade_no: string, kind: string, ref_id: number, member_id: number, amount_fen: number, subject: string, pay_type: number, created_at: string) =>
+    db
+      .insertInto('payments')
+      .values({ trade_no, kind, ref_id, member_id, amount_fen, subject, pay_type, created_at, updated_at: created_at })
+      .onConflict((oc) => oc.doNothing()),
+);
+
 export async function insertPayment(
   db: Queryable,
   row: { trade_no: string; kind: string; ref_id: number; member_id: number; amount_fen: number; subject: string; pay_type: number; created_at: string },
 ): Promise<void> {
-  await db
-    .insertInto('payments')
-    .values({ ...row, updated_at: row.created_at })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await newPayment.run(db, row.trade_no, row.kind, row.ref_id, row.member_id, row.amount_fen, row.subject, row.pay_type, row.created_at);
 }
 
 export async function setPayType(db: Queryable, id: number, payType: number, now: string): Promise<void> {
@@ -34,19 +38,22 @@ export async function setPayType(db: Queryable, id: number, payType: number, now
 }
 
 /** pending → paid; false when the payment was no longer pending. */
-export async function markPaid(db: Queryable, id: number, channel: string, providerTxn: string, now: string): Promise<boolean> {
-  const r = await db
+const pendingToPaid = prepared((db: Queryable, id: number, channel: string, providerTxn: string, now: string) =>
+  db
     .updateTable('payments')
     .set({ status: 'paid', channel, provider_txn: providerTxn, paid_at: now, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+    .where('status', '=', 'pending'),
+);
+
+export async function markPaid(db: Queryable, id: number, channel: string, providerTxn: string, now: string): Promise<boolean> {
+  return (await pendingToPaid.run(db, id, channel, providerTxn, now)) === 1;
 }
 
 /** Adds a refund to a paid payment unless it would refund more than was paid; false then. */
-export async function addRefunded(db: Queryable, id: number, amountFen: number, now: string): Promise<boolean> {
-  const r = await db
+// prepared: every refund (every missed group order among them) runs them
+const refundedMore = prepared((db: Queryable, id: number, amountFen: number, now: string) =>
+  db
     .updateTable('payments')
     .set({
       refunded_fen: sql`refunded_fen + ${amountFen}`,
@@ -55,9 +62,11 @@ export async function addRefunded(db: Queryable, id: number, amountFen: number, 
     })
     .where('id', '=', id)
     .where('status', '=', 'paid')
-    .where(sql<boolean>`refunded_fen + ${amountFen} <= amount_fen`)
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+    .where(sql<boolean>`refunded_fen + ${amountFen} <= amount_fen`),
+);
+
+export async function addRefunded(db: Queryable, id: number, amountFen: number, now: string): Promise<boolean> {
+  return (await refundedMore.run(db, id, amountFen, now)) === 1;
 }
 
 /** Records a refund and answers its id; undefined when the payment has a refund of that key already. */
@@ -76,14 +85,42 @@ export async function insertRefund(
     next_try_at: string | null;
   },
 ): Promise<number | undefined> {
-  const r = await db
-    .insertInto('payment_refunds')
-    .values(row)
-    .onConflict((oc) => oc.columns(['payment_id', 'refund_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const r = await newRefund.first(
+    db,
+    row.payment_id,
+    row.refund_no,
+    row.refund_key,
+    row.amount_fen,
+    row.reason,
+    row.channel,
+    row.created_at,
+    row.status,
+    row.provider_ref,
+    row.next_try_at,
+  );
   return r?.id;
 }
+
+const newRefund = prepared(
+  (
+    db: Queryable,
+    payment_id: number,
+    refund_no: string,
+    refund_key: string,
+    amount_fen: number,
+    reason: string,
+    channel: string,
+    created_at: string,
+    status: RefundStatus,
+    provider_ref: string,
+    next_try_at: string | null,
+  ) =>
+    db
+      .insertInto('payment_refunds')
+      .values({ payment_id, refund_no, refund_key, amount_fen, reason, channel, created_at, status, provider_ref, next_try_at })
+      .onConflict((oc) => oc.columns(['payment_id', 'refund_key']).doNothing())
+      .returning('id'),
+);
 
 export function paymentById(db: Queryable, id: number) {
   return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
@@ -152,8 +189,12 @@ export async function insertNotice(
 }
 
 /** The refund of a payment recorded under `refundKey`, if any. */
+const refundOfKey = prepared((db: Queryable, paymentId: number, refundKey: string) =>
+  db.selectFrom('payment_refunds').select('refund_no').where('payment_id', '=', paymentId).where('refund_key', '=', refundKey),
+);
+
 export function refundByKey(db: Queryable, paymentId: number, refundKey: string) {
-  return db.selectFrom('payment_refunds').select('refund_no').where('payment_id', '=', paymentId).where('refund_key', '=', refundKey).executeTakeFirst();
+  return refundOfKey.first(db, paymentId, refundKey);
 }
 
 /** A payment's refunds, the oldest first. */

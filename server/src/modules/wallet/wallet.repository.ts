@@ -3,40 +3,58 @@ import { sql, type Expression, type RawBuilder } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import type { Account, MemberAccountKind } from './wallet.api';
 
-/** Inserts the entry of an event; undefined when the event was booked before. */
-export function insertEntry(db: Queryable, row: { event_type: string; event_id: string; memo: string; created_at: string }) {
-  return db
+// prepared: every payment and refund books
+const newEntry = prepared((db: Queryable, event_type: string, event_id: string, memo: string, created_at: string) =>
+  db
     .insertInto('ledger_entries')
-    .values(row)
+    .values({ event_type, event_id, memo, created_at })
     .onConflict((oc) => oc.columns(['event_type', 'event_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-    .then((r) => r?.id);
+    .returning('id'),
+);
+
+/** Inserts the entry of an event; undefined when the event was booked before. */
+export async function insertEntry(db: Queryable, row: { event_type: string; event_id: string; memo: string; created_at: string }) {
+  return (await newEntry.first(db, row.event_type, row.event_id, row.memo, row.created_at))?.id;
 }
 
-export async function insertLines(
-  db: Queryable,
-  rows: { entry_id: number; account: string; member_id: number | null; amount_fen: number }[],
-): Promise<void> {
+type LineRow = { entry_id: number; account: string; member_id: number | null; amount_fen: number };
+
+/** The lines of a booking between two accounts, the usual kind. */
+const twoLines = prepared(
+  (db: Queryable, entryId: number, account1: string, member1: number | null, amount1: number, account2: string, member2: number | null, amount2: number) =>
+    db.insertInto('ledger_lines').values([
+      { entry_id: entryId, account: account1, member_id: member1, amount_fen: amount1 },
+      { entry_id: entryId, account: account2, member_id: member2, amount_fen: amount2 },
+    ]),
+);
+
+export async function insertLines(db: Queryable, rows: LineRow[]): Promise<void> {
+  const [a, b] = rows;
+  if (rows.length === 2 && a!.entry_id === b!.entry_id) {
+    await twoLines.run(db, a!.entry_id, a!.account, a!.member_id, a!.amount_fen, b!.account, b!.member_id, b!.amount_fen);
+    return;
+  }
   await db.insertInto('ledger_lines').values(rows).execute();
 }
 
-/** Moves a ledger_balances account by `delta`; with `floor` true never below zero (false when it would go below). */
-export async function moveAccount(db: Queryable, account: string, delta: number, floor: boolean): Promise<boolean> {
-  if (floor && delta < 0) {
-    const r = await db
-      .updateTable('ledger_balances')
-      .set({ balance_fen: sql`balance_fen + ${delta}` })
-      .where('account', '=', account)
-      .where(sql<boolean>`balance_fen + ${delta} >= 0`)
-      .executeTakeFirst();
-    return r.numUpdatedRows === 1n;
-  }
-  await db
+const debitAbove = prepared((db: Queryable, delta: number, account: string) =>
+  db
+    .updateTable('ledger_balances')
+    .set({ balance_fen: sql`balance_fen + ${delta}` })
+    .where('account', '=', account)
+    .where(sql<boolean>`balance_fen + ${delta} >= 0`),
+);
+const moveBy = prepared((db: Queryable, account: string, delta: number) =>
+  db
     .insertInto('ledger_balances')
     .values({ account, balance_fen: delta })
-    .onConflict((oc) => oc.column('account').doUpdateSet({ balance_fen: sql`ledger_balances.balance_fen + ${delta}` }))
-    .execute();
+    .onConflict((oc) => oc.column('account').doUpdateSet({ balance_fen: sql`ledger_balances.balance_fen + ${delta}` })),
+);
+
+/** Moves a ledger_balances account by `delta`; with `floor` true never below zero (false when it would go below). */
+export async function moveAccount(db: Queryable, account: string, delta: number, floor: boolean): Promise<boolean> {
+  if (floor && delta < 0) return (await debitAbove.run(db, delta, account)) === 1;
+  await moveBy.run(db, account, delta);
   return true;
 }
 
