@@ -96,7 +96,7 @@ export interface TestAppOptions {
  * advisory lock, since the migrator looks at the tables of every schema and
  * stumbles on another file's half-made ones.
  */
-async function schemaChange<T>(db: Db, pgSchema: string | undefined, change: () => Promise<T>): Promise<T> {
+export async function schemaChange<T>(db: Db, pgSchema: string | undefined, change: () => Promise<T>): Promise<T> {
   if (!pgSchema) return change();
   const LOCK = 4_20_17;
   return db.connection().execute(async (conn) => {

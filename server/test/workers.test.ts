@@ -19,6 +19,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { createGoods } from '../src/modules/catalogue/operator.service';
 import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { schemaChange } from './harness';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-workers-'));
@@ -49,7 +50,7 @@ const balanceOf = async (memberId: number) =>
 
 beforeAll(async () => {
   db = openDatabase(config, pgSchema ? { pgSchema } : {});
-  await migrateToLatest(db);
+  await schemaChange(db, pgSchema, () => migrateToLatest(db));
   const goods = (name: string, team?: { size: number; winners: number; subsidyFen: number }) =>
     changeCatalogue(db, (trx) =>
       createGoods(trx, systemClock, {
@@ -62,12 +63,13 @@ beforeAll(async () => {
   shirtId = await goods('双进程衬衫');
   groupGoodsId = await goods('双进程拼团', { size: GROUP_SIZE, winners: 1, subsidyFen: 300 });
   const env = { DATA_DIR: dir, SEED: 'none', DATABASE_URL: serverDbUrl, LOG_LEVEL: 'warn' };
-  stores = await Promise.all([startStoreProcess({ env }), startStoreProcess({ env })]);
+  // the stores look at the schema as they start: in turn with the other files' schema changes
+  stores = await schemaChange(db, pgSchema, () => Promise.all([startStoreProcess({ env }), startStoreProcess({ env })]));
 }, 90_000);
 
 afterAll(async () => {
   await Promise.all(stores.map((s) => s.stop()));
-  if (pgSchema) await sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(db);
+  if (pgSchema) await schemaChange(db, pgSchema, () => sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(db));
   await db?.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 });
