@@ -34,7 +34,7 @@ describe('a new goods', () => {
     store.reply('/admin/api/brands', { list: [] });
   });
 
-  it('sends the spec groups, the SKU table and the group settings, then opens the goods added', async () => {
+  it('sends its spec groups, the SKU table and the group settings, then opens the goods added', async () => {
     store.reply('/admin/api/upload', { url: '/uploads/0123456789abcdef0123456789abcdef.png' });
     store.reply('/admin/api/goods/create', { id: 31 });
     await openPage(GoodsEdit, '/goods/edit');

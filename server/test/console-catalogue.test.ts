@@ -111,7 +111,7 @@ describe('goods from the console', () => {
 
   it.each([
     ['no picture', { images: [] }, '图片至少1个'],
-    ['a SKU outside the spec groups', { specs: [{ name: '颜色', values: ['白'] }], skus: [{ values: ['红'], price: '1.00', stock: 1 }] }, '规格“红”与规格分组不符'],
+    ['a SKU outside its spec groups', { specs: [{ name: '颜色', values: ['白'] }], skus: [{ values: ['红'], price: '1.00', stock: 1 }] }, '规格“红”与规格分组不符'],
     ['a price with three decimals', { skus: [{ price: '1.005', stock: 1 }] }, undefined],
     ['winners as many as the group', { skus: [{ price: '1.00', group_price: '0.50', stock: 1 }], team: { size: 2, winners: 2, subsidy: '1.00' } }, '拼中人数应至少为1且小于成团人数'],
   ])('refuses a goods with %s and keeps nothing', async (_case, change, msg) => {
