@@ -66,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   // page policies, nosniff/no-store on API answers, CORS for the store's own origin and CORS_ORIGINS
-  installSecurityHeaders(app, config);
+  await installSecurityHeaders(app, config);
 
   // POST bodies: JSON (an empty body reads as no fields) or form-encoded
   const json = app.getDefaultJsonParser('error', 'error');

@@ -8,12 +8,13 @@
  *   referrer policy that gives other sites the origin only;
  * - API answers (JSON): `nosniff` and `Cache-Control: no-store` (a route that
  *   chose its own caching keeps it);
- * - CORS: only the store's own origin (PUBLIC_URL or the request's own) and
- *   those of `CORS_ORIGINS` (a phone shell's) may read answers from another
- *   origin, with the session's `token` header. Every answer varies by Origin;
- *   every OPTIONS request is a preflight, answered 204 (allowed origins only
- *   get the allow-origin header, without which the browser refuses).
+ * - CORS, through @fastify/cors: only the store's own origin (PUBLIC_URL or
+ *   the request's own) and those of `CORS_ORIGINS` (a phone shell's) may read
+ *   answers from another origin, with the session's `token` header; every
+ *   OPTIONS request is a preflight, answered 204 (allowed origins only get the
+ *   allow-origin header, without which the browser refuses).
  */
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 
@@ -54,10 +55,7 @@ function corsCheck(config: Config): (request: FastifyRequest, origin: string) =>
   };
 }
 
-const PREFLIGHT_METHODS = 'GET, POST, OPTIONS';
-const PREFLIGHT_HEADERS = 'token, content-type';
-
-export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const policy = pagePolicy(config);
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
@@ -73,16 +71,16 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     done(null, payload);
   });
 
-  // the same headers for every request, worked out once; only a request that names an origin is checked
+  // every OPTIONS request is answered as a preflight (204); only allowed origins get the allow headers.
+  // The two option sets are made once: the plugin is handed one of them per request.
   const allowed = corsCheck(config);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowed(request, origin)) reply.header('Access-Control-Allow-Origin', origin);
-    done();
+  const base = { methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['token', 'content-type'], strictPreflight: false };
+  const allow = { ...base, origin: true };
+  const deny = { ...base, origin: [] };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, origin !== undefined && allowed(request, origin) ? allow : deny);
+    },
   });
-  // every OPTIONS request is a preflight
-  app.options('*', (_request, reply) =>
-    reply.code(204).header('Access-Control-Allow-Methods', PREFLIGHT_METHODS).header('Access-Control-Allow-Headers', PREFLIGHT_HEADERS).header('Content-Length', '0').send(),
-  );
 }
