@@ -16,6 +16,7 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } f
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../../config';
+import { makeKeyFileOnce } from '../../keyfile';
 
 export const DATA_KEY_FILE = 'data.key';
 const VERSION = 'v1';
@@ -60,13 +61,7 @@ export async function identityKeys(config: Config, mayCreate: () => Promise<bool
       if (!(await mayCreate())) {
         throw new Error(`The data key file ${file} is missing but ID numbers encrypted with it are stored: restore the file or set DATA_KEY to that key`);
       }
-      fs.mkdirSync(config.dataDir, { recursive: true });
-      try {
-        fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-      } catch (err) {
-        // another process made it first: use theirs
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      }
+      makeKeyFileOnce(file);
     }
     try {
       master = parseDataKey(fs.readFileSync(file, 'utf8'));

@@ -17,6 +17,7 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../../config';
+import { makeKeyFileOnce } from '../../keyfile';
 
 const KEY_LENGTH = 32;
 const LOGIN_FORM = 'scrypt';
@@ -93,13 +94,7 @@ export function payPepper(config: Config): Buffer {
   if (config.payPepper) {
     pepper = Buffer.from(config.payPepper, 'utf8');
   } else {
-    fs.mkdirSync(config.dataDir, { recursive: true });
-    try {
-      fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-    } catch (err) {
-      // it is there already (made by an earlier start or another process): use it
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
+    makeKeyFileOnce(file);
     const text = fs.readFileSync(file, 'utf8').trim();
     if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`The pay password key file ${file} does not hold a key of 32 bytes (64 hex digits)`);
     pepper = Buffer.from(text, 'hex');

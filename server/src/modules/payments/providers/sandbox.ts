@@ -12,6 +12,7 @@ import path from 'node:path';
 import { PAY_ALIPAY, PAY_WECHAT } from '../../../../../contract/codes';
 import type { Config } from '../../../config';
 import type { Provider } from './provider';
+import { makeKeyFileOnce } from '../../../keyfile';
 
 export const CASHIER_PATH = '/sandbox/cashier';
 export const SANDBOX_KEY_FILE = 'sandbox-pay.key';
@@ -25,15 +26,7 @@ export function sandboxKey(config: KeySettings): string {
   const file = path.join(config.dataDir, SANDBOX_KEY_FILE);
   const known = keptKeys.get(file);
   if (known) return known;
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(config.dataDir, { recursive: true });
-    try {
-      fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-    } catch (err) {
-      // another process made it first: use theirs
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+  makeKeyFileOnce(file);
   const key = fs.readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/.test(key)) throw new Error(`The sandbox key file ${file} does not hold a key: remove it to have a new one made, or set SANDBOX_PAY_KEY`);
   keptKeys.set(file, key);
