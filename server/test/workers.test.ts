@@ -64,7 +64,11 @@ beforeAll(async () => {
   groupGoodsId = await goods('双进程拼团', { size: GROUP_SIZE, winners: 1, subsidyFen: 300 });
   const env = { DATA_DIR: dir, SEED: 'none', DATABASE_URL: serverDbUrl, LOG_LEVEL: 'warn' };
   // the stores look at the schema as they start: in turn with the other files' schema changes
-  stores = await schemaChange(db, pgSchema, () => Promise.all([startStoreProcess({ env }), startStoreProcess({ env })]));
+  const started = await schemaChange(db, pgSchema, () => Promise.allSettled([startStoreProcess({ env }), startStoreProcess({ env })]));
+  stores = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  // one that did not start leaves none running: afterAll stops those that did
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
 }, 90_000);
 
 afterAll(async () => {
