@@ -11,7 +11,7 @@
  * `npm run bench -- fuzz` runs many more).
  */
 import { createHash } from 'node:crypto';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { contract, type Path } from '../../contract/index';

@@ -9,7 +9,7 @@
  *
  * LEDGER_RUNS sets how many sequences run (200 here; `npm run bench -- ledger` runs many more).
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
 import { jobs } from '../src/jobs/jobs';

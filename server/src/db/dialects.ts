@@ -69,6 +69,9 @@ class WaitingSqliteDriver extends SqliteDriver {
   readonly #database: SQLite.Database;
   readonly #waiting: LockWaiting;
   #connection: DatabaseConnection | undefined;
+  /** The one connection's holder: Kysely hands it to one query or transaction at a time only when the driver says so. */
+  #held: Promise<void> | undefined;
+  #letGo: (() => void) | undefined;
 
   constructor(config: SqliteDialectConfig, database: SQLite.Database, waiting: LockWaiting) {
     super(config);
@@ -77,11 +80,23 @@ class WaitingSqliteDriver extends SqliteDriver {
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#take();
     const inner = await super.acquireConnection();
     return (this.#connection ??= {
       executeQuery: (query) => (this.#database.inTransaction ? inner.executeQuery(query) : this.#whenFree(() => inner.executeQuery(query))),
       streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
     });
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const letGo = this.#letGo;
+    this.#held = this.#letGo = undefined;
+    letGo?.();
+  }
+
+  async #take(): Promise<void> {
+    while (this.#held) await this.#held;
+    this.#held = new Promise((resolve) => (this.#letGo = resolve));
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -107,7 +122,7 @@ class WaitingSqliteDriver extends SqliteDriver {
       try {
         await this.#waiting.pause(pause);
       } finally {
-        await super.acquireConnection();
+        await this.#take();
       }
       paused += pause;
     }
@@ -225,7 +240,9 @@ class StoreSqliteDialect extends SqliteDialect {
     return new WaitingSqliteDriver({ database: this.#kept }, this.#database, this.#waiting);
   }
   override createAdapter(): DialectAdapter {
-    const adapter = super.createAdapter();
+    const base = super.createAdapter();
+    // the driver hands its one connection out in turn itself (and lets it go while a statement waits for another process's lock)
+    const adapter = Object.create(base, { supportsMultipleConnections: { value: true } }) as DialectAdapter;
     connections.set(adapter, this.#database);
     return adapter;
   }

@@ -2,7 +2,8 @@
  * Brings the database to the latest schema. Migrations are listed here by hand
  * (no folder scanning): the list is the order they run in.
  */
-import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type MigrationProvider } from 'kysely';
+import { sql } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
 import { isPostgres } from './dialects';
 import type { Db } from './index';
 import * as m0001 from './migrations/0001_members';
