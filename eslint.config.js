@@ -1,8 +1,8 @@
 // Lint rules of the whole tree, and the import boundaries between its parts:
 // screens reach the phone only through the platform layer, the app bundle
 // carries no validation library and no server code, migrations stay frozen,
-// SQL lives only in repositories, and a server module reaches another only
-// through that module's face (`<module>.api.ts`); the operator console calls
+// SQL lives only in repositories, and a server module reaches only modules of
+// the layers below it, through their faces (MODULE_LAYERS); the operator console calls
 // its API only through its client (console/src/api.ts).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -30,17 +30,48 @@ const classLocatorMessage =
   'Find elements by role, text, placeholder or label (getByRole, getByText, getByPlaceholder, getByLabel), else by test id (getByTestId and a data-testid attribute), never by CSS class.';
 
 /**
- * The imports from another module's folder (`up` leads from the file to server/src/modules/)
- * that are not that module's face `<b>.api`.
+ * The server's modules in layers, from the bottom up. A module imports only
+ * modules of the layers below its own, and those only through their face
+ * (`<module>/<module>.api.ts`, types too); a lower module reaches a higher one
+ * at run time through an event or a hook that server/src/wiring.ts fills:
+ *
+ *   settings, ledger → sms, uploads → catalogue → members → payments → orders
+ *     → wallet → groups → team → operators
+ *
+ * The clients of the modules (the operator tools in admin/, the jobs, the demo
+ * seed, the wiring) use any module, through its face only.
  */
+const MODULE_LAYERS = [['settings', 'ledger'], ['sms', 'uploads'], ['catalogue'], ['members'], ['payments'], ['orders'], ['wallet'], ['groups'], ['team'], ['operators']];
+const MODULE_CLIENTS = ['server/src/admin/**/*.ts', 'server/src/jobs/**/*.ts', 'server/src/seed/**/*.ts', 'server/src/wiring.ts'];
+
+/** The imports (from a file `up` below server/src/modules/) of another module that is not that module's face. */
 const moduleSeam = (up) => ({
-  regex: `${up}([^./][^/]*)/(?!\\1\\.api$)`,
-  message: 'A module uses another only through its face: import from ../<module>/<module>.api (it re-exports the types too).',
+  regex: `^${up}([^./][^/]*)/(?!\\1\\.api$)`,
+  message: 'A module is used only through its face: import from <module>/<module>.api (it re-exports the types too).',
 });
+/** The imports (from a file `up` below server/src/modules/) of the modules `above`, which the file's module must not reach. */
+const moduleAbove = (up, module, above) => ({
+  regex: `^${up}(${above.join('|')})/`,
+  message: `${module} is below ${above.join(', ')} in the module layers (eslint.config.js MODULE_LAYERS): reach a higher module through an event or a hook that server/src/wiring.ts fills.`,
+});
+/** The import rules of each module's files, at its depth in its folder. */
+const moduleLayerRules = MODULE_LAYERS.flatMap((layer, i) =>
+  layer.flatMap((module) => {
+    const above = MODULE_LAYERS.flat().filter((other) => other !== module && !MODULE_LAYERS.slice(0, i).flat().includes(other));
+    return [
+      { files: [`server/src/modules/${module}/*.ts`], up: '\\.\\./' },
+      { files: [`server/src/modules/${module}/*/**/*.ts`], up: '\\.\\./\\.\\./' },
+    ].map(({ files, up }) => ({
+      files,
+      // core `no-restricted-imports` (type imports too), so it adds to the Kysely rules instead of replacing them
+      rules: { 'no-restricted-imports': ['error', { patterns: [moduleAbove(up, module, above), moduleSeam(up)] }] },
+    }));
+  }),
+);
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-shell/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -198,15 +229,10 @@ export default tseslint.config(
       ],
     },
   },
+  ...moduleLayerRules,
   {
-    // A module uses another only through that module's face, `<b>/<b>.api.ts` (types too).
-    // Core `no-restricted-imports`, so it adds to the Kysely rules above instead of replacing them.
-    files: ['server/src/modules/*/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [moduleSeam('^\\.\\./')] }] },
-  },
-  {
-    files: ['server/src/modules/*/*/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [moduleSeam('^\\.\\./\\.\\./')] }] },
+    files: MODULE_CLIENTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [moduleSeam('(?:\\.\\./)+modules/')] }] },
   },
   {
     files: ['server/src/modules/*/*.routes.ts'],

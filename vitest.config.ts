@@ -29,7 +29,14 @@ export default defineConfig({
       {
         plugins: [vue()],
         define: { __APP_VERSION__: JSON.stringify(appVersion) },
-        resolve: { alias: { '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract': contract, '@': appSrc } },
+        resolve: {
+          alias: {
+            '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)),
+            '@contract/draw': fileURLToPath(new URL('./contract/draw.ts', import.meta.url)),
+            '@contract': contract,
+            '@': appSrc,
+          },
+        },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -75,9 +75,10 @@ export default defineConfig({
   // the app's styles are px on the 375-px-wide design, turned into design px (postcss-units.ts)
   css: { postcss: { plugins: [pxToDesignPx()] } },
   resolve: {
-    // '@contract/codes' (no validation library) is the one part of the contract the bundle takes values from
+    // '@contract/codes' and '@contract/draw' (no validation library) are the parts of the contract the bundle takes values from
     alias: {
       '@contract/codes': here('../contract/codes.ts'),
+      '@contract/draw': here('../contract/draw.ts'),
       '@contract': here('../contract/index.ts'),
       '@console': here('../console/src'),
       '@': here('./src'),

@@ -7,9 +7,19 @@
  * default settings (a fresh demo store, SQLite); the orders are written into
  * its database beside it in one transaction. Target: the slowest first
  * page's p99 under 1 s (the console shows its first data within 1 s).
- * Reports only.
+ *
+ * Then the store grows to 100,000 orders and the owner downloads them all as
+ * one Excel file: the time to the file's last byte, the store process's
+ * resident memory before and at its highest during the download (sampled),
+ * and the rows the file holds (read back with the streaming reader).
+ * Target: the download adds under 200 MB to the store's memory (the rows are
+ * written as they are read, never all held). Reports only.
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { root } from '../scripts/build-if-stale';
 import { systemClock } from '../server/src/clock';
@@ -21,6 +31,9 @@ import { below, median, ms, report, spreadOf, target } from './report';
 import { startStoreProcess, type StoreProcess } from './store-process';
 
 const ORDERS = 10_000;
+const EXPORTED_ORDERS = 100_000;
+const EXPORT_TARGET_MB = 200;
+const SAMPLE_MS = 50;
 const MEMBERS = 2_000;
 const ROWS_PER_INSERT = 500;
 const DAYS = 30;
@@ -31,15 +44,22 @@ const PASSWORD = 'bench-operator-1';
 const STATES: OrderState[] = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed', 'refunded'];
 const NO_PREFIX = 'B';
 
-/** Members and their orders of the demo store's first goods, spread over the last 30 days, in one transaction; answers a member's id. */
-function seedOrders(db: Db): Promise<number> {
+/** The bench's members, in one transaction. */
+function seedMembers(db: Db): Promise<number[]> {
   return transaction(db, async (trx) => {
     const members: number[] = [];
     for (let i = 0; i < MEMBERS; i++) members.push(await createMember(trx, systemClock, { userName: `bench_buyer_${i}` }));
+    return members;
+  });
+}
+
+/** Orders `first`..`first + count - 1` of `members` for the demo store's first goods, spread over the last 30 days, in one transaction. */
+function seedOrders(db: Db, members: readonly number[], first: number, count: number): Promise<void> {
+  return transaction(db, async (trx) => {
     const sku = await trx.selectFrom('goods_skus as s').innerJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.goods_id', 'g.goods_name']).orderBy('s.id').executeTakeFirstOrThrow();
     const now = Date.now();
     const orderOf = (n: number): NewOrder => {
-      const at = new Date(now - Math.floor((n / ORDERS) * DAYS * 86_400_000) - (n % 3600) * 1000);
+      const at = new Date(now - Math.floor(((n % ORDERS) / ORDERS) * DAYS * 86_400_000) - (n % 3600) * 1000);
       const state = STATES[n % STATES.length]!;
       const paid = !['unpaid', 'cancelled', 'closed'].includes(state);
       return {
@@ -68,10 +88,11 @@ function seedOrders(db: Db): Promise<number> {
         updated_at: dbTime(at),
       };
     };
-    for (let made = 0; made < ORDERS; made += ROWS_PER_INSERT) {
+    const lastBefore = (await trx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0;
+    for (let made = 0; made < count; made += ROWS_PER_INSERT) {
       await trx
         .insertInto('orders')
-        .values(Array.from({ length: Math.min(ROWS_PER_INSERT, ORDERS - made) }, (_, i) => orderOf(made + i)))
+        .values(Array.from({ length: Math.min(ROWS_PER_INSERT, count - made) }, (_, i) => orderOf(first + made + i)))
         .execute();
     }
     // one goods line each, written from the orders just made
@@ -92,10 +113,9 @@ function seedOrders(db: Db): Promise<number> {
             sql.lit(1).as('quantity'),
             sql.lit(9_900).as('total_fen'),
           ])
-          .where('order_no', 'like', `${NO_PREFIX}%`),
+          .where('id', '>', Number(lastBefore)),
       )
       .execute();
-    return members[0]!;
   });
 }
 
@@ -144,13 +164,15 @@ export async function consoleLists(): Promise<void> {
   const store = await startStoreProcess();
   try {
     const db = openDatabase(store.config);
-    let memberId: number;
+    let members: number[];
     const started = performance.now();
     try {
-      memberId = await seedOrders(db);
+      members = await seedMembers(db);
+      await seedOrders(db, members, 0, ORDERS);
     } finally {
       await db.destroy();
     }
+    const memberId = members[0]!;
     const seeded = (performance.now() - started) / 1000;
     makeOwner(store);
     const cookie = await login(store.url);
@@ -178,7 +200,59 @@ export async function consoleLists(): Promise<void> {
     }
     report(`Operator console: first pages over ${ORDERS} orders (store in its own process, SQLite, default settings)`, rows);
     target(below(`console first data (slowest first page: ${slowest.name}), p99`, spreadOf([slowest.p99]), 'ms', TARGET_MS));
+    await exportOrders(store, members, cookie);
   } finally {
     await store.stop();
   }
+}
+
+/** Grows the store to `EXPORTED_ORDERS` orders and downloads them all as one Excel file, watching the store's memory. */
+async function exportOrders(store: StoreProcess, members: readonly number[], cookie: string): Promise<void> {
+  const db = openDatabase(store.config);
+  const seededAt = performance.now();
+  try {
+    await seedOrders(db, members, ORDERS, EXPORTED_ORDERS - ORDERS);
+  } finally {
+    await db.destroy();
+  }
+  const seeded = (performance.now() - seededAt) / 1000;
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-export-')), 'orders.xlsx');
+  const before = store.rssKb();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, store.rssKb())), SAMPLE_MS);
+  const started = performance.now();
+  let bytes = 0;
+  try {
+    const res = await fetch(`${store.url}/admin/api/orders/export`, { headers: { cookie } });
+    if (!res.ok || !res.headers.get('content-type')?.includes('spreadsheetml') || !res.body) throw new Error(`the export was refused: ${(await res.text()).slice(0, 200)}`);
+    const out = fs.createWriteStream(file);
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      bytes += chunk.length;
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+    }
+    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+  } finally {
+    clearInterval(sampler);
+  }
+  const took = (performance.now() - started) / 1000;
+  peak = Math.max(peak, store.rssKb());
+  const rowsInFile = await countRows(file);
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  if (rowsInFile !== EXPORTED_ORDERS) throw new Error(`the export holds ${rowsInFile} orders, not ${EXPORTED_ORDERS}`);
+  const addedMb = (peak - before) / 1024;
+  report(`Operator console: all ${EXPORTED_ORDERS} orders downloaded as one Excel file (store in its own process, SQLite)`, [
+    ['store', `grown to ${EXPORTED_ORDERS} orders in ${seeded.toFixed(1)} s`],
+    ['download', `${took.toFixed(1)} s to the last byte, ${(bytes / 1024 / 1024).toFixed(1)} MB, ${rowsInFile} rows read back`],
+    ['store memory (RSS)', `${(before / 1024).toFixed(0)} MB before, ${(peak / 1024).toFixed(0)} MB at its highest (+${addedMb.toFixed(0)} MB)`],
+  ]);
+  target(below(`console export of ${EXPORTED_ORDERS} orders: memory added`, spreadOf([addedMb]), 'MB', EXPORT_TARGET_MB));
+}
+
+/** The data rows of an .xlsx file (its headings left out), read as a stream. */
+async function countRows(file: string): Promise<number> {
+  let rows = 0;
+  for await (const sheet of new ExcelJS.stream.xlsx.WorkbookReader(file, { worksheets: 'emit', sharedStrings: 'ignore', styles: 'ignore', hyperlinks: 'ignore' })) {
+    for await (const _row of sheet) rows++;
+  }
+  return rows - 1;
 }

@@ -11,7 +11,7 @@
 import { openDatabase, type Db } from '../server/src/db/index';
 import { changeCatalogue } from '../server/src/modules/catalogue/catalogue.cache';
 import { createGoods } from '../server/src/modules/catalogue/operator.service';
-import { checkLedger } from '../server/src/modules/wallet/wallet.api';
+import { checkLedger } from '../server/src/modules/ledger/ledger.api';
 import { systemClock } from '../server/src/clock';
 import { failures, latency, runsOf } from './orders';
 import { atLeast, report, spreadOf, target } from './report';

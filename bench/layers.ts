@@ -18,7 +18,7 @@ import { loadConfig } from '../server/src/config';
 import { openDatabase, prepared, sqliteFileOf, transaction, type Db, type Queryable } from '../server/src/db/index';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
-import { seedDemo } from '../server/src/db/seed/index';
+import { seedDemo } from '../server/src/seed/index';
 import { ok, reusedBody } from '../server/src/http/envelope';
 import * as catalogueRepo from '../server/src/modules/catalogue/catalogue.repository';
 import { categories, specialGoodsPage } from '../server/src/modules/catalogue/storefront.service';

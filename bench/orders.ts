@@ -15,7 +15,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from '../server/src/db/index';
 import { changeCatalogue } from '../server/src/modules/catalogue/catalogue.cache';
 import { checkPayPassword, hashPayPassword } from '../server/src/modules/members/passwords';
-import { checkLedger } from '../server/src/modules/wallet/wallet.api';
+import { checkLedger } from '../server/src/modules/ledger/ledger.api';
 import { bareSqlite } from './bare-sqlite';
 import { atLeast, below, ms, report, spreadOf, target } from './report';
 import { makeBuyers, PAY_PASSWORD, runRoads, type Latency, type RoadLoad, type RoadResult } from './road-load';

@@ -32,8 +32,8 @@ export interface TargetRow {
   /** What is measured, e.g. "POST /goods/getGoodsDetails: req/s ÷ bare". */
   target: string;
   figure: Spread;
-  /** How a figure prints: `ratio` as "0.62", `ms` as "12.3 ms", `perSecond` as "1234/s". */
-  unit: 'ratio' | 'ms' | 'perSecond';
+  /** How a figure prints: `ratio` as "0.62", `ms` as "12.3 ms", `perSecond` as "1234/s", `MB` as "48 MB". */
+  unit: 'ratio' | 'ms' | 'perSecond' | 'MB';
   /** The goal, e.g. "≥ 0.5" or "< 20 ms". */
   goal: string;
   /** Whether the median meets the goal. */
@@ -66,6 +66,7 @@ export const below = (target: string, figure: Spread, unit: TargetRow['unit'], g
 function show(v: number, unit: TargetRow['unit']): string {
   if (unit === 'ratio') return v.toFixed(2);
   if (unit === 'ms') return ms(v);
+  if (unit === 'MB') return `${v.toFixed(0)} MB`;
   return `${v.toFixed(0)}/s`;
 }
 

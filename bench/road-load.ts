@@ -18,7 +18,7 @@ import { createMember, createSession } from '../server/src/modules/members/membe
 import { setPayPassword } from '../server/src/modules/members/members.repository';
 import { hashPayPassword, payPepper } from '../server/src/modules/members/passwords';
 import { addAddress } from '../server/src/modules/orders/addresses.service';
-import { book, memberBalance, storeAccount } from '../server/src/modules/wallet/wallet.api';
+import { book, memberBalance, storeAccount } from '../server/src/modules/ledger/ledger.api';
 import { dbTime } from '../server/src/time';
 
 export const PAY_PASSWORD = '246810';

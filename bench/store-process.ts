@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from '../scripts/build-if-stale';
+import { buildServerIfStale, root, serverBundles } from '../scripts/build-if-stale';
 import { loadConfig, type Config } from '../server/src/config';
 
 export interface StoreOptions {
@@ -19,6 +19,8 @@ export interface StoreOptions {
   cpuProfileDir?: string;
   /** A DATA_DIR of the caller's, kept when the store ends (a restart on the same data), instead of a fresh one. */
   dataDir?: string;
+  /** Run the built server (server/dist/main.js, built first when stale) with plain Node, as `npm start` does, instead of its sources through tsx. */
+  built?: boolean;
 }
 
 export interface StoreProcess {
@@ -32,6 +34,8 @@ export interface StoreProcess {
   rssKb(): number;
   /** Ends the store and removes its DATA_DIR (unless the caller gave it). */
   stop(): Promise<void>;
+  /** Resolves with the store's exit status (null when a signal ended it) once it has ended. */
+  exited: Promise<number | null>;
   /** Ends the store at once with SIGKILL, as a crash would; its DATA_DIR stays. */
   kill(): Promise<void>;
 }
@@ -78,9 +82,11 @@ export async function startStoreProcess(options: StoreOptions = {}): Promise<Sto
   const profile = options.cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProfileDir] : [];
   // its log lines go where a deployment's go, to a file (in its DATA_DIR), not read back by the benchmark
   const log = fs.openSync(path.join(dataDir, 'store.log'), 'a');
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', log, 'inherit'] });
+  if (options.built) buildServerIfStale();
+  const entry = options.built ? [serverBundles.main] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, [...profile, ...entry], { cwd: root, env, stdio: ['ignore', log, 'inherit'] });
   fs.closeSync(log);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let running = true;
   void exited.then(() => (running = false));
   const end = async (signal: NodeJS.Signals) => {
@@ -110,5 +116,5 @@ export async function startStoreProcess(options: StoreOptions = {}): Promise<Sto
     await stop();
     throw err;
   }
-  return { url, config: loadConfig(env), pid: child.pid!, rssKb: () => treeRssKb(child.pid!), stop, kill: () => end('SIGKILL') };
+  return { url, config: loadConfig(env), pid: child.pid!, rssKb: () => treeRssKb(child.pid!), stop, kill: () => end('SIGKILL'), exited };
 }

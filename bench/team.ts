@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { systemClock } from '../server/src/clock';
 import { openDatabase, transaction, type Db } from '../server/src/db/index';
 import { createMember, createSession } from '../server/src/modules/members/members.service';
+import { wireModules } from '../server/src/wiring';
 import { dbTime } from '../server/src/time';
 import { ms, report } from './report';
 import { startStoreProcess } from './store-process';
@@ -28,6 +29,8 @@ const JSON_HEADERS = { 'content-type': 'application/json' };
 
 /** The root member and its 10,000 fans, made as registrations make members; answers the root's id. */
 async function seedTree(db: Db): Promise<number> {
+  // members are made as registrations make them: the team module puts each into the tree
+  wireModules();
   const clock = systemClock;
   const root = await transaction(db, (trx) => createMember(trx, clock, { userName: 'bench_root', nickname: '团长' }));
   // the root paid a group buy just now, so the level rule counts its fans on every registration below it

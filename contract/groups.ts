@@ -37,6 +37,8 @@ export const groupGoodsDetail = z.object({
   goods_sales: z.number(),
   /** Places taken in the goods' open round. */
   join_number: z.number(),
+  /** The open round's commitment ("开奖承诺", SHA-256 of its secret seed, hex); null while no round is open. */
+  commitment: z.string().nullable(),
   /** Places the member holds in the open round (0 without a session). */
   team_join: z.number(),
   /** 1: no valid membership card (or no session); 2: a valid card. */

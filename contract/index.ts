@@ -79,6 +79,7 @@ export type { Logistics } from './aftersales';
 export type { CaseKind } from './codes';
 export type { AfterSalesCase, OrderAddress, OrderPreview, OrderRecord, OrderTab, PreviewGoods } from './orders';
 export type { GroupGoodsDetail, GroupInviteDetail, GroupTab, VipOffer } from './groups';
+export type { RoundShown } from './rounds';
 export type { PaySwitches, PaymentParams, WechatPayment } from './payments';
 export type { SaleGoodsRecord, ShelfGoodsRecord } from './storefront';
 export type { MoneyEntry, RechargeCard, WithdrawalRecord } from './wallet';

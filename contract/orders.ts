@@ -10,6 +10,7 @@ import { empty, id, skuKey, text, wholeNumber, yuan } from './fields';
 import { regionNames } from './addresses';
 import { PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from './codes';
 import { payType, paymentParams } from './payments';
+import { roundShown } from './rounds';
 
 // ---- request fields ----
 
@@ -195,12 +196,13 @@ export const ordersContract = {
     }),
     data: z.object({ list: z.array(z.union([orderRecord, afterSalesCase])) }),
   }),
+  /** One of the member's orders; `round` is the group round of a group order that took a place (null otherwise). */
   '/member/order/detail': endpoint({
     access: 'member',
     request: z.object({ order_id: id() }),
-    data: z.object({ order: orderRecord }),
+    data: z.object({ order: orderRecord, round: roundShown.nullable() }),
   }),
-  /** Cancels an unpaid or a paid, unshipped order; a paid one is refunded to where it came from. */
+  /** Cancels an unpaid or a paid, unshipped order; a paid one is refunded to where it came from. A group order the draw picked is refused: its way out is an after-sales case. */
   '/order/cancel': orderAction(),
   /** Asks the store to ship a paid, unshipped order. */
   '/order/reminder': orderAction(),

@@ -70,7 +70,16 @@ export const paymentsContract = {
     request: z.object({ trade_no: text(64) }),
     data: done,
   }),
-  /** 0: the member has no pay password; any other value: one is set. */
+  /**
+   * Where the app shows the member's trade `trade_no` after paying it in the app: the route the payment web page
+   * leads back to (a group order at the tab of where it went, once its payment filled the round).
+   */
+  '/pay/returnRoute': endpoint({
+    access: 'member',
+    request: z.object({ trade_no: text(64) }),
+    data: z.object({ route: z.string() }),
+  }),
+    /** 0: the member has no pay password; any other value: one is set. */
   '/member/getIsPayPassword': endpoint({ access: 'member', request: empty(), data: z.number() }),
   /**
    * Checks the pay password. `data` 1: right, and the session may make a

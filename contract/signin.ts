@@ -90,10 +90,13 @@ export const signinContract = {
     data: z.object({ user_agreement: z.string(), app_agreement: z.string() }),
   }),
   /**
-   * What the server offers a browser in place of the phone's providers: the
-   * payment provider it runs, and WeChat authorisation as its own sandbox page
-   * ("sandbox", at "/sandbox/wechat/authorize"), the real open platform ("real")
-   * or not at all ("none").
+   * The store's offer to a browser in place of the phone's providers: the
+   * payment provider it runs (PAY_PROVIDER: "sandbox" opens its cashier for
+   * every road), the web roads of the real providers it is set up for
+   * (`pay_roads`: WeChat Pay "h5" outside WeChat's browser and "jsapi" inside
+   * it, Alipay "wap", the phone-website payment), and WeChat authorisation as
+   * its own sandbox page ("sandbox", at "/sandbox/wechat/authorize"), the real
+   * open platform ("real") or not at all ("none").
    */
   '/sandbox/info': endpoint({
     methods: ['GET'],
@@ -101,6 +104,7 @@ export const signinContract = {
     request: empty(),
     data: z.object({
       pay_provider: z.string(),
+      pay_roads: z.object({ wechat: z.array(z.enum(['h5', 'jsapi'])), alipay: z.array(z.enum(['wap'])) }),
       wechat: z.enum(['sandbox', 'real', 'none']),
     }),
   }),

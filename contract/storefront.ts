@@ -13,7 +13,11 @@ export const shelfGoodsRecord = goodsRecord.extend({
 export type ShelfGoodsRecord = z.output<typeof shelfGoodsRecord>;
 
 /** A goods entry of the newcomer list and the search results (no group settings). */
-export const saleGoodsRecord = goodsRecord.omit({ goodst_team: true }).extend({ goods_sales: z.number() });
+export const saleGoodsRecord = goodsRecord.omit({ goodst_team: true }).extend({
+  goods_sales: z.number(),
+  /** The lowest group price, decimal yuan; only for goods also sold in groups. */
+  goods_min_group_price: yuan().optional(),
+});
 export type SaleGoodsRecord = z.output<typeof saleGoodsRecord>;
 
 export const categoryEntry = z.object({

@@ -8,7 +8,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '../contract/index';
-import { paint } from '../server/src/db/seed/pictures';
+import { paint } from '../server/src/seed/pictures';
 import type { TestStore } from '../scripts/test-store';
 import { admin, APP, buyWithBalance, dataOf, expect, goodsIdOf, openPersonal, readyToPay, shownScreen, signIn, tabsOf, test } from './fixtures';
 

@@ -1,14 +1,15 @@
 /**
  * The normal road of buying: an address added with the picker, an order paid
  * by the sandbox WeChat payment, one paid from the balance behind the pay
- * password, and an unpaid order paid later from the order list.
+ * password, an unpaid order paid later from the order list, and a group-buy
+ * goods bought at its normal price as a store order.
  */
 import type { Page } from '@playwright/test';
 import { transaction, type Db } from '../server/src/db/index';
 import { hashPassword } from '../server/src/modules/members/passwords';
 import { memberIdByUserName } from '../server/src/modules/members/members.repository';
 import { setPayPassword } from '../server/src/modules/members/members.repository';
-import { book, memberBalance, storeAccount } from '../server/src/modules/wallet/wallet.api';
+import { book, memberBalance, storeAccount } from '../server/src/modules/ledger/ledger.api';
 import { dbTime } from '../server/src/time';
 import { APP, expect, tabsOf, tapKeys, test } from './fixtures';
 
@@ -156,4 +157,31 @@ test('pays an unpaid order from the order list through the chooser', async ({ pa
   await expect(page.getByText('付款详情')).toBeVisible();
   await paySandbox(page, () => page.getByRole('button', { name: '确认支付' }).tap());
   await seeUnderToShip(page);
+});
+
+test('buys a group-buy goods at its normal price: found with its group price, ordered without the group notice, kept as a store order', async ({ page, ownStore }) => {
+  const store = await ownStore();
+  const token = await openLoggedIn(page, store.url, '/pages/index/index');
+  await addAddress(page, store.url, token);
+  const groupOrders = async () =>
+    (await call<{ list: unknown[] }>(page, store.url, '/member/order/lists', { dataType: 'forwarding', page: 1 }, token)).list.length;
+  const groupOrdersBefore = await groupOrders();
+
+  // The search shows both prices of a goods also sold in groups.
+  await page.goto(`${store.url}${APP}#/pages/index/searchlist?keywords=${encodeURIComponent(GOODS)}`);
+  const card = page.getByTestId('sale-card').filter({ hasText: GOODS }).first();
+  await expect(card).toContainText('￥29.90');
+  await expect(card.getByTestId('group-price')).toHaveText('拼团价 ￥9.90');
+
+  // Bought from the goods page at the normal price: no group lottery notice before paying.
+  await card.tap();
+  await page.getByText('立即购买').tap();
+  await page.getByTestId('choice-panel').getByText('确认购买').tap();
+  await expect(page.getByTestId('pay-total')).toHaveText('￥29.90');
+  await paySandbox(page, () => page.getByRole('button', { name: '立即支付' }).tap());
+  await expect(page.getByText('温馨提示')).toHaveCount(0);
+  await seeUnderToShip(page);
+
+  // Nothing of it in the group orders.
+  expect(await groupOrders()).toBe(groupOrdersBefore);
 });

@@ -8,7 +8,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DataOf, OrderRecord } from '../contract/index';
-import { paint } from '../server/src/db/seed/pictures';
+import { paint } from '../server/src/seed/pictures';
 import type { TestStore } from '../scripts/test-store';
 import { admin, APP, buyWithBalance, dataOf, expect, goodsIdOf, idNumber, readyToPay, signIn, test } from './fixtures';
 

@@ -5,8 +5,12 @@
  * pay password). One is picked and sees the order under "待发货", the other
  * two see theirs under "未拼中", are refunded in full and find the reward red
  * packet under "补贴红包"; the operator ships, the winner confirms the receipt
- * and finds the order under "待评价".
+ * and finds the order under "待评价". The round's commitment shown before it
+ * fills is the hash of the seed its draw reveals, the winner's "开奖记录" checks
+ * out in the browser, every member has the draw's message, and the member whose
+ * payment filled the round lands where the order went.
  */
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Db } from '../server/src/db/index';
 import type { TestStore } from '../scripts/test-store';
@@ -94,6 +98,13 @@ test('three members fill a round, one is picked, shipped and receives; the other
   await landInJoining(wx.page);
   await expect(wx.page.getByTestId('order-entry').filter({ hasText: GOODS })).toHaveCount(1);
 
+  // The round opened with the first place: the detail shows its commitment, a tap copies it.
+  await web.page.goto(`${url}${APP}#/pages/collage/ptdetail?id=${goodsId}`);
+  await web.page.getByTestId('draw-commitment').tap();
+  await expect(web.page.getByText('复制成功')).toBeVisible();
+  const shownBefore = (await web.page.getByTestId('draw-commitment-value').innerText()).replace('…', '');
+  expect(shownBefore).toMatch(/^[0-9a-f]{16}$/);
+
   // 2. The payment web page: with Alipay on, the confirmation keeps its starting road, the cashier page.
   await setSwitch(store.db(), 'alipay_open', '10');
   await joinFromDetail(web, url, goodsId);
@@ -113,7 +124,11 @@ test('three members fill a round, one is picked, shipped and receives; the other
   await expect(bal.page.getByText(/付款[\d.]+元/)).toBeVisible();
   await tapKeys(bal.page, PAY_PASSWORD);
   await bal.page.getByRole('button', { name: '确认', exact: true }).tap();
-  await landInJoining(bal.page);
+  // the payment filled the round: the member lands where the order went
+  await expect(bal.page).toHaveURL(/#\/pages\/collage\/teamorder\?showTab=(forwarding|missed)/);
+  const landedOn = new URL(bal.page.url().replace('#', '')).searchParams.get('showTab');
+  await expect(chosenTab(bal.page, 'order-tab')).toHaveText(landedOn === 'forwarding' ? '待发货' : '未拼中');
+  await expect(bal.page.getByTestId('order-entry').filter({ hasText: GOODS })).toHaveCount(1);
 
   // The round is drawn: one member's order is to ship, the other two were not picked.
   const all = [wx, web, bal];
@@ -128,6 +143,24 @@ test('three members fill a round, one is picked, shipped and receives; the other
       await expect(m.page.getByTestId('order-status').first()).toHaveText('奖励红包已到账');
     }
   }
+
+  // Every member is told: picked, or where the payment went back and the red packet.
+  for (const m of all) {
+    await m.page.goto(`${url}${APP}#/pages/personal/messages`);
+    await expect(m.page.getByText(m === winner ? /恭喜您拼中「手机快充数据线[^」]*」！商品将尽快为您发货/ : /拼团未拼中。货款￥[\d.]+已按原支付方式（.+）退回，奖励红包￥2\.00已到账/)).toBeVisible();
+  }
+
+  // The winner's group order shows the round's commitment and its draw record, checked in the browser.
+  await seeTab(winner, url, 'forwarding', '待发货');
+  await winner.page.getByTestId('order-entry').filter({ hasText: GOODS }).getByText(GOODS).tap();
+  await expect(shownScreen(winner.page).getByTestId('draw-commitment')).toBeVisible();
+  await shownScreen(winner.page).getByText('开奖记录', { exact: true }).tap();
+  await expect(winner.page).toHaveURL(/#\/pages\/collage\/drawRecord\?order_id=/);
+  await expect(winner.page.getByTestId('draw-verdict')).toHaveText('验证通过');
+  // the seed revealed hashes to the commitment the detail showed while the round formed
+  const revealed = createHash('sha256').update(Buffer.from(await winner.page.getByTestId('draw-seed').innerText(), 'hex')).digest('hex');
+  expect(revealed.startsWith(shownBefore)).toBe(true);
+  await expect(winner.page.getByTestId('draw-commitment-full')).toHaveText(revealed);
 
   // Not picked: the payment went back where it came from, and the reward red packet shows among the personal centre's figures.
   const losers = all.filter((m) => m !== winner);

@@ -7,7 +7,7 @@
  * personal centre is checked at every step, and the ledger holds at the end.
  */
 import type { Page } from '@playwright/test';
-import { paint } from '../server/src/db/seed/pictures';
+import { paint } from '../server/src/seed/pictures';
 import type { TestStore } from '../scripts/test-store';
 import { admin, APP, buyWithBalance, dataOf, expect, goodsIdOf, idNumber, openPersonal, readyToPay, shownScreen, signIn, test } from './fixtures';
 
@@ -128,10 +128,14 @@ test('a member not picked claims the subsidy, converts it into the balance and w
   await expect(page.getByTestId('band-figure')).toHaveText('119.00');
   await fillWithdrawal(page, '50', REAL_NAME);
   await page.getByRole('button', { name: '确认提现' }).tap();
-  await expect(page.getByText('请先完成实名认证')).toBeVisible();
+  await expect(page.getByText('请先完成实名认证', { exact: true })).toBeVisible();
 
-  // The identity: name, ID number, both photos of the card; after the submission the home screen opens it again, waiting.
-  await page.goto(`${APP}#/pages/personal/identify`);
+  // The refusal offers the way to the identity screen: name, ID number, both photos of the card;
+  // after the submission the home screen opens it again, waiting.
+  const offer = page.getByRole('dialog').filter({ hasText: '温馨提示' });
+  await expect(offer).toContainText('根据平台政策请先完成实名认证！');
+  await offer.getByRole('button', { name: '确定' }).tap();
+  await expect(shownScreen(page).getByText('实名认证', { exact: true })).toBeVisible();
   await page.getByPlaceholder('请输入您的真实姓名').fill(REAL_NAME);
   await page.getByPlaceholder('请输入您的身份证号码').fill(idNumber('11010519900307123'));
   for (const [side, colour] of [

@@ -28,7 +28,7 @@ import {
   type Paint,
   type Rgb,
   type Shape,
-} from '../server/src/db/seed/drawing';
+} from '../server/src/seed/drawing';
 
 const OUT = fileURLToPath(new URL('../app/src/static/images/', import.meta.url));
 const PUBLIC = fileURLToPath(new URL('../app/public/', import.meta.url));

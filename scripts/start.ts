@@ -1,13 +1,16 @@
 /**
- * `npm start`: builds the app when stale, then runs the store server with the
- * settings of the environment (migrating, seeding the demo store on an empty
- * database, listening on PORT — 8080 by default). The server prints its
- * address, the demo logins and where SMS codes appear.
+ * `npm start`: runs the built store server with plain Node, building the app
+ * and the server first when stale, then the settings of the environment
+ * (migrating, seeding the demo store on an empty database, listening on PORT —
+ * 8080 by default). The server prints its address, the demo logins and where
+ * SMS codes appear. Node runs this file itself (its types stripped).
  */
-import { configOrExit, runStore } from '../server/src/main';
-import { buildIfStale } from './build-if-stale';
+import { pathToFileURL } from 'node:url';
+import { buildIfStale, buildServerIfStale, serverBundles } from './build-if-stale.ts';
 
-// settings first: a store that may not start builds and writes nothing
-const config = configOrExit(process.env);
+buildServerIfStale();
+const store = (await import(pathToFileURL(serverBundles.main).href)) as typeof import('../server/src/main');
+// settings first: a store that may not start builds the app and writes nothing
+const config = store.configOrExit(process.env);
 buildIfStale();
-await runStore(config);
+await store.runStore(config);

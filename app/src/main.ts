@@ -11,7 +11,11 @@ import PageStack from '@/platform/web/PageStack.vue';
 import { createWebPlatform } from '@/platform/web';
 import '@/static/css/shop.css';
 
-const web = createWebPlatform();
+// the phone shell's build (`vite build --mode shell`) runs on Capacitor; its launch waits for the stored keys
+const web =
+  import.meta.env.MODE === 'shell'
+    ? await (await import('@/platform/capacitor')).createShellPlatform(window, { launched: (o) => App.onLaunch(o), shown: () => App.onShow() })
+    : createWebPlatform();
 // The launch screen's chunk downloads while the frame starts up; its view then finds it loaded.
 void screenOf(`/${web.launch.path}`)?.();
 installPlatform(web.platform);

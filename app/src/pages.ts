@@ -81,6 +81,7 @@ export const routes = [
   { path: '/pages/personal/account', title: '我的钱包', customHead: true, white: true },
   { path: '/pages/collage/teamorder', title: '拼团订单', pullDown: true },
   { path: '/pages/collage/teamdetail', title: '拼团详情' },
+  { path: '/pages/collage/drawRecord', title: '开奖记录' },
   { path: '/pages/personal/problem', title: '常见问题' },
   { path: '/pages/login/login', title: '登录', customHead: true, white: true },
   { path: '/pages/login/register', title: '注册' },

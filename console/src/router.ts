@@ -1,9 +1,10 @@
 /**
  * The console's hash routing: `#/orders?status=to_ship` names a page of the
  * route table (routes.ts) and its query. `current` follows the address bar;
- * `go` and `href` make the addresses, each query value escaped once.
+ * `go` opens an address `route` made; `stay` keeps a list's filters in it.
  */
 import { computed, shallowRef } from 'vue';
+import { findRoute, route, type RouteQuery, type RouteUrl } from '@console/routes';
 
 type Query = Record<string, string>;
 interface Location {
@@ -21,23 +22,21 @@ function parseHash(hash: string): Location {
   return { path: path.startsWith('/') ? path : `/${path}`, query };
 }
 
-/** The hash of a page and its query, the empty values left out. */
-export function href(path: string, query: Record<string, string | number | undefined> = {}): string {
-  const pairs = Object.entries(query).filter((pair): pair is [string, string | number] => pair[1] !== undefined && pair[1] !== '');
-  const search = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
-  return `#${path}${search ? `?${search}` : ''}`;
-}
-
 const location = shallowRef<Location>(parseHash(window.location.hash));
 window.addEventListener('hashchange', () => (location.value = parseHash(window.location.hash)));
 
 /** Where the console is now. */
 export const current = computed(() => location.value);
 
-/** Opens a page; `replace` changes the address without a new history entry (a list's filters). */
-export function go(path: string, query: Record<string, string | number | undefined> = {}, replace = false): void {
-  const hash = href(path, query);
-  if (replace) window.history.replaceState(null, '', hash);
-  else window.history.pushState(null, '', hash);
-  location.value = parseHash(hash);
+/** Opens a page; `replace` changes the address without a new history entry. */
+export function go(url: RouteUrl, replace = false): void {
+  if (replace) window.history.replaceState(null, '', url);
+  else window.history.pushState(null, '', url);
+  location.value = parseHash(url);
+}
+
+/** Keeps the page where it is with `query` in its address (a list's filters), without a new history entry. */
+export function stay(query: RouteQuery): void {
+  const here = findRoute(current.value.path);
+  if (here) go(route(here.path, query), true);
 }

@@ -17,14 +17,14 @@ beforeEach(() => {
 const OWNER = { operator: { id: 1, name: '店主甲', role: 'owner' as const }, csrf_token: 'csrf-9' };
 
 describe('the login', () => {
-  it('asks for the authenticator digits when the store wants them, then signs in', async () => {
-    store.refuse('/admin/api/login', '请输入动态验证码');
+  it('sends the authenticator digits with the password, empty when none are typed, then signs in', async () => {
+    store.refuse('/admin/api/login', '账号或密码错误');
     await openPage(Login, '/');
     await type('账号', 'boss');
     await type('密码', 'secret-pass');
     await click('登录');
-    expect(store.sentTo('/admin/api/login')[0]?.body).toEqual({ name: 'boss', password: 'secret-pass' });
-    expect(shown()).toContain('请输入动态验证码');
+    expect(store.sentTo('/admin/api/login')[0]?.body).toEqual({ name: 'boss', password: 'secret-pass', totp: '' });
+    expect(shown()).toContain('账号或密码错误');
 
     store.reply('/admin/api/login', OWNER);
     await type('动态验证码', '123456');
@@ -33,31 +33,36 @@ describe('the login', () => {
     expect(session.value).toEqual(OWNER);
   });
 
-  it('shows a lockout as the store words it, with no digits asked', async () => {
+  it('shows a lockout as the store words it', async () => {
     store.refuse('/admin/api/login', '登录失败次数过多，请于10:45后再试');
     await openPage(Login, '/');
     await type('账号', 'boss');
     await type('密码', 'wrong');
     await click('登录');
     expect(shown()).toContain('登录失败次数过多，请于10:45后再试');
-    expect(document.querySelector('[aria-label="动态验证码"]')).toBeNull();
     expect(session.value).toBeNull();
   });
 });
 
 describe('the withdrawals', () => {
-  it('lets an owner approve, then mark paid with the transfer reference', async () => {
+  it('lets an owner approve, then mark paid with the transfer reference, each after a question naming the member and the money', async () => {
     signedIn('owner');
     store.reply('/admin/api/withdrawals', pageOf([withdrawal({ id: 4, state: 'pending' }), withdrawal({ id: 5, state: 'approved' })]));
     store.reply('/admin/api/withdrawals/approve', withdrawal({ id: 4, state: 'approved' }));
     store.reply('/admin/api/withdrawals/pay', withdrawal({ id: 5, state: 'paid' }));
     await openPage(Withdrawals, '/withdrawals');
     await click('通过');
+    expect(shown()).toContain('确认通过#4 会员 alice 提现 100.00 元（手续费 1.00 元，应付 99.00 元，支付宝）？');
+    expect(store.sentTo('/admin/api/withdrawals/approve')).toEqual([]);
+    await click('确定');
     expect(store.sentTo('/admin/api/withdrawals/approve')[0]?.body).toEqual({ id: 4 });
     expect(store.sentTo('/admin/api/withdrawals')).toHaveLength(2);
 
     await click('打款');
     await type('打款流水号', 'ALI-2026-001');
+    await click('确定');
+    expect(shown()).toContain('打款 99.00 元？打款流水号 ALI-2026-001。');
+    expect(store.sentTo('/admin/api/withdrawals/pay')).toEqual([]);
     await click('确定');
     expect(store.sentTo('/admin/api/withdrawals/pay')[0]?.body).toEqual({ id: 5, reference: 'ALI-2026-001' });
     expect(shown()).toContain('已标记打款');
@@ -70,6 +75,7 @@ describe('the withdrawals', () => {
     await openPage(Withdrawals, '/withdrawals');
     expect(button('打款').disabled).toBe(true);
     await click('通过');
+    await click('确定');
     expect(shown()).toContain('该提现已处理');
   });
 });
@@ -82,7 +88,7 @@ describe('an after-sales case', () => {
     await openPage(CaseDetail, '/cases/detail', { id: 9 });
     expect(shown()).toContain('售后 #9 · 退款 · 待审核');
     await click('同意');
-    expect(shown()).toContain('将退款 1999.00 元');
+    expect(shown()).toContain('将退款 1999.00 元给会员 alice');
     await click('确定');
     expect(store.sentTo('/admin/api/cases/approve')[0]?.body).toEqual({ id: 9 });
     expect(shown()).toContain('退款金额超过店员审批上限，请由店主处理');
@@ -127,6 +133,7 @@ describe('the identity reviews', () => {
     expect(shown()).toContain('店员乙 2026-01-05 10:00:00');
     expect([...document.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(expect.arrayContaining(['/uploads/front.png', '/uploads/back.png']));
     await click('通过');
+    await click('确定');
     expect(store.sentTo('/admin/api/identities/approve')[0]?.body).toEqual({ member_id: 3 });
     expect(store.sentTo('/admin/api/identities')).toHaveLength(2);
   });
@@ -173,13 +180,16 @@ describe('a member', () => {
     store.reply('/admin/api/members/sessions', { list: [{ id: 1, created: '2026-01-02 00:00:00', last_seen: '2026-01-03 00:00:00', expires: '2026-02-01 00:00:00' }] });
   });
 
-  it('lets an owner take money off the balance with a reason', async () => {
+  it('lets an owner take money off the balance with a reason, after a question naming the member and the amount', async () => {
     signedIn('owner');
     store.reply('/admin/api/members/adjust', { balance: '90.00' });
     await openPage(MemberDetail, '/members/detail', { id: 3 });
     await click('调整余额');
     await type('调整金额', '-10.00');
     await type('原因', '误充扣回');
+    await click('确定');
+    expect(shown()).toContain('确认扣减会员 alice 的余额 10.00 元？当前余额 100.00 元。');
+    expect(store.sentTo('/admin/api/members/adjust')).toEqual([]);
     await click('确定');
     expect(store.sentTo('/admin/api/members/adjust')[0]?.body).toEqual({ id: 3, amount: '-10.00', reason: '误充扣回' });
     expect(store.sentTo('/admin/api/members/show')).toHaveLength(2);

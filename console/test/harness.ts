@@ -18,6 +18,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { adminContract, type AdminDataOf, type AdminPath } from '../../contract/admin/index';
 import { session, type Operator } from '@console/api';
 import { go } from '@console/router';
+import { route, type ConsolePath } from '@console/routes';
 
 enableAutoUnmount(afterEach);
 afterEach(() => {
@@ -35,9 +36,11 @@ export interface Sent {
 }
 
 type Answer = { code: number; msg: string; data: unknown };
+/** A file the store answers a download with. */
+const FILE_ANSWER = Symbol('file');
 
 export function fakeStore() {
-  const answers = new Map<string, (sent: Sent) => Answer>();
+  const answers = new Map<string, (sent: Sent) => Answer | typeof FILE_ANSWER>();
   const sent: Sent[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     const parsed = new URL(url, 'http://store.test');
@@ -61,7 +64,12 @@ export function fakeStore() {
     sent.push(request);
     const answer = answers.get(path);
     if (!answer) return new Promise<never>(() => undefined);
-    return { json: async () => answer(request) } as Response;
+    const answered = answer(request);
+    if (answered === FILE_ANSWER) {
+      const headers = { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent('订单-20260105')}.xlsx` };
+      return new Response(new Blob(['PK']), { headers });
+    }
+    return new Response(JSON.stringify(answered), { headers: { 'content-type': 'application/json' } });
   });
   return {
     sent,
@@ -74,6 +82,10 @@ export function fakeStore() {
         expect(checked.success, `${path} answer: ${checked.error?.message}`).toBe(true);
         return { code: 1, msg: '', data: d };
       });
+    },
+    /** Answers every request to the download `path` with an Excel file. */
+    file(path: AdminPath) {
+      answers.set(path, () => FILE_ANSWER);
     },
     /** Refuses every request to `path` with the store's message. */
     refuse(path: AdminPath, msg: string, code = 0) {
@@ -96,8 +108,8 @@ export async function settle(): Promise<void> {
 }
 
 /** Opens `page` at the console address `path` with `query`, in the console's Chinese locale, and settles its first answers. */
-export async function openPage(page: Component, path: string, query: Record<string, string | number> = {}): Promise<VueWrapper> {
-  go(path, query, true);
+export async function openPage(page: Component, path: ConsolePath, query: Record<string, string | number> = {}): Promise<VueWrapper> {
+  go(route(path, query), true);
   const framed = defineComponent(() => () => h(ElConfigProvider, { locale: zhCn }, () => h(page)));
   const wrapper = mount(framed, { attachTo: document.body });
   await settle();

@@ -1,7 +1,7 @@
 /** The store's decisions: after-sales cases, identity reviews, withdrawals. */
 import { z } from 'zod';
 import { empty, id, yuan } from '../fields';
-import { pageOf, paging, read, shownTime, write } from './endpoint';
+import { download, pageOf, paging, read, shownTime, write } from './endpoint';
 import { shippingFields } from './orders';
 
 const reason = () => z.string().trim().min(1, '请填写原因').max(200);
@@ -11,6 +11,7 @@ export const caseLine = z.object({
   order_id: z.number(),
   order_no: z.string(),
   member_id: z.number(),
+  member: z.string(),
   kind: z.string(),
   state: z.number(),
   state_text: z.string(),
@@ -65,12 +66,16 @@ export const CASE_FILTERS = ['todo', '10', '11', '12', '13', '14', '15', '17', '
 export const IDENTITY_STATES = ['pending', 'approved', 'refused'] as const;
 export const WITHDRAWAL_STATES = ['pending', 'approved', 'paid', 'refused'] as const;
 
+const caseFilters = { state: z.enum(CASE_FILTERS).optional() };
+const withdrawalFilters = { state: z.enum(WITHDRAWAL_STATES).optional() };
+
 const theCase = z.object({ id: id() });
 const theMember = z.object({ member_id: id() });
 const theWithdrawal = z.object({ id: id() });
 
 export const decisionsContract = {
-  '/admin/api/cases': read(z.object({ ...paging, state: z.enum(CASE_FILTERS).optional() }), pageOf(caseLine)),
+  '/admin/api/cases': read(z.object({ ...paging, ...caseFilters }), pageOf(caseLine)),
+  '/admin/api/cases/export': download(z.object(caseFilters)),
   '/admin/api/cases/show': read(theCase, caseDetail),
   '/admin/api/cases/approve': write(theCase, caseLine),
   '/admin/api/cases/refuse': write(theCase.extend({ reason: reason() }), caseLine),
@@ -95,7 +100,9 @@ export const decisionsContract = {
   '/admin/api/identities/approve': write(theMember, empty()),
   '/admin/api/identities/refuse': write(theMember.extend({ reason: reason() }), empty()),
 
-  '/admin/api/withdrawals': read(z.object({ ...paging, state: z.enum(WITHDRAWAL_STATES).optional() }), pageOf(withdrawalLine)),
+  '/admin/api/withdrawals': read(z.object({ ...paging, ...withdrawalFilters }), pageOf(withdrawalLine)),
+  /** The withdrawals the filter selects (those waiting unless told) with their receiving accounts. */
+  '/admin/api/withdrawals/export': download(z.object(withdrawalFilters)),
   '/admin/api/withdrawals/approve': write(theWithdrawal, withdrawalLine),
   '/admin/api/withdrawals/pay': write(theWithdrawal.extend({ reference: z.string().trim().min(1, '请填写打款流水号').max(100) }), withdrawalLine, 'owner'),
   '/admin/api/withdrawals/refuse': write(theWithdrawal.extend({ reason: reason() }), withdrawalLine),

@@ -23,6 +23,22 @@ export interface AdminEndpoint<Req extends z.ZodType = z.ZodType, Data extends z
   data: Data;
   /** A multipart upload with one file part of this name (its other fields in the query). */
   filePart?: string;
+  /** A download: the answer is an Excel workbook (`SheetFile`), a refusal the usual envelope. */
+  download?: true;
+}
+
+/** A column of a downloaded sheet: its heading and width (in characters). */
+export interface SheetColumn {
+  header: string;
+  width?: number;
+}
+
+/** The workbook a download answers: one sheet, its columns, and its rows as they are read (never all held at once). */
+export interface SheetFile {
+  /** The file's name without ".xlsx". */
+  name: string;
+  columns: readonly SheetColumn[];
+  rows: AsyncIterable<readonly (string | number)[]>;
 }
 
 export function adminEndpoint<Req extends z.ZodType, Data extends z.ZodType, const M extends AdminMethod, const A extends AdminAccess>(e: AdminEndpoint<Req, Data, M, A>): AdminEndpoint<Req, Data, M, A> {
@@ -45,7 +61,16 @@ export const write = <Req extends z.ZodType, Data extends z.ZodType, const A ext
   data,
 });
 
-/** A picture upload: POST, multipart with the one file part `file`, any operator. */
+/** A download of what a list's filters select, as an Excel file: GET, any operator unless told. */
+export const download = <Req extends z.ZodType, const A extends AdminAccess = 'operator'>(request: Req, access?: A): AdminEndpoint<Req, z.ZodType<SheetFile>, 'GET', A> & { download: true } => ({
+  method: 'GET',
+  access: access ?? ('operator' as A),
+  request,
+  data: z.custom<SheetFile>(),
+  download: true,
+});
+
+/** A file upload (a picture, an Excel file of rows): POST, multipart with the one file part `file`, any operator. */
 export const upload = <Data extends z.ZodType>(data: Data) => adminEndpoint({ method: 'POST', access: 'operator', request: z.object({}), data, filePart: 'file' });
 
 

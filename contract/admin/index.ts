@@ -11,6 +11,7 @@ import { decisionsContract } from './decisions';
 import { membersContract } from './members';
 import { operatorsContract } from './operators';
 import { ordersContract } from './orders';
+import { paymentsContract } from './payments';
 import { settingsContract } from './settings';
 
 export const adminContract = {
@@ -21,6 +22,7 @@ export const adminContract = {
   ...catalogueContract,
   ...settingsContract,
   ...contentContract,
+  ...paymentsContract,
 } as const satisfies Record<string, AdminEndpoint>;
 
 export type AdminContract = typeof adminContract;

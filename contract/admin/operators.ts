@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { empty, id, text, yuan } from '../fields';
-import { day, pageOf, paging, read, shownTime, write } from './endpoint';
+import { day, download, pageOf, paging, read, shownTime, write } from './endpoint';
 
 export const OPERATOR_ROLES = ['owner', 'staff'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -22,6 +22,7 @@ export const auditLine = z.object({
 });
 
 const limit = z.object({ staff_refund_limit: yuan() });
+const auditFilters = { operator_id: id().optional(), action: text(64), target: text(64), from: day(), to: day() };
 
 export const operatorsContract = {
   '/admin/api/login': write(
@@ -38,15 +39,17 @@ export const operatorsContract = {
     'owner',
   ),
   '/admin/api/operators/disable': write(z.object({ id: id() }), empty(), 'owner'),
+  /** A new TOTP secret for the operator themself, as its otpauth:// link: on once a code of it is confirmed. */
+  '/admin/api/operators/totp/start': write(empty(), z.object({ url: z.string() })),
+  '/admin/api/operators/totp/confirm': write(z.object({ code: z.string().trim().regex(/^\d{6}$/, '请输入6位动态验证码') }), empty()),
+  /** Turns another operator's TOTP step off (a lost phone). */
+  '/admin/api/operators/totp/off': write(z.object({ id: id() }), empty(), 'owner'),
   '/admin/api/settings/console': read(empty(), limit),
   '/admin/api/settings/console/save': write(
     z.object({ staff_refund_limit: z.union([z.number(), z.string().trim()]) }),
     limit,
     'owner',
   ),
-  '/admin/api/audit': read(
-    z.object({ ...paging, operator_id: id().optional(), action: text(64), target: text(64), from: day(), to: day() }),
-    pageOf(auditLine),
-    'owner',
-  ),
+  '/admin/api/audit': read(z.object({ ...paging, ...auditFilters }), pageOf(auditLine), 'owner'),
+  '/admin/api/audit/export': download(z.object(auditFilters), 'owner'),
 } as const;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { empty, id, text, yuan } from '../fields';
-import { day, pageOf, paging, read, shownTime, write } from './endpoint';
+import { day, download, pageOf, paging, read, shownTime, upload, write } from './endpoint';
 
 export const ORDER_STATES = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed', 'refunded'] as const;
 
@@ -42,6 +42,8 @@ const orderDetail = z.object({
 });
 
 export const roundEntry = z.object({
+  /** The round's id, as its draw's record and `round:verify --round` name it. */
+  round_id: z.number(),
   round: z.number(),
   state: z.string(),
   size: z.number(),
@@ -50,8 +52,27 @@ export const roundEntry = z.object({
   taken: z.number(),
   opened: shownTime(),
   places: z.array(z.object({ place: z.number(), order_id: z.number(), member_id: z.number(), member: z.string(), won: z.boolean().nullable() })),
-  draw: z.object({ drawn: shownTime(), method: z.string(), places: z.array(z.number()), winners: z.array(z.number()) }).nullable(),
+  /** SHA-256 of the round's secret seed, published when it opened; null for rounds opened before draws were committed. */
+  commitment: z.string().nullable(),
+  draw: z
+    .object({
+      drawn: shownTime(),
+      method: z.string(),
+      version: z.number().nullable(),
+      /** The seed revealed with the draw; null for draws from before draws were committed. */
+      seed: z.string().nullable(),
+      places: z.array(z.number()),
+      winners: z.array(z.number()),
+      /** The check of the record: what does not match, empty when it checks out; null when it cannot be checked. */
+      problems: z.array(z.string()).nullable(),
+    })
+    .nullable(),
 });
+
+const orderFilters = { state: z.enum(ORDER_STATES).optional(), member: text(64), from: day(), to: day() };
+
+/** What became of a row of a shipping file: shipped, left as it was (shipped before, or repeated in the file), or refused. */
+export const SHIP_RESULTS = ['shipped', 'skipped', 'failed'] as const;
 
 const shipping = { id: id(), carrier_id: id(), tracking_no: z.string().trim().min(1, '请填写快递单号').max(64) };
 
@@ -65,9 +86,19 @@ export const ordersContract = {
       waiting: z.object({ cases: count, identities: count, withdrawals: count, unshipped: count }),
     }),
   ),
-  '/admin/api/orders': read(
-    z.object({ ...paging, state: z.enum(ORDER_STATES).optional(), member: text(64), from: day(), to: day() }),
-    pageOf(orderLine),
+  '/admin/api/orders': read(z.object({ ...paging, ...orderFilters }), pageOf(orderLine)),
+  /** The orders the list's filters select, with address and goods, and a carrier and tracking number to fill in for those to ship. */
+  '/admin/api/orders/export': download(z.object(orderFilters)),
+  /** The file `ship-import` reads: 订单号, 物流公司, 快递单号. */
+  '/admin/api/orders/ship-template': download(empty()),
+  /** Ships the orders of a filled file, each row on its own: its result answered; an order shipped already is never shipped again. */
+  '/admin/api/orders/ship-import': upload(
+    z.object({
+      shipped: z.number(),
+      skipped: z.number(),
+      failed: z.number(),
+      rows: z.array(z.object({ row: z.number(), order_no: z.string(), result: z.enum(SHIP_RESULTS), message: z.string() })),
+    }),
   ),
   '/admin/api/orders/show': read(z.object({ id: id() }), orderDetail),
   '/admin/api/orders/ship': write(z.object(shipping), orderLine),

@@ -1,7 +1,7 @@
 /** The console's store settings: texts, agreements, payment switches, card prices and wallet rules; recharge cards, app versions and messages. */
 import { z } from 'zod';
 import { empty, id, money, text, yuan } from '../fields';
-import { read, write } from './endpoint';
+import { pageOf, paging, read, shownTime, write } from './endpoint';
 
 /** How a setting is edited: one line of text, rich text, a picture, an on/off switch, or a number. */
 export const SETTING_KINDS = ['text', 'html', 'picture', 'switch', 'amount', 'percent', 'count', 'minutes'] as const;
@@ -28,6 +28,11 @@ export const settingsContract = {
     z.object({ os: z.enum(['android', 'ios']), version: z.string().trim().min(1, '请填写版本号').max(40), note: text(2000), url: z.string().trim().min(1, '请填写下载链接').max(500), force: z.boolean().optional().default(false), sha256: z.string().trim().max(100).optional().default('') }),
     release,
     'owner',
+  ),
+  /** The messages sent from the console, newest first: to whom (a member, or everyone), what, by whom. */
+  '/admin/api/messages': read(
+    z.object(paging),
+    pageOf(z.object({ id: z.number(), sent: shownTime(), operator: z.string(), member_id: z.number().nullable(), member: z.string(), title: z.string(), content: z.string() })),
   ),
   /** To one member (`member_id`), or to every member when it is absent. */
   '/admin/api/messages/send': write(

@@ -3,6 +3,7 @@
  * that serves a local store. Secrets come only from the environment.
  * `loadConfig` is pure: tests hand it their own environment.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Where SMS codes go: the operator's console and outbox, or Alibaba Cloud SMS. */
@@ -15,6 +16,8 @@ export type StoreMode = 'demo' | 'live';
 export type WechatLogin = 'sandbox' | 'real' | 'none';
 /** Where tracking events come from: the operator alone (`manual`), or also the Kuaidi100 courier-query service. */
 export type TrackingDriver = 'manual' | 'kuaidi100';
+/** Where uploaded pictures are kept: DATA_DIR/uploads, or an S3-compatible object store that several store machines share. */
+export type StorageDriver = 'local' | 's3';
 
 export interface Config {
   port: number;
@@ -71,8 +74,29 @@ export interface Config {
     notifyUrl: string;
     /** The API's address (its documented host unless told). */
     apiUrl: string;
+    /** The store's official account (JSAPI payments inside WeChat's browser): its app id and secret, for the members' openids (snsapi_base). */
+    mpAppId: string;
+    mpAppSecret: string;
+    /** WeChat's web authorisation page and its API host (their documented addresses unless told). */
+    oauthUrl: string;
+    snsUrl: string;
   };
-  alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string };
+  /**
+   * Alipay's open platform: the app, the store's private key, Alipay's public
+   * key (public-key mode) or the three certificates (certificate mode: the
+   * app's, Alipay's and Alipay's root; PEM texts or files), the notify
+   * address and the gateway (ALIPAY_GATEWAY: the sandbox's for tests).
+   */
+  alipay: {
+    appId: string;
+    privateKey: string;
+    publicKey: string;
+    appCert: string;
+    alipayCert: string;
+    rootCert: string;
+    notifyUrl: string;
+    gateway: string;
+  };
   /**
    * The payment sandbox's signing key (its cashier links and confirms are signed with it);
    * when empty, a key file made in `dataDir` on first use holds it (`sandboxKey`).
@@ -98,6 +122,15 @@ export interface Config {
   trustProxy: boolean | string;
   /** Tracking events: `manual` (shipping writes the first, the operator adds more) or a courier-query service besides. */
   tracking: { driver: TrackingDriver; kuaidi100: { customer: string; key: string; url: string } };
+  /** How long a stop (SIGTERM, SIGINT) lets the requests under way finish before it closes what is left. */
+  stopSeconds: number;
+  /** Who may read /metrics: client addresses and CIDRs (loopback unless told), or anyone sending `Authorization: Bearer <token>`. */
+  metrics: { allow: string[]; token: string };
+  /** Where uploads live; for `s3`, the bucket and how to reach it (any S3-compatible store: MinIO, OSS, COS). */
+  storage: {
+    driver: StorageDriver;
+    s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
+  };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -177,6 +210,39 @@ function trustProxy(env: Env): Config['trustProxy'] {
   throw new Error(`Setting TRUST_PROXY must be false, true or a list of proxy addresses, got "${v}"`);
 }
 
+/** Addresses and CIDRs (127.0.0.1, ::1, 10.0.0.0/8, fd00::/8). */
+function addressList(env: Env, name: string, fallback: string): string[] {
+  const items = text(env, name, fallback)
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    const [address = '', bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`Setting ${name} must be a comma-separated list of addresses or CIDRs such as 127.0.0.1,10.0.0.0/8, got "${item}"`);
+    }
+  }
+  return items;
+}
+
+function storage(env: Env): Config['storage'] {
+  const driver = oneOf(env, 'STORAGE_DRIVER', ['local', 's3'] as const, 'local');
+  const s3 = {
+    endpoint: text(env, 'S3_ENDPOINT').replace(/\/+$/, ''),
+    bucket: text(env, 'S3_BUCKET'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: oneOf(env, 'S3_PATH_STYLE', ['true', 'false'] as const, 'false') === 'true',
+  };
+  const missing = Object.entries({ S3_BUCKET: s3.bucket, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey }).filter(([, v]) => v === '');
+  if (driver === 's3' && missing.length > 0) throw new Error(`Setting STORAGE_DRIVER=s3 needs ${missing.map(([k]) => k).join(', ')}`);
+  if (s3.endpoint !== '' && !/^https?:\/\/[^/?#\s]+$/.test(s3.endpoint)) throw new Error(`Setting S3_ENDPOINT must be an address such as https://oss-cn-hangzhou.aliyuncs.com, got "${s3.endpoint}"`);
+  return { driver, s3 };
+}
+
 function payPepper(env: Env): string {
   const v = text(env, 'PAY_PEPPER');
   if (v !== '' && v.length < 32) throw new Error('Setting PAY_PEPPER must be at least 32 characters long');
@@ -203,7 +269,27 @@ function wechat(env: Env, cwd: string): Config['wechat'] {
     platformSerial: text(env, 'WECHAT_PLATFORM_SERIAL'),
     notifyUrl: text(env, 'WECHAT_NOTIFY_URL'),
     apiUrl: text(env, 'WECHAT_API_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    mpAppId: text(env, 'WECHAT_MP_APP_ID'),
+    mpAppSecret: text(env, 'WECHAT_MP_APP_SECRET'),
+    oauthUrl: text(env, 'WECHAT_OAUTH_URL', 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+    snsUrl: text(env, 'WECHAT_SNS_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
   };
+}
+
+function alipay(env: Env, cwd: string): Config['alipay'] {
+  const settings = {
+    appId: text(env, 'ALIPAY_APP_ID'),
+    privateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
+    publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
+    appCert: pemOrPath(env, 'ALIPAY_APP_CERT', cwd),
+    alipayCert: pemOrPath(env, 'ALIPAY_CERT', cwd),
+    rootCert: pemOrPath(env, 'ALIPAY_ROOT_CERT', cwd),
+    notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
+    gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+  };
+  const certs = [settings.appCert, settings.alipayCert, settings.rootCert].filter((c) => c !== '').length;
+  if (certs !== 0 && certs !== 3) throw new Error('Settings ALIPAY_APP_CERT, ALIPAY_CERT and ALIPAY_ROOT_CERT go together (certificate mode)');
+  return settings;
 }
 
 /**
@@ -252,18 +338,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     unpaidUnitLimit: whole(env, 'UNPAID_UNIT_LIMIT', 10),
     appDistDir: path.resolve(cwd, text(env, 'APP_DIST_DIR', 'app/dist')),
     wechat: wechat(env, cwd),
-    alipay: {
-      appId: text(env, 'ALIPAY_APP_ID'),
-      privateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
-      publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
-      notifyUrl: text(env, 'ALIPAY_NOTIFY_URL'),
-    },
+    alipay: alipay(env, cwd),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY'),
     dataKey: text(env, 'DATA_KEY'),
     payPepper: payPepper(env),
     workers: whole(env, 'WORKERS', 1),
     trustProxy: trustProxy(env),
     tracking: tracking(env),
+    stopSeconds: whole(env, 'STOP_SECONDS', 10, 0),
+    metrics: { allow: addressList(env, 'METRICS_ALLOW', '127.0.0.0/8,::1'), token: text(env, 'METRICS_TOKEN') },
+    storage: storage(env),
   };
   const problems = liveModeProblems(config);
   if (problems.length > 0) throw new Error(`STORE_MODE=live refuses to start: ${problems.join('; ')}`);

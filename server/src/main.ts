@@ -6,18 +6,19 @@
 import cluster from 'node:cluster';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, allHandlers } from './app';
+import { buildApp, allHandlers, storeJobs } from './app';
 import { systemClock } from './clock';
 import { loadConfig, type Config } from './config';
 import { openDatabase, sqliteFileOf, type Db } from './db/index';
 import { migrateToLatest } from './db/migrate';
-import { seedDemo, type SeedReport } from './db/seed/index';
+import { seedDemo, type SeedReport } from './seed/index';
+import { answerWorkersFigures, measuredJobRun } from './http/metrics';
 import { batchedStdout } from './http/request-log';
 import { missingHandlers } from './http/routes';
-import { groupJobs } from './jobs/groups';
-import { jobs, startJobs } from './jobs/jobs';
+import { startJobs, type Job } from './jobs/jobs';
 import { ensureDataKey, ensurePayPepper } from './modules/members/members.api';
 import { sandboxKey } from './modules/payments/payments.api';
+import { movePrivateFiles } from './modules/uploads/uploads.api';
 
 /** The banner's lines on what this store only simulates, said plainly (and what it runs for real). */
 export function simulationLines(config: Config): string[] {
@@ -65,8 +66,13 @@ async function prepareStore(db: Db, config: Config): Promise<SeedReport | null> 
   await ensurePayPepper(db, config);
   // the sandbox cashier's key: its key file is made now when SANDBOX_PAY_KEY is not set
   if (config.payProvider === 'sandbox') sandboxKey(config);
+  // private pictures whose files are still at their public address (kept public by an older store)
+  await movePrivateFiles(db, config);
   return seedIfEmpty(db, config);
 }
+
+/** A job whose runs are counted and timed (/metrics). */
+const measured = (job: Job): Job => ({ ...job, run: (ctx) => measuredJobRun(job.name, () => job.run(ctx)) });
 
 /** One server process on a prepared database: the app, its jobs (each under a lease, see jobs.ts), listening. */
 async function serve(config: Config, db: Db): Promise<FastifyInstance> {
@@ -74,7 +80,7 @@ async function serve(config: Config, db: Db): Promise<FastifyInstance> {
   const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info', stream: log.stream } });
   // the log's last lines are written before the server is gone
   app.addHook('onClose', async () => log.flush());
-  const runner = startJobs({ db, config, clock: systemClock }, app.log, [...jobs, ...groupJobs(config)]);
+  const runner = startJobs({ db, config, clock: systemClock }, app.log, storeJobs(config).map(measured));
   app.addHook('onClose', async () => {
     await runner.stop();
     await db.destroy();
@@ -115,9 +121,36 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
   return app;
 }
 
-/** A stop asked for ends the server in order: requests under way answered, the log written out. */
-function stopOnSignals(app: FastifyInstance): void {
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void app.close().finally(() => process.exit(0)));
+/** What is left for the onClose hooks (jobs under way, the database, the log) once the connections are closed, before the process ends regardless. */
+const CLOSE_GRACE_MS = 5000;
+
+/**
+ * A stop asked for (SIGTERM, SIGINT) ends the server in order: no new
+ * connection is taken, idle keep-alive ones are closed, the requests under
+ * way have `stopSeconds` to be answered (a new request on an open connection
+ * is answered 503, /readyz says "stopping"); then every connection left —
+ * a request still running, one whose client never finished sending it — is
+ * closed, the jobs under way end, the log is written out and the process
+ * exits. It exits with status 1 if the closing itself hangs.
+ */
+export function stopOnSignals(app: FastifyInstance, config: Config): void {
+  let asked = false;
+  const stop = () => {
+    // (a terminal's Ctrl-C reaches a worker itself and through the primary)
+    if (asked) return;
+    asked = true;
+    const deadline = setTimeout(() => {
+      app.log.warn(`stopping: requests still open after STOP_SECONDS=${config.stopSeconds}, closing them`);
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
+    }, config.stopSeconds * 1000);
+    deadline.unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, stop);
 }
 
 /** How long a worker that died in its start waits before it is started again. */
@@ -135,7 +168,11 @@ async function runPrimary(config: Config): Promise<void> {
   const db = openDatabase(config);
   const seeded = await prepareStore(db, config);
   await db.destroy();
+  // each worker accepts its own connections: one that dies takes none that it had not taken already
+  // (the primary handing them out, round robin, loses a connection in flight to a dying worker)
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  answerWorkersFigures();
   let stopping = false;
   let bannerShown = false;
   const listening = new Set<number>();
@@ -156,6 +193,10 @@ async function runPrimary(config: Config): Promise<void> {
       w.once('exit', () => --left === 0 && process.exit(status));
       w.process.kill('SIGTERM');
     }
+    // the workers stop within the same deadline; one that does not is ended
+    setTimeout(() => {
+      for (const w of workers) if (!w.isDead()) w.process.kill('SIGKILL');
+    }, config.stopSeconds * 1000 + CLOSE_GRACE_MS * 2).unref();
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
@@ -176,9 +217,9 @@ async function runPrimary(config: Config): Promise<void> {
 
 /** The store as `npm start` and `node server/src/main.ts` run it: one process, or WORKERS of them on one port. */
 export async function runStore(config: Config): Promise<void> {
-  if (cluster.isWorker) return stopOnSignals(await serve(config, openDatabase(config)));
+  if (cluster.isWorker) return stopOnSignals(await serve(config, openDatabase(config)), config);
   if (config.workers > 1) return runPrimary(config);
-  stopOnSignals(await startServer(config));
+  stopOnSignals(await startServer(config), config);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

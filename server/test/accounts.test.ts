@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
-import { book, memberExpected, storeAccount } from '../src/modules/wallet/wallet.api';
+import { book, memberExpected, storeAccount } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -15,7 +15,7 @@ describe('the account queries', () => {
     const { id, token } = await t.login('Alice', { phone: '13800138000', nickname: '小爱' });
     await t.login('fan1', { inviterId: id });
     await t.login('fan2', { inviterId: id });
-    await t.db.updateTable('members').set({ balance_fen: 1230, red_balance_fen: 5 }).where('id', '=', id).execute();
+    await t.db.insertInto('ledger_balances').values([{ account: `member:${id}:balance`, balance_fen: 1230 }, { account: `member:${id}:red`, balance_fen: 5 }]).execute();
     // the expected share income is the member's `expected` ledger account
     await transaction(t.db, (trx) =>
       book(trx, {

@@ -3,7 +3,7 @@ import type { CaseKind } from '../../contract/index';
 import { jobs, type Job } from '../src/jobs/jobs';
 import { onOrderRefunded, type OrderRefunded } from '../src/modules/orders/orders.api';
 import type { CaseState } from '../src/modules/orders/aftersales.table';
-import { balanceOf, checkLedger, memberBalanceFen, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, storeAccount } from '../src/modules/ledger/ledger.api';
 import { admin, caseOf, decisions, messagesOf, outcome, paidOrder, photo, request, wechatRefunds, WECHAT, type Delivery, type PaidBy } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, stockOf } from './orders.fixtures';

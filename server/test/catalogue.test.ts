@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed/index';
+import { seedDemo } from '../src/seed/index';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { createGoods, putInSpecial, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
 import { commands } from '../src/admin/commands';

@@ -12,7 +12,8 @@ import { ordersContract } from '../../contract/admin/orders';
 import { actionOf } from '../src/admin/api/console';
 import { transaction } from '../src/db/index';
 import { approveWithdrawal } from '../src/modules/wallet/withdrawal';
-import { caseOf, decisions, paidOrder, request } from './aftersales.fixtures';
+import { totpAt } from '../src/modules/operators/totp';
+import { admin, caseOf, decisions, paidOrder, request } from './aftersales.fixtures';
 import { consoleApi, makeOperator, OPERATOR_PASSWORD, type ConsoleSession } from './console.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer } from './orders.fixtures';
@@ -83,6 +84,22 @@ const SCENARIOS: { [P in AdminWritePath]?: Scenario } = {
   },
   '/admin/api/operators/create': { body: async () => ({ name: 'helper', role: 'staff', password: 'helper-pass-1' }), target: () => `operator:${ownerId + 2}` },
   '/admin/api/operators/disable': { body: async () => ({ id: await makeOperator(t, 'temp', 'staff') }), target: byId('operator') },
+  '/admin/api/operators/totp/start': { body: async () => ({}), target: () => `operator:${ownerId}` },
+  '/admin/api/operators/totp/confirm': {
+    body: async () => {
+      const secret = new URL((await api.post('/admin/api/operators/totp/start', owner)).data.url).searchParams.get('secret')!;
+      return { code: totpAt(secret, t.clock.now()) };
+    },
+    target: () => `operator:${ownerId}`,
+  },
+  '/admin/api/operators/totp/off': {
+    body: async () => {
+      const id = await makeOperator(t, 'lost-phone', 'staff');
+      await admin(t, 'operator:totp', '--name', 'lost-phone');
+      return { id };
+    },
+    target: byId('operator'),
+  },
   '/admin/api/settings/console/save': { body: async () => ({ staff_refund_limit: '300.00' }), target: () => 'settings:console' },
   '/admin/api/orders/ship': { body: async () => ({ id: (await paidOrder(t)).orderId, carrier_id: 1, tracking_no: 'SF100200300' }), target: byId('order') },
   '/admin/api/orders/track': { body: async () => ({ id: (await paidOrder(t, { delivery: 'shipped' })).orderId, text: '【深圳】已揽收' }), target: byId('order') },
@@ -114,9 +131,9 @@ const SCENARIOS: { [P in AdminWritePath]?: Scenario } = {
   '/admin/api/members/end-sessions': { body: async () => ({ id: (await buyer(t)).id }), target: byId('member') },
 };
 
-/** The writes of the session, operators, orders, decisions and members areas (the content areas' tests hold theirs). */
+/** The writes of the session, operators, orders, decisions and members areas (the content areas' tests hold theirs, the file imports theirs). */
 const writePaths = (Object.entries({ ...operatorsContract, ...ordersContract, ...decisionsContract, ...membersContract }) as [string, AdminEndpoint][])
-  .filter(([, e]) => e.method === 'POST' && e.access !== 'none')
+  .filter(([, e]) => e.method === 'POST' && e.access !== 'none' && !e.filePart)
   .map(([p]) => p);
 
 describe('the audit log', () => {
@@ -151,5 +168,21 @@ describe('the audit log', () => {
     expect(all.data.list.map((e) => e.id)).toEqual([...all.data.list.map((e) => e.id)].sort((a, b) => b - a));
     const target = all.data.list[0]!.target;
     expect((await api.get('/admin/api/audit', owner, { target })).data.list.every((e) => e.target === target)).toBe(true);
+  });
+
+  it("keeps the command line's writes as the operator 命令行, with the system user, and leaves its reads and secrets out", async () => {
+    const m = await buyer(t);
+    const lastId = Number((await t.db.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
+    expect((await admin(t, 'balance:credit', '--member', String(m.id), '--amount', '12.30', '--reason', '补偿')).code).toBe(0);
+    expect((await admin(t, 'member:ledger', '--member', String(m.id))).code).toBe(0);
+    expect((await admin(t, 'operator:create', '--name', 'night-shift', '--role', 'staff', '--password', 'secret-pass-9')).code).toBe(0);
+    const entries = await t.db.selectFrom('audit_log').selectAll().where('id', '>', lastId).orderBy('id').execute();
+    expect(entries.map((e) => [e.operator_id, e.operator_name, e.action])).toEqual([
+      [null, '命令行', 'balance:credit'],
+      [null, '命令行', 'operator:create'],
+    ]);
+    expect(entries[0]!.address).toMatch(/.+@.+/);
+    expect(JSON.parse(entries[0]!.after_json!)).toMatchObject({ options: { member: String(m.id), amount: '12.30', reason: '补偿' } });
+    expect(entries[1]!.after_json).not.toContain('secret-pass-9');
   });
 });

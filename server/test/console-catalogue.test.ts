@@ -171,5 +171,10 @@ describe('content and settings from the console', () => {
     expect(JSON.stringify(inbox.data)).toContain('发货通知');
     expect(JSON.stringify(inbox.data)).toContain('店铺公告');
     expect(await api.post('/admin/api/messages/send', staff, { member_id: 999_999, title: 'x', content: 'y' })).toMatchObject({ code: 0, msg: '会员不存在' });
+    // the console lists what it sent, newest first, each to its member by name or to everyone
+    expect((await api.get('/admin/api/messages', staff)).data.list.map((m) => [m.member_id, m.member, m.title, m.operator])).toEqual([
+      [null, '全部会员', '店铺公告', 'clerk'],
+      [id, 'reader', '发货通知', 'clerk'],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
 import { approveWithdrawal } from '../src/modules/wallet/withdrawal';
-import { balanceOf, checkLedger, memberBalanceFen, memberHeld, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, memberHeld, storeAccount } from '../src/modules/ledger/ledger.api';
 import { caseOf, paidOrder, request } from './aftersales.fixtures';
 import { consoleApi, operatorSession, type ConsoleSession } from './console.fixtures';
 import { makeTestApp, type TestApp } from './harness';

@@ -65,6 +65,11 @@ describe('the first owner, made on the command line', () => {
     expect(await api.get('/admin/api/session', session)).toMatchObject({ code: -500, msg: '请先登录' });
   });
 
+  it.each([['mivelta_console=%E0%A4%A'], ['mivelta_console=%'], ['other=%zz; mivelta_console=%%']])('reads a malformed cookie (%s) as no session', async (cookie) => {
+    const res = await t.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie } });
+    expect(JSON.parse(res.body)).toMatchObject({ code: -500, msg: '请先登录' });
+  });
+
   it('refuses an expired session and a disabled operator', async () => {
     await makeOperator(t, 'shift', 'staff');
     const { session } = await api.login('shift');
@@ -125,7 +130,7 @@ describe('wrong logins', () => {
 });
 
 describe('the TOTP step', () => {
-  it('asks for the 6 digits once on, takes the current ones and counts wrong ones toward the lockout', async () => {
+  it('answers "账号或密码错误" until the password and the current code are both right, and counts every such try', async () => {
     await makeOperator(t, 'safe', 'owner');
     const out = await admin(t, 'operator:totp', '--name', 'safe');
     const url = /otpauth:\/\/totp\/\S+/.exec(out.out)?.[0] ?? '';
@@ -136,23 +141,102 @@ describe('the TOTP step', () => {
     expect(stored).toMatch(/^v1:/);
     expect(stored).not.toContain(secret);
 
-    expect((await api.login('safe')).body).toMatchObject({ code: 0, msg: '请输入动态验证码' });
-    expect((await api.login('safe', 'wrong-password', totpAt(secret, t.clock.now()))).body.msg).toBe('账号或密码错误');
     const wrongCode = String((Number(totpAt(secret, t.clock.now())) + 1) % 1_000_000).padStart(6, '0');
-    expect((await api.login('safe', OPERATOR_PASSWORD, wrongCode)).body).toMatchObject({ code: 0, msg: '动态验证码不正确' });
-    // the wrong password and the wrong code count; the question for the code does not
-    expect((await t.db.selectFrom('operators').select('failed_logins').where('name', '=', 'safe').executeTakeFirstOrThrow()).failed_logins).toBe(2);
+    // a right password alone is never confirmed: no code, a wrong code and a wrong password read alike
+    for (const [password, code] of [[OPERATOR_PASSWORD, undefined], [OPERATOR_PASSWORD, wrongCode], ['wrong-password', totpAt(secret, t.clock.now())]] as const) {
+      expect((await api.login('safe', password, code)).body).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    }
+    expect((await t.db.selectFrom('operators').select('failed_logins').where('name', '=', 'safe').executeTakeFirstOrThrow()).failed_logins).toBe(3);
     expect((await api.login('safe', OPERATOR_PASSWORD, totpAt(secret, t.clock.now()))).body.code).toBe(1);
-    // a code of the step before still counts (clocks drift)
-    const earlier = totpAt(secret, t.clock.now());
+    expect((await t.db.selectFrom('operators').select('failed_logins').where('name', '=', 'safe').executeTakeFirstOrThrow()).failed_logins).toBe(0);
+  });
+
+  it('takes each code once: a replayed one is refused, a later one accepted, and one of a step before still counts (clocks drift)', async () => {
+    await makeOperator(t, 'replay', 'owner');
+    const secret = new URL(/otpauth:\/\/\S+/.exec((await admin(t, 'operator:totp', '--name', 'replay')).out)![0]).searchParams.get('secret')!;
+    const code = totpAt(secret, t.clock.now());
+    expect((await api.login('replay', OPERATOR_PASSWORD, code)).body.code).toBe(1);
+    expect((await api.login('replay', OPERATOR_PASSWORD, code)).body).toMatchObject({ code: 0, msg: '账号或密码错误' });
     t.clock.advance(30_000);
-    expect((await api.login('safe', OPERATOR_PASSWORD, earlier)).body.code).toBe(1);
+    const next = totpAt(secret, t.clock.now());
+    t.clock.advance(30_000);
+    expect((await api.login('replay', OPERATOR_PASSWORD, next)).body.code).toBe(1);
     t.clock.advance(60_000);
-    expect((await api.login('safe', OPERATOR_PASSWORD, earlier)).body.msg).toBe('动态验证码不正确');
+    expect((await api.login('replay', OPERATOR_PASSWORD, totpAt(secret, new Date(t.clock.now().getTime() - 60_000)))).body.code).toBe(0);
+  });
+
+  it('is turned on from the console with a code of the new secret, and off by an owner for another operator', async () => {
+    await makeOperator(t, 'phone-lost', 'staff');
+    const staff = (await api.login('phone-lost')).session;
+    const started = await api.post('/admin/api/operators/totp/start', staff);
+    const secret = new URL(started.data.url).searchParams.get('secret')!;
+    expect(started.data.url).toMatch(/^otpauth:\/\/totp\/Mivelta%3Aphone-lost\?secret=/);
+    // not on until confirmed, and a wrong code changes nothing
+    expect((await api.post('/admin/api/operators/totp/confirm', staff, { code: '000000' === totpAt(secret, t.clock.now()) ? '111111' : '000000' })).msg).toBe('动态验证码不正确');
+    expect((await api.login('phone-lost')).body.code).toBe(1);
+    const code = totpAt(secret, t.clock.now());
+    expect(await api.post('/admin/api/operators/totp/confirm', staff, { code })).toMatchObject({ code: 1 });
+    // the confirming code is taken: it does not log in again
+    expect((await api.login('phone-lost', OPERATOR_PASSWORD, code)).body.code).toBe(0);
+    t.clock.advance(30_000);
+    expect((await api.login('phone-lost', OPERATOR_PASSWORD, totpAt(secret, t.clock.now()))).body.code).toBe(1);
+
+    const id = (await t.db.selectFrom('operators').select('id').where('name', '=', 'phone-lost').executeTakeFirstOrThrow()).id;
+    expect((await api.post('/admin/api/operators/totp/off', staff, { id })).msg).toBe('只有店主可以进行此操作');
+    await makeOperator(t, 'shop-owner', 'owner');
+    const owner = (await api.login('shop-owner')).session;
+    expect(await api.post('/admin/api/operators/totp/off', owner, { id })).toMatchObject({ code: 1 });
+    expect((await api.login('phone-lost')).body.code).toBe(1);
+    const audit = await t.db.selectFrom('audit_log').select(['action', 'after_json']).where('target', '=', `operator:${id}`).where('action', 'like', 'operators.totp%').orderBy('id').execute();
+    expect(audit.map((a) => [a.action, (JSON.parse(a.after_json!) as { totp: boolean }).totp])).toEqual([
+      ['operators.totp.start', false],
+      ['operators.totp.confirm', true],
+      ['operators.totp.off', false],
+    ]);
   });
 
   it('is RFC 6238 (its SHA-1 test vectors)', () => {
     const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'; // "12345678901234567890"
     expect([59, 1111111109, 1234567890, 2000000000].map((s) => totpAt(secret, new Date(s * 1000)))).toEqual(['287082', '081804', '005924', '279037']);
+  });
+});
+
+describe('guesses sent at once', () => {
+  /** Sends `guesses` at once, each from its own address unless told: the answers' messages, in order. */
+  async function burst(name: string, guesses: { password: string; totp?: string }[], address?: (i: number) => string) {
+    const answers = await Promise.all(guesses.map((g, i) => api.login(name, g.password, g.totp, address ? address(i) : `10.1.${Math.floor(i / 200)}.${i % 200}`)));
+    return answers.map((a) => (a.body.code === 1 ? 'in' : a.body.msg));
+  }
+
+  it('count every one before the password is checked: 99 wrong and the right one never log in, and only 5 are checked', async () => {
+    await makeOperator(t, 'target', 'owner');
+    const guesses = [...Array.from({ length: 99 }, (_, i) => ({ password: `guess-${i}` })), { password: OPERATOR_PASSWORD }];
+    const answers = await burst('target', guesses);
+    expect(answers.filter((a) => a === '账号或密码错误')).toHaveLength(5);
+    expect(answers.filter((a) => a.startsWith('登录失败次数过多'))).toHaveLength(95);
+    const checked = await t.db.selectFrom('audit_log').select('id').where('action', '=', 'login.failed').where('operator_name', '=', 'target').execute();
+    expect(checked).toHaveLength(5);
+  });
+
+  it('count TOTP guesses the same: 199 wrong codes and the right one, with the right password, never log in', async () => {
+    await makeOperator(t, 'second', 'owner');
+    const secret = new URL(/otpauth:\/\/\S+/.exec((await admin(t, 'operator:totp', '--name', 'second')).out)![0]).searchParams.get('secret')!;
+    const right = totpAt(secret, t.clock.now());
+    const wrongCodes = Array.from({ length: 1000 }, (_, i) => String(i).padStart(6, '0')).filter((c) => c !== right).slice(0, 199);
+    const answers = await burst('second', [...wrongCodes.map((totp) => ({ password: OPERATOR_PASSWORD, totp })), { password: OPERATOR_PASSWORD, totp: right }]);
+    expect(answers).not.toContain('in');
+    expect(answers.filter((a) => a === '账号或密码错误')).toHaveLength(5);
+  });
+
+  it('limit one client address across names: past 20 wrong tries it waits out the window, other addresses do not', async () => {
+    await makeOperator(t, 'office', 'staff');
+    const from = () => '10.7.7.7';
+    const answers = await burst('nobody-here', Array.from({ length: 30 }, (_, i) => ({ password: `spray-${i}` })), from);
+    expect(answers.filter((a) => a === '账号或密码错误')).toHaveLength(20);
+    expect(answers.filter((a) => a === '登录尝试过于频繁，请稍后再试')).toHaveLength(10);
+    expect((await api.login('office', OPERATOR_PASSWORD, undefined, '10.7.7.7')).body.msg).toBe('登录尝试过于频繁，请稍后再试');
+    expect((await api.login('office', OPERATOR_PASSWORD, undefined, '10.7.7.8')).body.code).toBe(1);
+    t.clock.advance(16 * MINUTE);
+    expect((await api.login('office', OPERATOR_PASSWORD, undefined, '10.7.7.7')).body.code).toBe(1);
   });
 });

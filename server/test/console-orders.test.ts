@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRAW_ALGORITHM, DRAW_VERSION } from '../../contract/draw';
 import { missedRound } from './wallet.fixtures';
 import { paidOrder } from './aftersales.fixtures';
 import { consoleApi, makeOperator, type ConsoleSession } from './console.fixtures';
@@ -99,7 +100,9 @@ describe('group rounds', () => {
     const { user_name } = await t.db.selectFrom('members').select('user_name').where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(drawn!.places.map((p) => [p.place, p.member])).toEqual([[1, user_name], [2, user_name], [3, user_name]]);
     expect(drawn!.places.filter((p) => p.won).map((p) => p.order_id)).toEqual(drawn!.draw!.winners);
-    expect(drawn!.draw).toMatchObject({ method: 'crypto.randomInt', places: drawn!.places.map((p) => p.order_id) });
+    // the record checks out: the revealed seed hashes to the commitment and gives the winners
+    expect(drawn!.draw).toMatchObject({ method: DRAW_ALGORITHM, version: DRAW_VERSION, places: drawn!.places.map((p) => p.order_id), problems: [] });
+    expect(drawn!.commitment).toMatch(/^[0-9a-f]{64}$/);
     expect(open).toMatchObject({ round: 2, state: 'open', taken: 0, draw: null });
     const joined = (await api.get('/admin/api/members/rounds', await staff(), { id: m.id })).data;
     expect(joined.total).toBe(3);

@@ -20,10 +20,10 @@ import { startStoreProcess, type StoreProcess } from '../../bench/store-process'
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, transaction, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
-import { seedDemo } from '../src/db/seed/index';
+import { seedDemo } from '../src/seed/index';
 import { createMember, createSession } from '../src/modules/members/members.service';
 import { hashPayPassword, payPepper } from '../src/modules/members/passwords';
-import { book, checkLedger, memberBalance, storeAccount } from '../src/modules/wallet/wallet.api';
+import { book, checkLedger, memberBalance, storeAccount } from '../src/modules/ledger/ledger.api';
 import { wireModules } from '../src/wiring';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 3);

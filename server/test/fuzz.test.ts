@@ -16,7 +16,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { contract, type Path } from '../../contract/index';
 import { transaction } from '../src/db/index';
-import { seedDemo } from '../src/db/seed/index';
+import { seedDemo } from '../src/seed/index';
 import { CODE_NO_SESSION, CODE_OK, CODE_REFUSED, MSG_BUSY } from '../src/http/envelope';
 import { createSession } from '../src/modules/members/members.service';
 import { makeTestApp, type TestApp } from './harness';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed/index';
+import { seedDemo } from '../src/seed/index';
 import { transaction } from '../src/db/index';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { createGoods, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
-import { changeStoreSetting } from '../src/modules/catalogue/settings.service';
+import { changeStoreSetting } from '../src/modules/settings/settings.api';
 import { addEvaluation } from '../src/modules/catalogue/evaluations.service';
 import { friendlyTime } from '../src/time';
 import { makeTestApp, type TestApp } from './harness';
@@ -143,6 +143,7 @@ describe('the evaluations of a goods', () => {
   let goodsId: number;
   let otherId: number;
   let member: { id: number; token: string };
+  let rater: () => { id: number; nickname: string; avatar: string };
 
   beforeAll(async () => {
     t = await makeTestApp();
@@ -152,15 +153,16 @@ describe('the evaluations of a goods', () => {
       return [await make('评价商品'), await make('别的商品')];
     });
     member = await t.login('rater', { nickname: '小满' });
+    rater = () => ({ id: member.id, nickname: '小满', avatar: '/uploads/avatar.png' });
     await t.db.updateTable('members').set({ avatar: '/uploads/avatar.png' }).where('id', '=', member.id).execute();
     const at = (ms: number) => new Date(t.clock.now().getTime() - ms);
     await transaction(t.db, async (trx) => {
       // written out of order; two at the same moment
-      await addEvaluation(trx, t.clock, { goodsId, memberId: member.id, text: '一周前', pictures: [], at: at(7 * 86_400_000) });
-      await addEvaluation(trx, t.clock, { goodsId, memberId: member.id, text: '刚写的', pictures: ['/uploads/p1.png', '/uploads/p2.png'] });
-      await addEvaluation(trx, t.clock, { goodsId, memberId: member.id, text: '三分钟前', pictures: ['/uploads/p3.png'], at: at(180_000) });
-      await addEvaluation(trx, t.clock, { goodsId, memberId: member.id, text: '同时写的', pictures: [] });
-      await addEvaluation(trx, t.clock, { goodsId: otherId, memberId: member.id, text: '别的', pictures: [] });
+      await addEvaluation(trx, t.clock, { goodsId, author: rater(), text: '一周前', pictures: [], at: at(7 * 86_400_000) });
+      await addEvaluation(trx, t.clock, { goodsId, author: rater(), text: '刚写的', pictures: ['/uploads/p1.png', '/uploads/p2.png'] });
+      await addEvaluation(trx, t.clock, { goodsId, author: rater(), text: '三分钟前', pictures: ['/uploads/p3.png'], at: at(180_000) });
+      await addEvaluation(trx, t.clock, { goodsId, author: rater(), text: '同时写的', pictures: [] });
+      await addEvaluation(trx, t.clock, { goodsId: otherId, author: rater(), text: '别的', pictures: [] });
     });
     // a later nickname does not change what was written
     await t.db.updateTable('members').set({ nickname: '改了名' }).where('id', '=', member.id).execute();
@@ -207,9 +209,9 @@ describe('the evaluations of a goods', () => {
   it('refuses an empty evaluation or a picture outside the uploads, and keeps nothing of it', async () => {
     const count = async () => Number((await t.db.selectFrom('evaluations').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();
-    await expect(transaction(t.db, (trx) => addEvaluation(trx, t.clock, { goodsId, memberId: member.id, text: ' ', pictures: [] }))).rejects.toThrow('请输入评价内容~');
+    await expect(transaction(t.db, (trx) => addEvaluation(trx, t.clock, { goodsId, author: rater(), text: ' ', pictures: [] }))).rejects.toThrow('请输入评价内容~');
     await expect(
-      transaction(t.db, (trx) => addEvaluation(trx, t.clock, { goodsId, memberId: member.id, text: '好', pictures: ['/uploads/../secret'] })),
+      transaction(t.db, (trx) => addEvaluation(trx, t.clock, { goodsId, author: rater(), text: '好', pictures: ['/uploads/../secret'] })),
     ).rejects.toThrow();
     expect(await count()).toBe(before);
   });

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands';
-import { drawPositions } from '../src/modules/groups/groups.service';
+import { DRAW_ALGORITHM } from '../../contract/draw';
 import { runAutoJoin } from '../src/modules/groups/autojoin.service';
-import { balanceOf, checkLedger, memberBalanceFen, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, storeAccount } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, credit, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, PAY_PWD } from './orders.fixtures';
 
@@ -92,7 +92,7 @@ describe('a round of three', () => {
       [1, 'drawn', 3],
       [2, 'open', 0],
     ]);
-    expect(report.data[0]!.draw).toMatchObject({ winners: [winner], method: 'crypto.randomInt' });
+    expect(report.data[0]!.draw).toMatchObject({ winners: [winner], method: DRAW_ALGORITHM });
     expect(report.data[0]!.places.filter((p) => p.won === true).map((p) => p.order_id)).toEqual([winner]);
     expect(report.text).toContain(`winners [${winner}]`);
 
@@ -155,36 +155,6 @@ describe('payments arriving at once', () => {
       [2, 1],
     ]);
     expect((await t.post('/goods/goods/getDetails', { goods_id: goodsId }, m.token)).data.detail).toMatchObject({ join_number: 1, team_join: 1 });
-  });
-});
-
-describe('the draw', () => {
-  it.each([
-    [2, 1],
-    [3, 1],
-    [5, 2],
-    [10, 9],
-  ])('picks %i → %i distinct positions inside the round, every position possible', (n, k) => {
-    const seen = new Set<number>();
-    for (let i = 0; i < 300; i++) {
-      const picked = drawPositions(n, k);
-      expect(picked).toHaveLength(k);
-      expect(new Set(picked).size).toBe(k);
-      for (const p of picked) {
-        expect(p).toBeGreaterThanOrEqual(0);
-        expect(p).toBeLessThan(n);
-        seen.add(p);
-      }
-    }
-    expect(seen.size).toBe(n);
-  });
-
-  it.each([
-    [3, 0],
-    [3, 3],
-    [1, 1],
-  ])('refuses to pick %i → %i', (n, k) => {
-    expect(() => drawPositions(n, k)).toThrow();
   });
 });
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
-import { changeStoreSetting, STORE_KEYS } from '../src/modules/catalogue/settings.service';
+import { changeStoreSetting, STORE_KEYS } from '../src/modules/settings/settings.api';
 import { closeOverdueOrders } from '../src/modules/orders/orders.service';
-import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { checkLedger } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, shirt, stockOf } from './orders.fixtures';
 

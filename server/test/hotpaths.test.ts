@@ -177,7 +177,7 @@ describe('the member record kept while nothing is committed', () => {
   it.skipIf(process.env.TEST_DATABASE_URL)('shows what another process committed, at the next read', async () => {
     const { id, token } = await t.login('kept-record');
     expect((await record(token)).amount).toBe('0.00');
-    sqlInOtherProcess(t.db, `update members set balance_fen = 1234 where id = ${id}`);
+    sqlInOtherProcess(t.db, `insert into ledger_balances (account, balance_fen) values ('member:${id}:balance', 1234)`);
     expect((await record(token)).amount).toBe('12.34');
     sqlInOtherProcess(t.db, 'pragma wal_checkpoint(truncate)', `update members set nickname = 'elsewhere' where id = ${id}`);
     expect((await record(token)).nickName).toBe('elsewhere');

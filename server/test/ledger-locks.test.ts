@@ -12,7 +12,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
 import { payFromBalance } from '../src/modules/payments/payments.api';
-import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { checkLedger } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, payByProvider, shirt } from './orders.fixtures';
 

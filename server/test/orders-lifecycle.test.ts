@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { closeOverdueOrders } from '../src/modules/orders/orders.service';
-import { checkLedger, memberBalanceFen } from '../src/modules/wallet/wallet.api';
+import { checkLedger, memberBalanceFen } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, shirt, stockOf } from './orders.fixtures';
 

@@ -4,7 +4,7 @@ import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { createGoods, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
 import { hashPassword } from '../src/modules/members/passwords';
 import { applyPaidNotice } from '../src/modules/payments/payments.api';
-import { book, memberBalance, storeAccount } from '../src/modules/wallet/wallet.api';
+import { book, memberBalance, storeAccount } from '../src/modules/ledger/ledger.api';
 import type { TestApp } from './harness';
 
 export const PAY_PWD = '135790';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSign } from '../src/modules/payments/providers/sandbox';
-import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { checkLedger } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, shirt, stockOf } from './orders.fixtures';
 
@@ -47,6 +47,8 @@ describe('order previews', () => {
     expect((group.data as { goods_list: { product_types: number }[] }).goods_list[0]!.product_types).toBe(1);
     const normal = await t.get('/order/originalPricePurchase', { goods_id: goodsId, goods_num: 1 }, m.token);
     expect(normal.data).toMatchObject({ order_pay_price: '99.00', teams_subsidy_price: '0.00' });
+    // bought at its normal price it is a normal goods: no group notice, a store order
+    expect((normal.data as { goods_list: { product_types: number }[] }).goods_list[0]!.product_types).toBe(3);
   });
 
   it('refuses what cannot be bought', async () => {
@@ -153,7 +155,7 @@ describe('paying', () => {
     const cases: [Parameters<typeof order>[2], Parameters<typeof order>[3], string][] = [
       [{ goods_id: normal.goodsId, goods_sku_id: normal.skuKeys[0]!, pay_type: 3 }, '/order/originalPricePurchase', '/h5/h5.html#/pages/classify/shoporder'],
       [{ goods_id: group.goodsId, pay_type: 3 }, '/order/order/buyNow', '/h5/h5.html#/pages/collage/teamorder?showTab=joining'],
-      [{ goods_id: group.goodsId, pay_type: 3 }, '/order/originalPricePurchase', '/h5/h5.html#/pages/collage/teamorder?showTab=forwarding'],
+      [{ goods_id: group.goodsId, pay_type: 3 }, '/order/originalPricePurchase', '/h5/h5.html#/pages/classify/shoporder'],
     ];
     for (const [fields, path, back] of cases) expect(await backOf((await order(t, m.token, fields, path)).tradeNo)).toBe(back);
   });
@@ -259,14 +261,15 @@ describe('the order list and the member record', () => {
     expect(await groupTabs()).toEqual([]);
     expect((await t.post('/member/member/getMemberDetails', {}, m.token)).data).toMatchObject({ shop_all: 2 });
 
-    // from there it is paid (it moves to the group orders) or cancelled (it leaves every list)
+    // from there it is paid (bought at the normal price it stays a store order, now to ship) or cancelled (it leaves every list)
     const reopened = await t.post('/order/toPay', { order_id: normalPrice.orderId, pay_type: 3 }, m.token);
     expect(reopened).toMatchObject({ code: 1, data: { order_sn: normalPrice.tradeNo } });
     await payByProvider(t, normalPrice.tradeNo);
     expect(await t.post('/order/cancel', { order_id: groupPrice.orderId }, m.token)).toMatchObject({ code: 1 });
     expect(await orderRow(t, groupPrice.orderId)).toMatchObject({ state: 'cancelled' });
     expect(await store('payment')).toEqual([]);
-    expect(await store('all')).toEqual([]);
-    expect(await groupTabs()).toEqual([normalPrice.orderId]);
+    expect(await store('all')).toEqual([normalPrice.orderId]);
+    expect(await store('delivery')).toEqual([normalPrice.orderId]);
+    expect(await groupTabs()).toEqual([]);
   });
 });

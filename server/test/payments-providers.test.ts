@@ -1,11 +1,16 @@
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { createHash, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
 import { preparePayment, refund, registerPayable, type PayDeps } from '../src/modules/payments/payments.api';
+import { alipayProvider, readAlipayNotice } from '../src/modules/payments/providers/alipay';
 import { appPaySignText, requestSignText } from '../src/modules/payments/providers/wechat';
-import { balanceOf, checkLedger, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, storeAccount } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { encryptResource, merchantKeys, paidNotice, wechatHeaders, wechatPaySettings, WECHAT_PAY } from './wechat-pay.fixtures';
 
@@ -58,8 +63,9 @@ beforeAll(async () => {
   t = await makeTestApp({
     config: {
       payProvider: 'wechat',
+      publicUrl: 'https://shop.test',
       wechat: wechatPaySettings(`http://127.0.0.1:${(wx.server.address() as AddressInfo).port}`),
-      alipay: { appId: '2021000000000001', privateKey: pemOf(storeKeys.privateKey, 'pkcs8'), publicKey: pemOf(alipayKeys.publicKey, 'spki'), notifyUrl: '' },
+      alipay: { appId: '2021000000000001', privateKey: pemOf(storeKeys.privateKey, 'pkcs8'), publicKey: pemOf(alipayKeys.publicKey, 'spki'), appCert: '', alipayCert: '', rootCert: '', notifyUrl: '', gateway: 'https://openapi.alipay.com/gateway.do' },
     },
   });
   registerPayable('ptest', { onPaid: async () => true });
@@ -74,8 +80,16 @@ let ref = 1;
 async function open(deps: PayDeps, payType: 3 | 6 | 7, amountFen = 1230) {
   const m = await t.login(`p${ref}`);
   const refId = ref++;
-  const params = await transaction(t.db, (trx) => preparePayment(trx, deps, { kind: 'ptest', refId, memberId: m.id, amountFen, payType, origin: 'https://shop.test', subject: '商品' }));
-  return { refId, params };
+  const ticket = await transaction(t.db, (trx) => preparePayment(trx, deps, { kind: 'ptest', refId, memberId: m.id, amountFen, payType, origin: 'https://shop.test', subject: '商品' }));
+  return { refId, params: { ...ticket, ...(await appFields(ticket)) } };
+}
+/** The app payment fields a phone's payment app gets for a pay answer's ticket. */
+async function appFields(ticket: { order_sn: string; payment: unknown }) {
+  const sign = typeof ticket.payment === 'string' ? new URLSearchParams(ticket.payment).get('sign') : (ticket.payment as { sign: string }).sign;
+  const res = await t.app.inject({ method: 'POST', url: '/pay/app', payload: { trade_no: ticket.order_sn, sign } });
+  const body = JSON.parse(res.body) as { code: number; msg: string; data: { payment: unknown } };
+  if (body.code !== 1) throw new Error(body.msg);
+  return body.data;
 }
 const deps = (): PayDeps => ({ config: t.config, clock: t.clock });
 
@@ -115,19 +129,13 @@ describe('WeChat Pay (API v3)', () => {
     expect(createVerify('RSA-SHA256').update(text).verify(merchantKeys.publicKey, p.sign!, 'base64')).toBe(true);
   });
 
-  it('orders a web payment and leads to its h5_url', async () => {
-    const { params } = await open(deps(), 3);
-    expect(params.jump_url).toBe('https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016');
-    expect(wx.seen.at(-1)).toMatchObject({ path: '/v3/pay/transactions/h5', body: { scene_info: { h5_info: { type: 'Wap' } } } });
-  });
-
   it.each([
     ['signed by another key', 'forger'],
     ['signed under another serial', 'other-serial'],
   ] as const)('refuses an answer %s', async (_name, answerAs) => {
     wx.state.answerAs = answerAs;
     try {
-      await expect(open(deps(), 6)).rejects.toThrow(/without a valid signature/);
+      await expect(open(deps(), 6)).rejects.toThrow('支付服务暂不可用，请稍后再试');
     } finally {
       wx.state.answerAs = 'wechat';
     }
@@ -219,5 +227,43 @@ describe('Alipay', () => {
     expect((await post({ ...notice, total_amount: '0.01' })).statusCode).toBe(400);
     expect((await post(notice)).body).toBe('success');
     expect(await t.db.selectFrom('payments').select(['status', 'channel']).where('trade_no', '=', params.order_sn).executeTakeFirst()).toEqual({ status: 'paid', channel: 'alipay' });
+  });
+});
+
+describe("Alipay's certificate mode", () => {
+  /** A root CA and two certificates it issues (the app's, Alipay's), made with openssl; their serial numbers as Alipay names them, worked out from openssl's own report. */
+  function certificates() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'alipay-certs-'));
+    const run = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+    run('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'root.key', '-out', 'root.pem', '-days', '30', '-subj', '/C=CN/O=Ant Financial/OU=Certification Authority/CN=Ant Financial Certification Authority R1');
+    const issue = (name: string, key: string) => {
+      fs.writeFileSync(path.join(dir, `${name}.key`), key);
+      run('req', '-new', '-key', `${name}.key`, '-out', `${name}.csr`, '-subj', `/C=CN/O=Mivelta/OU=Alipay/CN=${name}`);
+      run('x509', '-req', '-in', `${name}.csr`, '-CA', 'root.pem', '-CAkey', 'root.key', '-CAcreateserial', '-out', `${name}.pem`, '-days', '30');
+      const issuer = run('x509', '-in', `${name}.pem`, '-noout', '-issuer', '-nameopt', 'RFC2253').trim().replace(/^issuer=/, '');
+      const serial = BigInt(`0x${run('x509', '-in', `${name}.pem`, '-noout', '-serial').trim().replace(/^serial=/, '')}`).toString(10);
+      return { pem: fs.readFileSync(path.join(dir, `${name}.pem`), 'utf8'), sn: createHash('md5').update(issuer + serial).digest('hex') };
+    };
+    const app = issue('app', pemOf(storeKeys.privateKey, 'pkcs8'));
+    const alipay = issue('alipay', pemOf(alipayKeys.privateKey, 'pkcs8'));
+    const root = fs.readFileSync(path.join(dir, 'root.pem'), 'utf8');
+    const rootIssuer = run('x509', '-in', 'root.pem', '-noout', '-issuer', '-nameopt', 'RFC2253').trim().replace(/^issuer=/, '');
+    const rootSerial = BigInt(`0x${run('x509', '-in', 'root.pem', '-noout', '-serial').trim().replace(/^serial=/, '')}`).toString(10);
+    return { app, alipay, root, rootSn: createHash('md5').update(rootIssuer + rootSerial).digest('hex') };
+  }
+
+  it('names the app and root certificates in every request and verifies notices with the key of Alipay\'s certificate', async () => {
+    const c = certificates();
+    const config = { ...t.config, alipay: { ...t.config.alipay, publicKey: '', appCert: c.app.pem, alipayCert: c.alipay.pem, rootCert: c.root } };
+    const payment = (await t.db.selectFrom('payments').selectAll().limit(1).executeTakeFirstOrThrow());
+    const page = await alipayProvider.web!.pay({ payment, road: 'wap', origin: 'https://shop.test', returnUrl: 'https://shop.test/h5/h5.html', clientIp: '' }, { config, clock: t.clock });
+    const params = new URL((page as { redirect: string }).redirect).searchParams;
+    expect(params.get('app_cert_sn')).toBe(c.app.sn);
+    expect(params.get('alipay_root_cert_sn')).toBe(c.rootSn);
+
+    const notice: Record<string, string> = { app_id: config.alipay.appId, out_trade_no: 'MV1', trade_no: '2025011522009', total_amount: '1.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', buyer_logon_id: '' };
+    const signed = (key: typeof alipayKeys.privateKey) => ({ ...notice, sign: createSign('RSA-SHA256').update(Object.keys(notice).filter((k) => k !== 'sign_type' && notice[k] !== '').sort().map((k) => `${k}=${notice[k]}`).join('&')).sign(key, 'base64') });
+    expect(readAlipayNotice(config, signed(alipayKeys.privateKey))).toEqual({ paid: { tradeNo: 'MV1', providerTxn: '2025011522009', amountFen: 100 } });
+    expect(readAlipayNotice(config, signed(otherKeys.privateKey))).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { transaction } from '../src/db/index';
 import { hashPassword } from '../src/modules/members/passwords';
 import { applyPaidNotice, preparePayment, refund, registerPayable, type PayDeps, type PayType } from '../src/modules/payments/payments.api';
 import { sandboxSign } from '../src/modules/payments/providers/sandbox';
-import { checkLedger, memberBalanceFen, storeAccount, balanceOf } from '../src/modules/wallet/wallet.api';
+import { checkLedger, memberBalanceFen, storeAccount, balanceOf } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -34,7 +34,7 @@ async function payer(name: string, balanceFen = 0) {
   const m = await t.login(name, { phone: `139${String(nextRef * 7919).padStart(8, '0')}` });
   await t.db.updateTable('members').set({ pay_pwd_hash: await hashPassword(PAY_PWD) }).where('id', '=', m.id).execute();
   if (balanceFen > 0) {
-    const { book, memberBalance } = await import('../src/modules/wallet/wallet.api');
+    const { book, memberBalance } = await import('../src/modules/ledger/ledger.api');
     await transaction(t.db, (trx) =>
       book(trx, { event_type: 'test_credit', event_id: m.id, at: t.clock.now(), lines: [{ account: memberBalance(m.id), amount_fen: balanceFen }, { account: storeAccount('adjustments'), amount_fen: -balanceFen }] }),
     );

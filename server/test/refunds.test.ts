@@ -6,7 +6,7 @@ import { sqliteConnectionOf } from '../src/db/dialects';
 import { jobs, type Job } from '../src/jobs/jobs';
 import { cancelOrder, closeOverdueOrders } from '../src/modules/orders/orders.service';
 import { applyPaidNotice, type PayDeps } from '../src/modules/payments/payments.api';
-import { balanceOf, checkLedger, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, storeAccount } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { requestTime, sentJson, wechatAnswer, WECHAT_PAY } from './wechat-pay.fixtures';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, payByProvider, shirt } from './orders.fixtures';
@@ -25,7 +25,11 @@ beforeAll(async () => {
         appId: '2021000000000001',
         privateKey: String(storeKeys.privateKey.export({ type: 'pkcs8', format: 'pem' })),
         publicKey: String(alipayKeys.publicKey.export({ type: 'spki', format: 'pem' })),
+        appCert: '',
+        alipayCert: '',
+        rootCert: '',
         notifyUrl: '',
+        gateway: 'https://openapi.alipay.com/gateway.do',
       },
     },
   });

@@ -13,6 +13,7 @@ import { insertSubscription } from '../src/modules/groups/groups.repository';
 import { insertWechatCode } from '../src/modules/members/signin.repository';
 import { buyer, kettle, makeGoods, order, orderRow, PAY_PWD, payByProvider } from './orders.fixtures';
 import { makeTestApp, type TestApp } from './harness';
+import { memberBalanceFen } from '../src/modules/ledger/ledger.api';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -50,8 +51,7 @@ describe("another member's records", () => {
     const payment = await t.db.selectFrom('payments').select(['status', 'pay_type']).where('trade_no', '=', unpaid.tradeNo).executeTakeFirstOrThrow();
     expect(payment).toEqual({ status: 'pending', pay_type: 6 });
     expect(await t.db.selectFrom('auto_join_subscriptions').select('member_id').where('goods_id', '=', goodsId).execute()).toEqual([{ member_id: owner.id }]);
-    const { balance_fen } = await t.db.selectFrom('members').select('balance_fen').where('id', '=', intruder.id).executeTakeFirstOrThrow();
-    expect(Number(balance_fen)).toBe(100_00);
+    expect(await memberBalanceFen(t.db, intruder.id)).toBe(100_00);
   });
 });
 

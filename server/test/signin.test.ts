@@ -210,7 +210,7 @@ describe('WeChat login through the sandbox', () => {
   const codeOf = (location: string) => new URL(location, 'http://localhost').searchParams.get('wx_code');
 
   it('tells a browser that the sandbox runs', async () => {
-    expect((await t.get('/sandbox/info')).data).toEqual({ pay_provider: 'sandbox', wechat: 'sandbox' });
+    expect((await t.get('/sandbox/info')).data).toEqual({ pay_provider: 'sandbox', pay_roads: { wechat: [], alipay: [] }, wechat: 'sandbox' });
   });
 
   it('lists the test identities and escapes what it echoes', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed/index';
+import { seedDemo } from '../src/seed/index';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { addBanner, addNotice, createGoods, putInSpecial, putOnList, type NewGoodsInput } from '../src/modules/catalogue/operator.service';
 import { insertBrand, insertCategory, insertSpecial } from '../src/modules/catalogue/catalogue.repository';
@@ -151,6 +151,8 @@ describe('the storefront lists of a small catalogue (two per page)', () => {
     const pages = await Promise.all([1, 2, 3].map((page) => t.post('/Goods/searchShop', { goods_name: 'a', page })));
     // by goods sort (0, 1, 2), then id
     expect(pages.map(names)).toEqual([['a&b=c 手机壳', 'Green_Tea'], ['ABC手机', 'abc mini'], ['Red Tea 100%']]);
+    // a goods also sold in groups shows its lowest group price beside the normal one
+    expect(pages[1]!.data.list.data[1]).toMatchObject({ goods_name: 'abc mini', goods_min_price: '20.00', goods_min_group_price: '15.00' });
     expect(pages[0]!.data.list.data[0]).toEqual({
       goods_id: expect.any(Number),
       goods_name: 'a&b=c 手机壳',

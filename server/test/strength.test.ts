@@ -10,7 +10,7 @@ import { transaction } from '../src/db/index';
 import { runAutoJoin } from '../src/modules/groups/autojoin.service';
 import { MSG_LOCKED, MSG_WRONG_LOGIN } from '../src/modules/members/signin.service';
 import { payFromBalance } from '../src/modules/payments/payments.api';
-import { balanceOf, checkLedger, memberBalanceFen, memberRed, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, memberRed, storeAccount } from '../src/modules/ledger/ledger.api';
 import { Refusal } from '../src/http/handlers';
 import { caseOf, decisions, request } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';

@@ -1,8 +1,8 @@
 /** The inviter's commission: booked when a direct invitee's order is paid, settled 7 days after receipt, cancelled by a refund or a missed group order, never twice. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commissionFen, settleDueCommissions } from '../src/modules/members/commission.service';
+import { settleDueCommissions } from '../src/modules/team/team.api';
 import { applyPaidNotice } from '../src/modules/payments/payments.api';
-import { balanceOf, checkLedger, memberBalanceFen, memberExpected, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, memberExpected, storeAccount } from '../src/modules/ledger/ledger.api';
 import { admin, caseOf, decisions, request } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, order, orderRow, payByBalance, shirt } from './orders.fixtures';
@@ -147,9 +147,5 @@ describe('commission', () => {
     expect(await expectedOf(silver.id)).toBe(0);
     const owed = await t.db.selectFrom('commissions').select((eb) => eb.fn.sum<number>('amount_fen').as('n')).where('status', '!=', 'cancelled').executeTakeFirstOrThrow();
     expect(await balanceOf(t.db, storeAccount('commission'))).toBe(-Number(owed.n));
-  });
-
-  it('rounds half up to the fen', () => {
-    expect([commissionFen(1500, 150), commissionFen(1000, 150), commissionFen(1, 4999), commissionFen(1, 5000), commissionFen(0, 500)]).toEqual([23, 15, 0, 1, 0]);
   });
 });

@@ -1,7 +1,7 @@
 /** The invitation tree, the level rule, the fans' figures and the invitation poster. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
-import { dropLapsedLevels } from '../src/modules/members/levels.service';
+import { dropLapsedLevels } from '../src/modules/team/levels.service';
 import { createSession } from '../src/modules/members/members.service';
 import { admin } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
-import { changeStoreSetting, STORE_KEYS } from '../src/modules/catalogue/settings.service';
+import { changeStoreSetting, STORE_KEYS } from '../src/modules/settings/settings.api';
 import { pictureKind, removeUnreferencedUploads, RECHECK_MS, UPLOAD_REFERENCES } from '../src/modules/uploads/uploads.service';
 import { PNG } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';

@@ -15,7 +15,7 @@ import { transaction } from '../src/db/index';
 import { jobs } from '../src/jobs/jobs';
 import { applyPaidNotice } from '../src/modules/payments/payments.api';
 import { approveWithdrawal, payWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal';
-import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { checkLedger } from '../src/modules/ledger/ledger.api';
 import { Refusal } from '../src/http/handlers';
 import { admin, decisions, request } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';

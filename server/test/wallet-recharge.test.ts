@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSign } from '../src/modules/payments/providers/sandbox';
-import { checkLedger, memberBalanceFen } from '../src/modules/wallet/wallet.api';
+import { checkLedger, memberBalanceFen } from '../src/modules/ledger/ledger.api';
 import { admin } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, payByProvider } from './orders.fixtures';

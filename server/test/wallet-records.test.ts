@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transaction } from '../src/db/index';
-import { book, checkLedger, memberBalance, memberExpected, storeAccount, type BookingLine } from '../src/modules/wallet/wallet.api';
+import { book, checkLedger, memberBalance, memberExpected, storeAccount, type BookingLine } from '../src/modules/ledger/ledger.api';
 import { admin } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, credit, makeGoods, order, payByBalance, shirt } from './orders.fixtures';
@@ -91,10 +91,10 @@ describe('member:ledger and ledger:check', () => {
     expect(shown.out).toContain(`member:${m.id}:balance  12.34`);
     expect(shown.out).toContain(`member:${m.id}:held  0.00`);
     expect(await admin(t, 'ledger:check')).toEqual({ code: 0, out: 'the ledger holds' });
-    await t.db.updateTable('members').set({ balance_fen: 1235 }).where('id', '=', m.id).execute();
+    await t.db.updateTable('ledger_balances').set({ balance_fen: 1235 }).where('account', '=', `member:${m.id}:balance`).execute();
     const breached = await admin(t, 'ledger:check');
     expect(breached.code).toBe(1);
     expect(breached.out).toContain(`member:${m.id}:balance holds 1235 but its lines sum to 1234`);
-    await t.db.updateTable('members').set({ balance_fen: 1234 }).where('id', '=', m.id).execute();
+    await t.db.updateTable('ledger_balances').set({ balance_fen: 1234 }).where('account', '=', `member:${m.id}:balance`).execute();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, memberBalanceFen, memberRed, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, memberRed, storeAccount } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, makeGoods, order, payByProvider } from './orders.fixtures';
 import { giveRed, missedRound, setStore } from './wallet.fixtures';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, memberBalanceFen, memberHeld, storeAccount } from '../src/modules/wallet/wallet.api';
+import { balanceOf, checkLedger, memberBalanceFen, memberHeld, storeAccount } from '../src/modules/ledger/ledger.api';
 import { admin, photo } from './aftersales.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer } from './orders.fixtures';
@@ -96,7 +96,8 @@ describe('asking for a withdrawal', () => {
     expect(w).toMatchObject({ pay_type: 2, actual_amount: '9.90' });
     expect(await t.db.selectFrom('withdrawals').select(['account', 'code_img', 'bank_name']).where('id', '=', w!.id).executeTakeFirst()).toEqual({
       account: 'wx_li4',
-      code_img: new URL(code).pathname,
+      // kept private even when uploaded as public
+      code_img: new URL(code).pathname.replace('/uploads/', '/uploads/private/'),
       bank_name: '',
     });
   });

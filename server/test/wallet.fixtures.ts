@@ -1,7 +1,7 @@
 /** Members with arrived red packets, a verified identity or a red-packet balance, and the store's wallet rules, for the wallet tests. */
 import { transaction } from '../src/db/index';
 import { approveIdentity } from '../src/modules/members/identity.service';
-import { book, memberRed, storeAccount } from '../src/modules/wallet/wallet.api';
+import { book, memberRed, storeAccount } from '../src/modules/ledger/ledger.api';
 import { admin, photo } from './aftersales.fixtures';
 import type { TestApp } from './harness';
 import { buyer, makeGoods, order, payByProvider } from './orders.fixtures';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands';
 import { transaction } from '../src/db/index';
-import { balanceOf, book, checkLedger, memberBalance, memberHeld, memberBalanceFen, storeAccount, type Booking } from '../src/modules/wallet/wallet.api';
+import { balanceOf, book, checkLedger, memberBalance, memberHeld, memberBalanceFen, storeAccount, type Booking } from '../src/modules/ledger/ledger.api';
 import { makeTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -66,9 +66,9 @@ describe('booking', () => {
 
   it('reports a balance changed outside the ledger', async () => {
     const m = await t.login('ledger5');
-    await t.db.updateTable('members').set({ balance_fen: 42 }).where('id', '=', m.id).execute();
+    await t.db.insertInto('ledger_balances').values({ account: `member:${m.id}:balance`, balance_fen: 42 }).execute();
     expect(await checkLedger(t.db)).toEqual([`member:${m.id}:balance holds 42 but its lines sum to 0`]);
-    await t.db.updateTable('members').set({ balance_fen: 0 }).where('id', '=', m.id).execute();
+    await t.db.deleteFrom('ledger_balances').where('account', '=', `member:${m.id}:balance`).execute();
   });
 });
 

@@ -26,6 +26,10 @@ export function wechatPaySettings(apiUrl = 'https://api.mch.weixin.qq.com'): Con
     platformSerial: PLATFORM_SERIAL,
     notifyUrl: '',
     apiUrl,
+    mpAppId: 'wxmp1',
+    mpAppSecret: 'mp-secret',
+    oauthUrl: `${apiUrl}/connect/oauth2/authorize`,
+    snsUrl: apiUrl,
   };
 }
 export const WECHAT_PAY = wechatPaySettings();

@@ -18,7 +18,7 @@ import { openDatabase, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { changeCatalogue } from '../src/modules/catalogue/catalogue.cache';
 import { createGoods } from '../src/modules/catalogue/operator.service';
-import { checkLedger } from '../src/modules/wallet/wallet.api';
+import { checkLedger, memberBalanceFen } from '../src/modules/ledger/ledger.api';
 import { schemaChange } from './harness';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -46,7 +46,7 @@ async function post(store: StoreProcess, route: string, token: string, body: obj
 }
 
 const balanceOf = async (memberId: number) =>
-  Number((await db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen);
+  memberBalanceFen(db, memberId);
 
 beforeAll(async () => {
   db = openDatabase(config, pgSchema ? { pgSchema } : {});

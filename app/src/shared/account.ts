@@ -3,6 +3,7 @@
  * status, the share texts, the member's own id and the security status. Each
  * resolves with the whole answer; the caller decides what a code means.
  */
+import { CERTIFICATION } from '@contract/codes';
 import { request, hasToken } from '@/net';
 import { route } from '@/pages';
 import { platform } from '@/platform';
@@ -30,7 +31,22 @@ export function askCertification(): Promise<void> {
   if (!hasToken()) return Promise.resolve();
   return onSuccess(certificationFind(), async (data) => {
     if (data.is_certification !== CERTIFICATION_REFUSED) return;
-    const choice = await platform.ui.showModal({ title: '温馨提示', content: '根据平台政策请先完成实名认证！' });
-    if (choice.confirm) platform.nav.redirectTo(IDENTIFY_ROUTE);
+    if (await askedToVerify()) platform.nav.redirectTo(IDENTIFY_ROUTE);
   });
+}
+
+/**
+ * After a request the server refused: when the member has no identity on file
+ * or it was refused, asks "温馨提示" and leads to the identity screen on top
+ * (going back returns to the refused screen). Pending or approved: nothing.
+ */
+export function offerIdentity(): Promise<void> {
+  return onSuccess(certificationFind(), async (data) => {
+    if (data.is_certification !== CERTIFICATION.none && data.is_certification !== CERTIFICATION.refused) return;
+    if (await askedToVerify()) platform.nav.navigateTo(IDENTIFY_ROUTE);
+  });
+}
+
+async function askedToVerify(): Promise<boolean> {
+  return (await platform.ui.showModal({ title: '温馨提示', content: '根据平台政策请先完成实名认证！' })).confirm;
 }

@@ -6,7 +6,7 @@
  */
 import type { GroupTab, OrderRecord } from '@contract';
 import { route } from '@/pages';
-import { ORDER_STATUS, DONE, NOT_YET, confirmReceipt, confirmed, removeOrder } from '@/shared/orders';
+import { ORDER_STATUS, DONE, NOT_EVALUATED, NOT_YET, confirmReceipt, confirmed, removeOrder } from '@/shared/orders';
 
 /** The tabs in their order: the value is the list's `showTab` and the request's `dataType`. */
 export const GROUP_TABS = [
@@ -35,8 +35,8 @@ export interface GroupStage {
   logistics: boolean;
 }
 
-/** The stage an order's states make, or undefined for a combination without one. */
-export function groupStage(o: Pick<OrderRecord, 'order_status' | 'delivery_status'>): GroupStage | undefined {
+/** The stage an order's states make, or undefined for a combination without one; a completed order once evaluated is "已完成". */
+export function groupStage(o: Pick<OrderRecord, 'order_status' | 'delivery_status' | 'evaluation_status'>): GroupStage | undefined {
   switch (o.order_status.value) {
     case ORDER_STATUS.forming:
       return { text: '拼团中', note: '拼团中请等待~', logistics: false };
@@ -47,7 +47,7 @@ export function groupStage(o: Pick<OrderRecord, 'order_status' | 'delivery_statu
     case ORDER_STATUS.missed:
       return { text: '拼团失败', note: '补贴金已赠送，前往个人中心查看', logistics: false };
     case ORDER_STATUS.completed:
-      return { text: '待评价', note: '查看物流', logistics: true };
+      return { text: o.evaluation_status === NOT_EVALUATED ? '待评价' : '已完成', note: '查看物流', logistics: true };
     default:
       return undefined;
   }

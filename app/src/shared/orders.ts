@@ -10,6 +10,7 @@ import { request } from '@/net';
 import { route } from '@/pages';
 import { platform } from '@/platform';
 import { answered } from '@/shared/answer';
+import { changesOrders } from '@/shared/changes';
 import { isZero } from '@/shared/money';
 
 /** `order_status.value`: group forming, in delivery, group not won, completed (the codes the server writes). */
@@ -63,10 +64,10 @@ export const afterSalesRoute = (orderId: number) => route('/pages/classify/selec
 export const orderDetailRoute = (orderId: number, status: string | number) =>
   route('/pages/classify/orderdetail', { order_id: orderId, status });
 
-export const cancelOrder = (order_id: number) => answered(request('/order/cancel', { order_id }));
+export const cancelOrder = (order_id: number) => changesOrders(answered(request('/order/cancel', { order_id })));
 export const remindShipment = (order_id: number) => answered(request('/order/reminder', { order_id }));
-export const confirmReceipt = (order_id: number) => answered(request('/member/order/receipt', { order_id }));
-export const removeOrder = (order_id: number) => answered(request('/member/order/removeOrder', { order_id }));
+export const confirmReceipt = (order_id: number) => changesOrders(answered(request('/member/order/receipt', { order_id })));
+export const removeOrder = (order_id: number) => changesOrders(answered(request('/member/order/removeOrder', { order_id })));
 
 /** Asks before a cancellation; resolves true when the member confirmed. */
 export async function confirmed(title: string, content: string): Promise<boolean> {

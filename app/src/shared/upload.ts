@@ -20,8 +20,10 @@ export function filePathOf(text: string): string | undefined {
  * Lets the member pick one picture (album only) and uploads it in the part
  * "iFile" with the stored token. Resolves with the stored picture's address,
  * or undefined after a cancelled pick, a failed upload or an answer that is not JSON.
+ * A `private` picture (an ID photo, a receiving code) is shown to no one but the
+ * member and the store: its address is a link that shows it for a while only.
  */
-export async function pickAndUpload(): Promise<string | undefined> {
+export async function pickAndUpload(options: { private?: boolean } = {}): Promise<string | undefined> {
   let filePath: string | undefined;
   try {
     filePath = (await platform.media.chooseImage({ count: 1, sourceType: ['album'] })).tempFilePaths[0];
@@ -31,7 +33,7 @@ export async function pickAndUpload(): Promise<string | undefined> {
   if (!filePath) return undefined;
   try {
     const answer = await platform.http.uploadFile({
-      url: Url + '/upload/image',
+      url: Url + (options.private ? '/upload/image?private=1' : '/upload/image'),
       filePath,
       name: 'iFile',
       header: { token: storedToken() },

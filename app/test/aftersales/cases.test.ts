@@ -94,17 +94,26 @@ describe('the case list', () => {
     expect(fake.sent(LIST)).toHaveLength(1);
   });
 
-  it('"填写退货信息" opens the return shipping form', async () => {
+  it('"填写退货信息" opens the return shipping form; back from a sent form the list shows the new state', async () => {
     const s = await openList([afterSalesCase(7, 14)]);
     await tap(s.wrapper, '填写退货信息');
     expect(fake.navs).toEqual([{ op: 'navigateTo', url: '/pages/classify/information?order_id=7' }]);
+    await s.show(); // back without sending: as it was
+    expect(fake.sent(LIST)).toHaveLength(1);
+
+    const form = await openShipping();
+    fake.reply(DELIVERY, done('提交成功'));
+    await tap(form.wrapper, '提交');
+    fake.reply(LIST, ok({ list: [afterSalesCase(7, 15)] }));
+    await s.show();
+    expect(entries(s.wrapper)).toEqual([{ status: '退款;买家发货待商家收货退款', refund: '', buttons: [] }]);
   });
 });
 
 const DELIVERY = '/order/afterSalesDelivery';
 
 async function openShipping(carriers = CARRIERS) {
-  fake.reply('/member/order/detail', ok({ order: order(7, [20, 20, 10, 15]) }));
+  fake.reply('/member/order/detail', ok({ round: null, order: order(7, [20, 20, 10, 15]) }));
   fake.reply('/order/getExpressList', ok(carriers));
   return mountScreen(Information, { order_id: '7' });
 }

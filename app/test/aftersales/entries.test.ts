@@ -36,7 +36,7 @@ describe('an order under an after-sales case', () => {
   });
 
   it('reads "售后中" on the group order detail, without "申请售后" or "确认收货"', async () => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { order_status: state(15), delivery_status: state(20), ...UNDER_CASE }) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { order_status: state(15), delivery_status: state(20), ...UNDER_CASE }) }));
     const s = await mountScreen(TeamDetail, { order_id: '9', showTab: 'received' });
     expect(s.wrapper.find('.teamdetail-stage').text()).toBe('售后中');
     expect(s.wrapper.find('.teamdetail-after').exists()).toBe(false);

@@ -25,7 +25,7 @@ describe('the choice of the after-sales kind', () => {
     ['a group order not won', [20, 10, 10, 20], {}, []],
     ['a refunded order', [20, 10, 10, 40], {}, []],
   ])('%s offers %j', async (_, states, over, kinds) => {
-    fake.reply(DETAIL, ok({ order: order(7, states, over) }));
+    fake.reply(DETAIL, ok({ round: null, order: order(7, states, over) }));
     const s = await mountScreen(Selectth, { order_id: '7' });
     expect(fake.sent(DETAIL)[0]?.data).toEqual({ order_id: '7' });
     expect(s.wrapper.text()).toContain('订单编号:NO7');
@@ -33,7 +33,7 @@ describe('the choice of the after-sales kind', () => {
   });
 
   it('opens the form of the kind tapped', async () => {
-    fake.reply(DETAIL, ok({ order: order(7, [20, 20, 10, 15]) }));
+    fake.reply(DETAIL, ok({ round: null, order: order(7, [20, 20, 10, 15]) }));
     const s = await mountScreen(Selectth, { order_id: '7' });
     await s.wrapper.findAll('[data-testid="kind"]')[1]!.trigger('click');
     expect(fake.navs).toEqual([{ op: 'navigateTo', url: '/pages/classify/tkreason?type=3&order_id=7' }]);
@@ -48,7 +48,7 @@ describe('the choice of the after-sales kind', () => {
 });
 
 async function openForm(type: string, over: Partial<OrderRecord> = {}) {
-  fake.reply(DETAIL, ok({ order: order(7, [20, 20, 10, 15], { express_price: '6.00', pay_price: '125.80', ...over }) }));
+  fake.reply(DETAIL, ok({ round: null, order: order(7, [20, 20, 10, 15], { express_price: '6.00', pay_price: '125.80', ...over }) }));
   return mountScreen(Tkreason, { type, order_id: '7' });
 }
 

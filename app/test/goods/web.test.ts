@@ -14,8 +14,9 @@ describe('the goods share link route', () => {
 describe('sharing and saving in a browser', () => {
   const win = (userAgent: string) => ({ navigator: { userAgent } }) as unknown as Window;
 
-  it('reports a failed WeChat share outside WeChat', async () => {
-    const [weixin] = await createWebShare(win('Mozilla/5.0 Chrome/120'), async () => new Blob()).getServices();
+  it('offers WeChat only inside WeChat, where a picture the browser cannot share fails', async () => {
+    expect(await createWebShare(win('Mozilla/5.0 Chrome/120'), async () => new Blob()).getServices()).toEqual([]);
+    const [weixin] = await createWebShare(win('Mozilla/5.0 MicroMessenger/8.0'), async () => new Blob()).getServices();
     expect(weixin?.id).toBe('weixin');
     await expect(weixin!.sendPicture({ scene: 'WXSceneSession', imageUrl: 'blob:x' })).rejects.toThrow();
   });

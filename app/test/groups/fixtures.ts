@@ -16,6 +16,7 @@ export function groupDetail(o: Partial<GroupGoodsDetail> = {}): GroupGoodsDetail
     teams: { team_people_number: 3, subsidy_price: '2.00', winners: 1 },
     goods_sales: 321,
     join_number: 1,
+    commitment: null,
     team_join: 0,
     is_open_vip: 1,
     auto_is_open: 0,

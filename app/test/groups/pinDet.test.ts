@@ -39,6 +39,7 @@ describe('the group invitation', () => {
     expect(s.wrapper.find('.pindet-goods').text()).toBe('3人团 山茶花护手霜￥10.00￥99.00');
     expect(s.wrapper.find('.queue-heading').text()).toBe('正在排队中');
     expect(s.wrapper.find('.van-progress__portion').attributes('style')).toContain('66.6');
+    expect(s.wrapper.find('[data-testid="queue-count"]').text()).toBe('已拼2/3人');
     expect(s.wrapper.find('.queue-steps').text()).toBe('进入拼团选择拼团参加→参加拼团拼中/未拼中→拼团结束发货/领补贴');
   });
 
@@ -61,6 +62,27 @@ describe('the group invitation', () => {
     ]);
     expect(sheetShown(s)).toBe(false);
     expect(s.share()).toEqual({ title: '山茶花护手霜', path: '/pages/collage/ptdetail?id=5' });
+  });
+
+  it('says where WeChat is not on offer (a browser outside WeChat); a cancelled share says nothing', async () => {
+    const s = await open();
+    fake.share.services = [];
+    await invite(s);
+    await pick(s, '微信好友');
+    expect(fake.toasts).toEqual(['请在微信中打开后分享，或复制链接发给好友']);
+    fake.share.services = ['weixin'];
+    fake.share.fails = true;
+    await invite(s);
+    await pick(s, '朋友圈');
+    expect(fake.toasts).toHaveLength(1);
+  });
+
+  it('says when the link could not be copied', async () => {
+    const s = await open();
+    fake.clipboard.setText = () => Promise.reject(new Error('setClipboardData:fail'));
+    await invite(s);
+    await pick(s, '复制链接');
+    expect(fake.toasts).toEqual(['复制失败，请稍后再试']);
   });
 
   it('copies the link, and closes on "取消"', async () => {

@@ -45,7 +45,7 @@ describe('the group-buy detail', () => {
     expect(text(s, '.ptdetail-title')).toBe('3人团山茶花护手霜');
     expect(text(s, '.ptdetail-subsidy')).toBe('参与拼团可领取奖励红包：2.00元已售321');
     expect(text(s, '.ptdetail-card-offer')).toBe('Qorel卡开通Qorel卡，即可获得自动拼团去开通');
-    expect(text(s, '.queue')).toContain('正在排队中0人3人');
+    expect(text(s, '.queue')).toContain('正在排队中已拼1/3人0人3人');
     expect(text(s, '.queue-steps')).toBe('进入拼团选择拼团参加→参加拼团拼中/未拼中→拼团结束发货/领补贴');
     expect(fill(s)).toContain('33.3');
     const notes = s.wrapper.find('.notes').html();

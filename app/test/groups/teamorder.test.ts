@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@contract';
 import List from '@/pages/collage/teamorder.vue';
 import Detail from '@/pages/collage/teamdetail.vue';
+import { confirmReceipt } from '@/shared/orders';
 import { installFake, mountScreen, type FakePlatform, type MountedScreen } from '../harness';
 import { ok } from '../goods/fixtures';
 import { done, groupOrder, state } from './fixtures';
@@ -59,7 +60,7 @@ describe('the group order list by tab', () => {
   it('shows the goods rows with the group tag of a group order only', async () => {
     serveLists({ joining: [[groupOrder(1, { pay_price: '9.50' }), groupOrder(2, { order_type: 5 })]] });
     const s = await mountScreen(List, { showTab: 'joining' });
-    expect(item(s).find('.group-goods').text()).toBe('3人团 拼团好物1奖励红包：2.00元￥10.00付款：￥9.50');
+    expect(item(s).find('.group-goods').text()).toBe('3人团 拼团好物1奖励红包：2.00元￥10.00X1付款：￥9.50');
     expect(item(s, 1).find('.team-tag').exists()).toBe(false);
   });
 
@@ -107,6 +108,20 @@ describe('paging', () => {
       '订单编号:NO2',
       '订单编号:NO3',
     ]);
+  });
+
+  it('starts the tab again from page 1 when shown after another screen changed an order', async () => {
+    let received = false;
+    fake.reply('/member/order/lists', (req: { data?: Record<string, unknown> }) =>
+      ok({ list: Number(req.data?.page) === 1 && !received ? [groupOrder(1), groupOrder(2)] : [] }),
+    );
+    fake.reply('/member/order/receipt', done('收货成功'));
+    const s = await mountScreen(List, { showTab: 'received' });
+    received = true;
+    await confirmReceipt(1); // as the order detail does
+    await s.show();
+    expect(sentPages().map((d) => d?.page)).toEqual([1, 1]);
+    expect(s.wrapper.findAll('.teamorder-item')).toHaveLength(0);
   });
 
   it('sends one request at a time, and drops a page of the tab left before it arrived', async () => {
@@ -191,10 +206,11 @@ describe('the group order detail', () => {
     { order: { order_status: state(15), delivery_status: state(20) }, stage: '待收货', note: '查看物流›', logistics: true },
     { order: { order_status: state(20) }, stage: '拼团失败', note: '补贴金已赠送，前往个人中心查看', logistics: false },
     { order: { order_status: state(30), receipt_status: state(20) }, stage: '待评价', note: '查看物流›', logistics: true },
+    { order: { order_status: state(30), receipt_status: state(20), evaluation_status: 20 }, stage: '已完成', note: '查看物流›', logistics: true },
   ];
 
   it.each(stages)('order status $order.order_status.value: "$stage"', async ({ order, stage, note, logistics }) => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, order) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, order) }));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'joining' });
     expect(fake.sent('/member/order/detail')[0]?.data).toEqual({ order_id: '9' });
     expect(s.wrapper.find('.teamdetail-stage-text').text()).toBe(stage);
@@ -204,17 +220,17 @@ describe('the group order detail', () => {
   });
 
   it('shows no stage for another combination', async () => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { order_status: state(15), delivery_status: state(30) }) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { order_status: state(15), delivery_status: state(30) }) }));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'joining' });
     expect(s.wrapper.find('.teamdetail-stage').text()).toBe('');
   });
 
   it('shows the address, goods, amounts and order facts', async () => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { express_price: '6.00', pay_price: '16.00' }) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { express_price: '6.00', pay_price: '16.00' }) }));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'joining' });
     const t = s.wrapper.text();
     expect(t).toContain('收货信息李雷13800000009北京市北京市东城区长安街1号');
-    expect(s.wrapper.find('.group-goods').text()).toBe('3人团 拼团好物9奖励红包：2.00元￥10.00');
+    expect(s.wrapper.find('.group-goods').text()).toBe('3人团 拼团好物9奖励红包：2.00元￥10.00X1');
     expect(s.wrapper.find('.teamdetail-sums').text()).toBe('商品总价￥10.00运费￥6.00实付款￥16.00');
     expect(s.wrapper.find('.teamdetail-facts').text()).toBe(
       '订单信息订单编号NO9创建时间2024-05-01 10:00:00付款时间2024-05-01 10:01:00支付方式微信支付订单状态已支付',
@@ -222,7 +238,7 @@ describe('the group order detail', () => {
   });
 
   it('shows "包邮" for free postage and no payment time when it is 0', async () => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { pay_time: 0 }) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { pay_time: 0 }) }));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'joining' });
     expect(s.wrapper.find('.teamdetail-sums').text()).toContain('运费包邮');
     expect(s.wrapper.find('.teamdetail-facts').text()).not.toContain('付款时间');
@@ -235,7 +251,7 @@ describe('the group order detail', () => {
     { name: 'received', order: { order_status: state(30), receipt_status: state(20) }, shown: false },
     { name: 'unpaid', order: { order_status: state(15), pay_status: state(10) }, shown: false },
   ])('"申请售后" for an order $name: $shown', async ({ order, shown }) => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, order) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, order) }));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'forwarding' });
     const after = s.wrapper.find('.teamdetail-after');
     expect(after.exists()).toBe(shown);
@@ -252,14 +268,17 @@ describe('the group order detail', () => {
     { tab: 'completed', type: 1, bar: ['拼团详情'] },
     { tab: 'completed', type: 5, bar: [] },
     { tab: undefined, type: 1, bar: ['拼团详情'] },
-  ])('opened from $tab with order_type $type: $bar', async ({ tab, type, bar }) => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { order_type: type }) }));
+    // a stale tab: the order was received and evaluated since the list was loaded
+    { tab: 'received', type: 1, bar: ['拼团详情'], order: { order_status: state(30), receipt_status: state(20), evaluation_status: 20 } },
+    { tab: 'evaluation', type: 1, bar: ['拼团详情'], order: { order_status: state(30), receipt_status: state(20), evaluation_status: 20 } },
+  ])('opened from $tab with order_type $type: $bar', async ({ tab, type, bar, order }) => {
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { order_type: type, ...order }) }));
     const s = await mountScreen(Detail, tab ? { order_id: '9', showTab: tab } : { order_id: '9' });
     expect(s.wrapper.findAll('.teamdetail-bar button').map((b) => b.text())).toEqual(bar);
   });
 
   it('"确认收货" confirms and goes back 500 ms later; a refusal stays', async () => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { order_status: state(15), delivery_status: state(20) }) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { order_status: state(15), delivery_status: state(20) }) }));
     fake.replyOnce('/member/order/receipt', { code: 0, msg: '订单未发货', data: null });
     fake.reply('/member/order/receipt', done('收货成功'));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'received' });
@@ -276,7 +295,7 @@ describe('the group order detail', () => {
   });
 
   it('"删除订单" removes and goes back; "拼团详情" opens the invitation', async () => {
-    fake.reply('/member/order/detail', ok({ order: groupOrder(9, { order_status: state(20) }) }));
+    fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { order_status: state(20) }) }));
     fake.reply('/member/order/removeOrder', done('删除成功'));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'missed' });
     await tapText(s, '.teamdetail-bar button', '拼团详情');

@@ -14,7 +14,7 @@ beforeEach(() => {
 const DETAIL = '/member/order/detail';
 
 async function openDetail(record: OrderRecord, status: string) {
-  fake.reply(DETAIL, ok({ order: record }));
+  fake.reply(DETAIL, ok({ round: null, order: record }));
   return mountScreen(OrderDetail, { order_id: String(record.order_id), status });
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Path } from '@contract';
 import ShopOrder from '@/pages/classify/shoporder.vue';
+import { confirmReceipt } from '@/shared/orders';
 import { installFake, mountScreen, type FakePlatform } from '../harness';
 import { done, ok, order, payAnswer, refused, switches, tap, texts } from './fixtures';
 
@@ -72,10 +73,10 @@ describe('order list', () => {
     expect(fake.sent(LIST).at(-1)?.data).toEqual({ dataType: 'delivery' });
     expect(texts(s.wrapper, '.shoporder-tab-on')).toEqual(['待发货']);
     expect(s.wrapper.find('.shoporder-item').exists()).toBe(false);
-    expect(s.wrapper.find('.shoporder-empty').exists()).toBe(true);
+    expect(s.wrapper.find('.shoporder-empty').text()).toBe('暂无订单');
   });
 
-  it('lists after-sales cases for "exchange" without status texts or buttons', async () => {
+  it('lists after-sales cases for "exchange" with their kind and state, without buttons', async () => {
     fake.reply(
       LIST,
       ok({
@@ -93,8 +94,20 @@ describe('order list', () => {
       }),
     );
     const s = await mountScreen(ShopOrder, { showTab: 'exchange' });
-    expect(items(s.wrapper)).toEqual([{ status: '', buttons: [] }]);
+    expect(items(s.wrapper)).toEqual([{ status: '退款;待审核', buttons: [] }]);
     expect(s.wrapper.find('.order-goods-price').text()).toBe('￥59.90');
+  });
+
+  it('loads again when shown after another screen changed an order, and only then', async () => {
+    const s = await openList({ showTab: 'received' });
+    await s.show(); // back from a screen that changed nothing
+    expect(fake.sent(LIST)).toHaveLength(1);
+    fake.reply('/member/order/receipt', done('收货成功'));
+    await confirmReceipt(3); // as the order detail does
+    fake.reply(LIST, ok({ list: [] }));
+    await s.show();
+    expect(fake.sent(LIST).map((r) => r.data)).toEqual([{ dataType: 'received' }, { dataType: 'received' }]);
+    expect(s.wrapper.find('.shoporder-item').exists()).toBe(false);
   });
 
   it('shows the login prompt on -500', async () => {

@@ -32,6 +32,8 @@ function script(store: Store = {}): void {
   fake.reply('/index/getStoreInfoNotice', ok({ notice: '拼团商品不支持七天无理由退货' }));
   fake.reply('/member/getIsPayPassword', ok(store.hasPayPassword ?? 1));
   fake.reply('/member/verificationPayPassword', ok(1));
+  // a paid group join whose round still forms
+  fake.reply('/pay/returnRoute', ok({ route: '/pages/collage/teamorder?showTab=joining' }));
   fake.reply('/pay/balancePay', done('支付成功'));
   fake.reply('/order/autoJoinGroup', done('已开启自动拼团'));
 }
@@ -49,6 +51,8 @@ describe('order confirmation, loading', () => {
     expect(w.find('.submit-address-line').text()).toBe('浙江省杭州市西湖区人民路1号');
     expect(w.find('.submit-address-who').text()).toContain('李雷');
     expect(w.find('.submit-goods-attr').text()).toBe('蓝色');
+    // the quantity ordered beside the unit price, so the goods amount adds up
+    expect(w.find('[data-testid="goods-num"]').text()).toBe('X2');
     expect(texts(w, '.submit-row')).toEqual(
       expect.arrayContaining(['商品金额￥59.90', '运费包邮', '预付款￥59.90', '预计红包补贴￥3.50']),
     );
@@ -134,7 +138,26 @@ describe('order confirmation, order and pay', () => {
     expect(orders(ORIGINAL)).toEqual([]);
     expect(s.wrapper.find('.submit-notice').exists()).toBe(false);
     fake.advance(500);
+    await s.flush();
     expect(fake.navs.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/collage/teamorder?showTab=joining' });
+  });
+
+  it.each([
+    ['the round still forms', ok({ route: '/pages/collage/teamorder?showTab=joining' }), '/pages/collage/teamorder?showTab=joining'],
+    ['this payment filled the round and was picked', ok({ route: '/pages/collage/teamorder?showTab=forwarding' }), '/pages/collage/teamorder?showTab=forwarding'],
+    ['this payment filled the round and was not picked', ok({ route: '/pages/collage/teamorder?showTab=missed' }), '/pages/collage/teamorder?showTab=missed'],
+    ['the server cannot say', { code: 0, msg: '订单不存在', data: null }, '/pages/collage/teamorder?showTab=joining'],
+  ])('type 0: a paid join shows where the order went: %s', async (_case, answer, url) => {
+    script({ productTypes: 1 });
+    fake.reply('/pay/returnRoute', answer);
+    const s = await open(0);
+    await tap(s.wrapper, '立即支付');
+    await s.wrapper.find('.submit-tick').trigger('click');
+    await tap(s.wrapper, '确认并下单');
+    expect(fake.sent('/pay/returnRoute').map((r) => r.data)).toEqual([{ trade_no: 'T100' }]);
+    fake.advance(500);
+    await s.flush();
+    expect(fake.navs.at(-1)).toEqual({ op: 'redirectTo', url });
   });
 
   it('type 1, group-buy goods at the normal price: after payment it shows the group orders waiting for shipment', async () => {

@@ -13,8 +13,10 @@ function browser(provider: string | Error) {
     location: { href: `${ORIGIN}/h5/h5.html#/pages/classify/submit`, origin: ORIGIN },
     fetch: vi.fn(async () => {
       if (provider instanceof Error) throw provider;
-      return { json: async () => ({ code: 1, msg: '', data: { pay_provider: provider, wechat: 'none' } }) };
+      return { json: async () => ({ code: 1, msg: '', data: { pay_provider: provider, pay_roads: { wechat: [], alipay: [] }, wechat: 'none' } }) };
     }),
+    navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile' },
+    sessionStorage: { getItem: () => null },
     open: vi.fn((): typeof popup | null => popup),
     addEventListener: (_t: string, fn: (e: MessageEvent) => void) => void listeners.add(fn),
     removeEventListener: (_t: string, fn: (e: MessageEvent) => void) => void listeners.delete(fn),
@@ -24,8 +26,14 @@ function browser(provider: string | Error) {
   const post = (data: unknown, source: unknown = popup, origin = ORIGIN) =>
     [...listeners].forEach((fn) => fn({ data, source, origin } as MessageEvent));
   const leave = vi.fn((_url: string) => new Promise<never>(() => undefined));
-  const pay = createWebPay(win as unknown as Window, () => ORIGIN, undefined, leave);
-  return { win, popup, post, pay, leave, watch: () => watches.forEach((fn) => fn()), listeners };
+  const shown: string[] = [];
+  const ui = {
+    showLoading: (o?: { title?: string }) => void shown.push(`loading ${o?.title}`),
+    hideLoading: () => void shown.push('hidden'),
+    showToast: (o: { title: string }) => void shown.push(o.title),
+  };
+  const pay = createWebPay(win as unknown as Window, () => ORIGIN, undefined, leave, ui);
+  return { win, popup, post, pay, leave, shown, watch: () => watches.forEach((fn) => fn()), listeners };
 }
 
 const ORDER: WechatPayOrder = {
@@ -53,18 +61,21 @@ describe('payments in a browser', () => {
     b.post(message(true));
     await expect(pending).resolves.toBe(true);
     expect(b.listeners.size).toBe(0);
+    // the app said a payment waits while the popup was open, and nothing more after it was paid
+    expect(b.shown).toEqual(['loading 等待支付完成...', 'hidden']);
   });
 
   it.each([
-    ['cancelled at the cashier', (b: ReturnType<typeof browser>) => b.post(message(false))],
-    ['the popup closed without a word', (b: ReturnType<typeof browser>) => ((b.popup.closed = true), b.watch())],
-  ])('reports failure when %s', async (_case, end) => {
+    ['cancelled at the cashier', (b: ReturnType<typeof browser>) => b.post(message(false)), '支付已取消'],
+    ['the popup closed without a word', (b: ReturnType<typeof browser>) => ((b.popup.closed = true), b.watch()), '支付未完成'],
+  ])('reports failure when %s, and says so', async (_case, end, said) => {
     const b = browser('sandbox');
     const pending = b.pay.alipay('sandbox_trade_no=T%201&sign=a%2Bb');
     await settled();
     expect(b.win.open).toHaveBeenCalledWith(`${ORIGIN}/sandbox/cashier?trade_no=T%201&sign=a%2Bb&popup=1`, 'sandbox-pay');
     end(b);
     await expect(pending).resolves.toBe(false);
+    expect(b.shown).toEqual(['loading 等待支付完成...', 'hidden', said]);
   });
 
   it.each([

@@ -128,6 +128,8 @@ describe('the phone, in two steps', () => {
     const s = await open(Bdphone, { mobile: '1' });
     expect(s.headerName()).toBe('手机号');
     expect(s.text('.form-label')).toBe('新手机号');
+    // the label names the new number, but step 1 proves the bound one: the hint says which number goes where
+    expect(s.text('[data-testid="phone-step-hint"]')).toBe('第一步：填写当前绑定的手机号，验证码发到这个号码');
     expect(s.text('.form-submit')).toBe('下一步');
 
     await s.type(phoneField, '13600000004');
@@ -151,6 +153,7 @@ describe('the phone, in two steps', () => {
       { mobile: '13600000004', code: '111111' },
     ]);
     expect(s.text('.form-label')).toBe('手机号');
+    expect(s.text('[data-testid="phone-step-hint"]')).toBe('第二步：填写新手机号，验证码发到新号码');
     expect(s.text('.form-submit')).toBe('确定');
     expect(s.value(phoneField)).toBe('');
     expect(s.value(codeField)).toBe('');

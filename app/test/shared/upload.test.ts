@@ -23,6 +23,13 @@ describe('picking and uploading a picture', () => {
     ]);
   });
 
+  it('asks for a private picture in the query', async () => {
+    fake.imagePicks = [['blob:id-front']];
+    fake.reply('/upload/image', JSON.stringify({ code: 1, msg: '', data: { file_path: 'https://shop.example/uploads/private/a.png?expires=1&sign=s' } }));
+    await expect(pickAndUpload({ private: true })).resolves.toBe('https://shop.example/uploads/private/a.png?expires=1&sign=s');
+    expect(fake.uploads.map((u) => u.url)).toEqual(['https://shop.example/upload/image?private=1']);
+  });
+
   it.each([
     ['an answer without data.file_path', () => fake.reply('/upload/image', '{"code":0,"msg":"图片过大","data":null}'), ''],
     ['an answer that is not JSON', () => fake.reply('/upload/image', '<html>502 Bad Gateway</html>'), undefined],

@@ -4,7 +4,7 @@ import Home from '@/pages/index/index.vue';
 import Morelist from '@/pages/index/morelist.vue';
 import Typemore from '@/pages/index/typemore.vue';
 import Searchlist from '@/pages/index/searchlist.vue';
-import { catalogue } from './fixtures';
+import { catalogue, goods, pageOf } from './fixtures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -40,7 +40,7 @@ describe('newcomer goods', () => {
     await s.reachBottom();
     expect(line(s)).toBeNull();
     expect(fake.sent('/goods/getNewcomerGoodsList')).toHaveLength(1);
-    expect(s.wrapper.find('.empty-pic').exists()).toBe(true);
+    expect(s.wrapper.find('[data-testid="empty-list"]').text()).toBe('暂无商品');
   });
 });
 
@@ -56,6 +56,18 @@ describe('promotion goods', () => {
     const s = await mountScreen(Typemore);
     expect(fake.sent('/special/goodsList').map((r) => r.data)).toEqual([{ page: 1 }]);
     expect(s.wrapper.find('.empty-pic').exists()).toBe(true);
+  });
+});
+
+describe('search results', () => {
+  it('show the group price beside the normal price of goods also sold in groups', async () => {
+    fake.reply('/Goods/searchShop', pageOf([{ ...goods(11), goods_min_group_price: '6.90' }, goods(12)], 1));
+    const s = await mountScreen(Searchlist, { keywords: '商品' });
+    expect(s.wrapper.findAll('.sale-card').map((c) => c.find('[data-testid="group-price"]').exists() ? c.find('[data-testid="group-price"]').text() : '')).toEqual([
+      '拼团价 ￥6.90',
+      '',
+    ]);
+    expect(s.wrapper.find('.sale-card').text()).toContain('￥9.90');
   });
 });
 

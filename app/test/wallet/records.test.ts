@@ -87,6 +87,7 @@ describe('the wallet', () => {
     fake.replyOnce(WALLET, ok({ new_member_info: walletFigures(), lists: [] }));
     const s = await mountScreen(Account);
     expect(emptyPicture(s)).toBe(true);
+    expect(s.wrapper.find('[data-testid="empty-list"]').text()).toBe('暂无收支记录');
     expect(s.wrapper.find('[data-testid="band-figure"]').text()).toBe('120.50');
     fake.reply(WALLET, refused('请先登录', -500));
     await s.reachBottom();

@@ -125,6 +125,24 @@ describe('the withdrawal screen', () => {
     expect(valueOf(s, '输入手机号')).toBe('13600000004');
   });
 
+  it.each([
+    { status: 40, asked: true },
+    { status: 30, asked: true },
+    { status: 10, asked: false },
+    { status: 20, asked: false },
+  ])('a refused withdrawal with certification status $status offers the identity screen: $asked', async ({ status, asked }) => {
+    const s = await open();
+    await fill(s, { 请输入提现金额: '50', 银行卡账号: '6222020200112233', 开户行名称: '工商银行', 输入手机号: '13600000004' });
+    fake.reply(WITHDRAW, refused('请先完成实名认证'));
+    fake.reply('/member/getCertificationFind', ok({ is_certification: status }));
+    await tap(s.wrapper, '确认提现');
+    expect(fake.toasts).toEqual(['请先完成实名认证']);
+    expect(fake.modals.map((m) => m.content)).toEqual(asked ? ['根据平台政策请先完成实名认证！'] : []);
+    // on top, so that going back returns to the form as typed
+    expect(fake.navs).toEqual(asked ? [{ op: 'navigateTo', url: '/pages/personal/identify' }] : []);
+    expect(valueOf(s, '请输入提现金额')).toBe('50');
+  });
+
   it('asks the certification on every show, shows the login prompt on a -500 member record, and opens the record', async () => {
     fake.replyAll({
       '/member/member/getMemberDetails': refused('请先登录', -500),

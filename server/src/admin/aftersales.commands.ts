@@ -1,11 +1,7 @@
 /** The operator's after-sales decisions, carriers and tracking events, and evaluation hiding. */
 import { CASE_KIND_NAMES, CASE_STATUS_TEXTS } from '../../../contract/codes';
 import { transaction } from '../db/index';
-import { approveCase, CASES_TO_DECIDE, caseDetail, operatorCases, receiveReturn, refuseCase, reshipCase } from '../modules/orders/aftersales.service';
-import type { CaseRow, CaseState } from '../modules/orders/aftersales.table';
-import { hideMemberEvaluation } from '../modules/orders/evaluations.service';
-import { findOrderByKey } from '../modules/orders/orders.service';
-import { addCarrier, addTrackingEvent, carriers, caseShipment } from '../modules/orders/tracking.service';
+import { approveCase, CASES_TO_DECIDE, caseDetail, operatorCases, receiveReturn, refuseCase, reshipCase, type CaseRow, type CaseState, hideMemberEvaluation, findOrderByKey, addCarrier, addTrackingEvent, carriers, caseShipment } from '../modules/orders/orders.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, whole, type AdminCommand, type AdminContext } from './command';

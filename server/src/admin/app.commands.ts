@@ -1,7 +1,6 @@
 /** The operator's app commands: publishing the app version the update check offers. */
 import { isPackageLink } from '../../../contract/codes';
-import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
-import { APP_PLATFORMS, publishAppVersion, type AppPlatform, type AppRelease } from '../modules/catalogue/appversion.service';
+import { changeCatalogue, APP_PLATFORMS, publishAppVersion, type AppPlatform, type AppRelease } from '../modules/catalogue/catalogue.api';
 import { required, UsageError, type AdminCommand } from './command';
 
 function describe(r: AppRelease): Record<keyof AppRelease, string> {

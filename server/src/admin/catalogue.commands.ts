@@ -1,10 +1,9 @@
 /** The operator's catalogue commands: goods with their SKUs and group settings, categories, brands, the home screen's banners, notices, specials and the store's texts. */
 import { z } from 'zod';
 import { defined } from '../defined';
-import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
-import type { GoodsListKey } from '../modules/catalogue/catalogue.table';
-import * as catalogue from '../modules/catalogue/operator.service';
-import { changeStoreSetting, STORE_KEYS, storeSetting } from '../modules/catalogue/settings.service';
+import { changeCatalogue, type GoodsListKey } from '../modules/catalogue/catalogue.api';
+import * as catalogue from '../modules/catalogue/catalogue.api';
+import { changeStoreSetting, STORE_KEYS, storeSetting } from '../modules/settings/settings.api';
 import { amountOf, givenOptions, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
 const optionalText = (args: AdminArgs, key: string) => (typeof args[key] === 'string' ? (args[key] as string) : undefined);

@@ -13,7 +13,8 @@ import { openDatabase, sqliteFileOf, type Db, type OpenOptions } from '../db/ind
 import { isMigrated, migrateToLatest } from '../db/migrate';
 import { Refusal } from '../http/handlers';
 import { wireModules } from '../wiring';
-import { optionsOf, UsageError, type AdminArgs, type AdminCommand, type AdminContext } from './command';
+import { optionsOf, runAudited, UsageError, type AdminArgs, type AdminCommand, type AdminContext } from './command';
+import { restoreCommand, restoreDatabase } from './backup.commands';
 import { commands } from './commands';
 
 /** Each command's usage line, with its summary indented on the line below. */
@@ -21,7 +22,7 @@ export function helpText(): string {
   return [
     'usage: npm run admin -- <command> [options] [--json]',
     '',
-    ...Object.values(commands).map((c) => `  ${c.usage}\n      ${c.summary}`),
+    ...[...Object.values(commands), restoreCommand].map((c) => `  ${c.usage}\n      ${c.summary}`),
   ].join('\n');
 }
 
@@ -59,7 +60,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext, out: (text: st
       out(helpText());
       return 0;
     }
-    const result = await command.run(values, ctx);
+    const result = await runAudited(name!, command, values, ctx);
     // `--json` alone asks for the data; goods:add's `--json TEXT` is the goods
     out(values.json === true ? JSON.stringify(result.data, null, 2) : result.text);
     return 0;
@@ -71,6 +72,27 @@ export async function runAdmin(argv: string[], ctx: AdminContext, out: (text: st
     if (err instanceof Refusal) {
       out(values.json === true ? JSON.stringify({ error: err.message }) : err.message);
       return 1;
+    }
+    throw err;
+  }
+}
+
+/** `restore --from FILE`: before any database is opened (the store's own is the one it replaces). Returns the exit code. */
+export async function runRestore(argv: string[], config: Config, out: (text: string) => void): Promise<number> {
+  try {
+    const { values } = parseArgs({ args: argv, options: { from: { type: 'string' }, json: { type: 'boolean' } }, strict: true });
+    if (!values.from) throw new UsageError('missing --from');
+    const result = await restoreDatabase(values.from, config, systemClock.now());
+    out(values.json ? JSON.stringify(result.data, null, 2) : result.text);
+    return 0;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      out(err.message);
+      return 1;
+    }
+    if (err instanceof UsageError || (err instanceof Error && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
+      out(`${err.message.split('\n')[0]}\nusage: npm run admin -- ${restoreCommand.usage}`);
+      return 2;
     }
     throw err;
   }
@@ -114,13 +136,18 @@ export async function openStoreDatabase(config: Config, options: OpenOptions = {
   }
 }
 
-async function main(): Promise<void> {
+/** The command line as `npm run admin -- …` runs it (built, see scripts/admin.ts): the arguments of this process, its exit status set. */
+export async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv.length === 0 || argv.includes('--help')) {
     console.log(helpText());
     return;
   }
   const config = loadConfig();
+  if (argv[0] === 'restore') {
+    process.exitCode = await runRestore(argv.slice(1), config, (text) => console.log(text));
+    return;
+  }
   let db: Db;
   try {
     db = await openStoreDatabase(config);

@@ -1,8 +1,12 @@
-/** The shape of an operator command. */
+/** The shape of an operator command, and the audit of what the command line writes. */
+import os from 'node:os';
+import { DeleteQueryNode, InsertQueryNode, RawNode, UpdateQueryNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { Db } from '../db/index';
+import { transaction, type Db } from '../db/index';
+import { Refusal } from '../http/handlers';
 import { fen } from '../money';
+import { recordAudit } from '../modules/operators/operators.api';
 
 export interface AdminContext {
   db: Db;
@@ -86,3 +90,70 @@ export function givenOptions(args: AdminArgs, except: readonly string[] = []): s
 }
 
 export class UsageError extends Error {}
+
+/** The name the audit log gives the command line's writes. */
+export const CLI_OPERATOR = '命令行';
+
+/** Options the audit log never keeps (passwords, secrets). */
+const SECRET_OPTION = /password|secret|token|key/i;
+
+/**
+ * Notes whether any statement sent through it writes (an insert, update or
+ * delete, built or raw); `watched` also counts a transaction opened as a
+ * write, as prepared statements inside one pass no plugin.
+ */
+class WriteWatch implements KyselyPlugin {
+  wrote = false;
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const node = args.node;
+    if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) this.wrote = true;
+    else if (RawNode.is(node) && /^\s*(insert|update|delete)\b/i.test(node.sqlFragments[0] ?? '')) this.wrote = true;
+    return node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+
+  /** `db` with the watch on: every statement seen, every transaction opened counted as a write. */
+  watched(db: Db): Db {
+    const withPlugin = db.withPlugin(this);
+    return new Proxy(withPlugin, {
+      get: (target, prop) => {
+        const value: unknown = Reflect.get(target, prop, target);
+        if (prop === 'transaction') this.wrote = true;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
+}
+
+/**
+ * Runs `command` as `name` and, when it wrote to the store (whether it then
+ * succeeded or was refused), records it in the audit log as the operator
+ * "命令行", with the system user who ran it in place of a client address: the
+ * command, its options (secrets left out) and what it answered.
+ */
+export async function runAudited(name: string, command: AdminCommand, args: AdminArgs, ctx: AdminContext): Promise<AdminOutput> {
+  const watch = new WriteWatch();
+  const options = Object.fromEntries(Object.entries(args).filter(([k, v]) => v !== undefined && k !== 'json' && !SECRET_OPTION.test(k)));
+  const record = (after: unknown) =>
+    transaction(ctx.db, (trx) =>
+      recordAudit(trx, { operator: null, operatorName: CLI_OPERATOR, at: ctx.clock.now(), action: name, target: givenOptions(options).slice(0, 200), before: null, after, address: systemUser() }),
+    );
+  try {
+    const result = await command.run(args, { ...ctx, db: watch.watched(ctx.db) });
+    if (watch.wrote) await record({ options, result: result.data });
+    return result;
+  } catch (err) {
+    if (watch.wrote && err instanceof Refusal) await record({ options, refused: err.message });
+    throw err;
+  }
+}
+
+function systemUser(): string {
+  try {
+    return `${os.userInfo().username}@${os.hostname()}`;
+  } catch {
+    return os.hostname();
+  }
+}

@@ -3,6 +3,7 @@ import type { AdminCommand } from './command';
 import { catalogueCommands } from './catalogue.commands';
 import { aftersalesCommands } from './aftersales.commands';
 import { appCommands } from './app.commands';
+import { backupCommands } from './backup.commands';
 import { groupCommands } from './groups.commands';
 import { memberCommands } from './members.commands';
 import { operatorCommands } from './operators.commands';
@@ -26,4 +27,5 @@ export const commands: Record<string, AdminCommand> = {
   ...groupCommands,
   ...teamCommands,
   ...operatorCommands,
+  ...backupCommands,
 };

@@ -1,7 +1,7 @@
 import { yuan } from '../money';
-import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
-import { setTeam } from '../modules/catalogue/operator.service';
-import { roundsReport } from '../modules/groups/groups.service';
+import { checkRound, roundsReport } from '../modules/groups/groups.api';
+import { changeCatalogue, setTeam } from '../modules/catalogue/catalogue.api';
+import { Refusal } from '../http/handlers';
 import { memberNames, roundShown } from './shown';
 import { amountOf, required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 
@@ -25,12 +25,36 @@ export const groupCommands: Record<string, AdminCommand> = {
               [
                 `round ${r.round}  ${r.state}  ${r.taken}/${r.size} places  ${r.winners_to_draw} to pick  subsidy ${r.subsidy}  opened ${r.opened}`,
                 ...r.places.map((p) => `  place ${p.place}  order ${p.order_id}  member ${p.member_id} ${p.member}${p.won === null ? '' : p.won ? '  picked' : '  not picked'}`),
-                ...(r.draw ? [`  drawn ${r.draw.drawn} by ${r.draw.method}: orders [${r.draw.places.join(', ')}] → winners [${r.draw.winners.join(', ')}]`] : []),
+                ...(r.draw
+                  ? [
+                      `  drawn ${r.draw.drawn} by ${r.draw.method}${r.draw.version === null ? '' : ` v${r.draw.version}`}: orders [${r.draw.places.join(', ')}] → winners [${r.draw.winners.join(', ')}]`,
+                      ...(r.draw.problems === null ? [] : [`  check: ${r.draw.problems.length ? r.draw.problems.join('; ') : '验证通过'}`]),
+                    ]
+                  : []),
               ].join('\n'),
             )
             .join('\n')
         : '(no rounds yet)';
       return { data, text };
+    },
+  },
+  'round:verify': {
+    usage: 'round:verify --round ID',
+    summary: "checks a drawn round's record: the revealed seed hashes to the commitment published when the round opened and gives its winners (exit code 1 when not)",
+    async run(args, { db }) {
+      const roundId = whole(args, 'round');
+      const { record, problems } = await checkRound(db, roundId);
+      if (problems.length) throw new Refusal(`round ${roundId}: ${problems.join('; ')}`);
+      return {
+        data: record,
+        text: [
+          `round ${roundId}: 验证通过`,
+          `  ${record.algorithm} v${record.version}`,
+          `  commitment ${record.commitment}`,
+          `  seed       ${record.seed}`,
+          `  orders [${record.places.join(', ')}] → winners [${record.winners.join(', ')}]`,
+        ].join('\n'),
+      };
     },
   },
   'goods:group': {

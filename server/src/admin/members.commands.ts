@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import { transaction } from '../db/index';
 import { Refusal } from '../http/handlers';
-import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
-import { createMember } from '../modules/members/members.service';
-import { changeCatalogue } from '../modules/catalogue/catalogue.cache';
-import { AGREEMENT_KEYS, changeAgreement } from '../modules/catalogue/settings.service';
-import { countLiveSessions, listMembers } from '../modules/members/signin.repository';
+import { changeCatalogue } from '../modules/catalogue/catalogue.api';
+import { memberWithBalances, findMemberById, memberIdByPhone, memberIdByUserName, createMember, countLiveSessions, listMembers } from '../modules/members/members.api';
+import { AGREEMENT_KEYS, changeAgreement } from '../modules/settings/settings.api';
 import { yuan } from '../money';
 import { dbTime, formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
@@ -57,7 +55,7 @@ export const memberCommands: Record<string, AdminCommand> = {
       } else {
         throw new UsageError('give --id or --name');
       }
-      const m = id === undefined ? undefined : await findMemberById(db, id);
+      const m = id === undefined ? undefined : await memberWithBalances(db, id);
       if (!m) throw new Refusal('no such member');
       const inviter = m.p_id === null ? undefined : await findMemberById(db, m.p_id);
       const data = {

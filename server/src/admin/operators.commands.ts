@@ -1,7 +1,7 @@
 /** The console's operators: the first owner is made here, before anyone can log in to the console. */
 import { transaction } from '../db/index';
 import { OPERATOR_ROLES, type OperatorRole } from '../../../contract/admin/index';
-import { createOperator, disableOperator, enableTotp, listOperators, operatorNamed } from '../modules/operators/operators.service';
+import { createOperator, disableOperator, enableTotp, listOperators, operatorNamed } from '../modules/operators/operators.api';
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminArgs, type AdminCommand } from './command';
 

@@ -1,7 +1,6 @@
 import { transaction } from '../db/index';
 import { defined } from '../defined';
-import { findOrderByKey, operatorOrders, shipOrder } from '../modules/orders/orders.service';
-import type { OrderState } from '../modules/orders/orders.table';
+import { findOrderByKey, operatorOrders, shipOrder, type OrderState } from '../modules/orders/orders.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';

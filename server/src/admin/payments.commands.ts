@@ -1,4 +1,5 @@
-import { refundsIn, type RefundStatus } from '../modules/payments/payments.api';
+import { LIVE_CHANNELS, reconcileDay, refundsIn, type BillDifference, type RefundStatus } from '../modules/payments/payments.api';
+import { Refusal } from '../http/handlers';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
@@ -43,4 +44,25 @@ export const paymentCommands: Record<string, AdminCommand> = {
       return { data, text };
     },
   },
+  'payments:reconcile': {
+    usage: 'payments:reconcile --date YYYY-MM-DD',
+    summary: "downloads the providers' bills of that day and reports every difference with the ledger; exits 1 on any",
+    async run(args, { db, config, clock }) {
+      const date = required(args, 'date');
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('--date must be a day as YYYY-MM-DD');
+      const channels = LIVE_CHANNELS.filter((c) => (c === 'wechat' ? config.wechat.mchId : config.alipay.appId) !== '');
+      if (channels.length === 0) throw new Refusal('没有配置微信支付或支付宝，无账单可对');
+      const results = [];
+      for (const channel of channels) results.push(await reconcileDay(db, { config, clock }, channel, date));
+      const line = (d: BillDifference) =>
+        `  ${DIFFERENCE_TEXT[d.kind]}  ${d.entry === 'payment' ? '支付' : `退款 ${d.refundNo}`}  ${d.tradeNo}  渠道 ${d.providerFen === null ? '-' : yuan(d.providerFen)}  本店 ${d.storeFen === null ? '-' : yuan(d.storeFen)}`;
+      const text = results
+        .map((r) => `${r.date} ${r.channel}: ${r.compared} compared, ${r.differences.length} different${r.differences.map((d) => `\n${line(d)}`).join('')}`)
+        .join('\n');
+      if (results.some((r) => r.differences.length > 0)) throw new Refusal(text);
+      return { data: results, text };
+    },
+  },
 };
+
+const DIFFERENCE_TEXT: Record<BillDifference['kind'], string> = { provider_only: '渠道有本店无', store_only: '本店有渠道无', amount: '金额不符' };

@@ -6,9 +6,9 @@
 import { WITHDRAWAL_METHODS } from '../../../contract/codes';
 import type { Queryable } from '../db/index';
 import { yuan } from '../money';
-import type { roundsReport } from '../modules/groups/groups.service';
+import type { WithdrawalRow } from '../modules/wallet/wallet.api';
+import type { roundsReport } from '../modules/groups/groups.api';
 import { findMemberById } from '../modules/members/members.api';
-import type { WithdrawalRow } from '../modules/wallet/wallet.table';
 import { formatStoreTime } from '../time';
 
 /** The user names of the members `ids`, by id ("" for one that is gone). */
@@ -49,6 +49,8 @@ type RoundEntry = Awaited<ReturnType<typeof roundsReport>>[number];
 /** A group round with its places (each member by `names`, their user names by id) and its draw's record. */
 export function roundShown({ round, places, draw }: RoundEntry, names: Map<number, string>, timeZone: string) {
   return {
+    /** What `round:verify --round` and the draw's record name the round by. */
+    round_id: round.id,
     round: round.round_no,
     state: round.state,
     size: round.size,
@@ -57,6 +59,15 @@ export function roundShown({ round, places, draw }: RoundEntry, names: Map<numbe
     taken: round.taken,
     opened: formatStoreTime(round.opened_at, timeZone),
     places: places.map((p) => ({ place: p.place_no, order_id: p.order_id, member_id: p.member_id, member: names.get(p.member_id) ?? '', won: p.won === null ? null : p.won === 1 })),
-    draw: draw && { drawn: formatStoreTime(draw.drawn_at, timeZone), method: draw.method, places: draw.places, winners: draw.winners },
+    commitment: round.commitment,
+    draw: draw && {
+      drawn: formatStoreTime(draw.drawn_at, timeZone),
+      method: draw.method,
+      version: draw.version,
+      seed: draw.seed,
+      places: draw.places,
+      winners: draw.winners,
+      problems: draw.problems,
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { recentOutbox } from '../modules/sms/sms.service';
+import { recentOutbox } from '../modules/sms/sms.api';
 import { formatStoreTime } from '../time';
 import type { AdminCommand } from './command';
 

@@ -1,13 +1,9 @@
 /** The operator's member-centre commands: the ladder of levels, the invitation tree, commissions, poster backgrounds, messages and help entries. */
 import { transaction } from '../db/index';
 import { defined } from '../defined';
-import { broadcast, sendMessage } from '../modules/members/members.api';
-import { operatorCommissions } from '../modules/members/commission.service';
-import { addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from '../modules/members/help.service';
-import { changeLevel, levelsReport, rateBp, rateText, BASIC_LEVEL, type LevelChange } from '../modules/members/levels.service';
-import { addPosterBackground, posterBackgrounds, removePosterBackground } from '../modules/members/poster.service';
-import { memberTree } from '../modules/members/team.service';
-import type { CommissionStatus } from '../modules/members/team.table';
+import { broadcast, sendMessage, addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from '../modules/members/members.api';
+import { rateBp, rateText } from '../rate';
+import { operatorCommissions, changeLevel, levelsReport, BASIC_LEVEL, type LevelChange, addPosterBackground, posterBackgrounds, removePosterBackground, memberTree, type CommissionStatus } from '../modules/team/team.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';

@@ -1,9 +1,8 @@
 import { transaction, type Queryable } from '../db/index';
 import { Refusal } from '../http/handlers';
-import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.repository';
-import { addRechargeCard, rechargeCards, removeRechargeCard } from '../modules/wallet/recharge';
-import { memberStatement } from '../modules/wallet/records';
-import { adjustBalance, checkLedger } from '../modules/wallet/wallet.api';
+import { addRechargeCard, rechargeCards, removeRechargeCard, memberStatement } from '../modules/wallet/wallet.api';
+import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.api';
+import { adjustBalance, checkLedger } from '../modules/ledger/ledger.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { amountOf, required, whole, type AdminCommand } from './command';

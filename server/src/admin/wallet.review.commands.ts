@@ -1,16 +1,8 @@
 /** The store's reviews of the wallet's roads: identity verification and withdrawals. */
 import os from 'node:os';
 import { transaction } from '../db/index';
-import {
-  approveIdentity,
-  identitiesFor,
-  IDENTITY_FILTERS,
-  refuseIdentity,
-  reviewIdentity,
-  type IdentityFilter,
-} from '../modules/members/identity.service';
-import { approveWithdrawal, payWithdrawal, refuseWithdrawal, withdrawalsFor, WITHDRAWAL_STATES } from '../modules/wallet/withdrawal';
-import type { WithdrawalRow, WithdrawalState } from '../modules/wallet/wallet.table';
+import { approveWithdrawal, payWithdrawal, refuseWithdrawal, withdrawalsFor, WITHDRAWAL_STATES, type WithdrawalRow, type WithdrawalState } from '../modules/wallet/wallet.api';
+import { approveIdentity, identitiesFor, IDENTITY_FILTERS, refuseIdentity, reviewIdentity, type IdentityFilter } from '../modules/members/members.api';
 import { formatStoreTime } from '../time';
 import { required, UsageError, whole, type AdminArgs, type AdminCommand } from './command';
 import { withdrawalShown } from './shown';

@@ -18,6 +18,7 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
+  type PostgresDialectConfig,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
@@ -43,6 +44,9 @@ export const LOCK_WAITING: LockWaiting = {
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms * (0.5 + Math.random()))),
   limitMs: 5000,
 };
+
+/** What this process's statements have waited for another process's write lock on SQLite, in all (/metrics). */
+export const lockWaits = { pauses: 0, pausedMs: 0 };
 
 const BUSY_TIMEOUT_MS = 5;
 const LOCK_PAUSE_FIRST_MS = 2;
@@ -119,6 +123,8 @@ class WaitingSqliteDriver extends SqliteDriver {
         if (!isBusy(error) || paused >= this.#waiting.limitMs) throw error;
       }
       await this.releaseConnection();
+      lockWaits.pauses++;
+      lockWaits.pausedMs += pause;
       try {
         await this.#waiting.pause(pause);
       } finally {
@@ -269,16 +275,55 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** PostgreSQL at `url`, optionally inside `schema` (created when missing). */
-export function postgresDialect(url: string, schema?: string): Dialect {
+/** The pool behind each PostgreSQL dialect's adapter, for its figures (/metrics). */
+const pools = new WeakMap<DialectAdapter, pg.Pool>();
+
+/** The connection pool of a database on PostgreSQL; undefined on SQLite. */
+export function poolOf(db: AnyDb): pg.Pool | undefined {
+  return pools.get(db.getExecutor().adapter);
+}
+
+class StorePostgresDialect extends PostgresDialect {
+  readonly #pool: pg.Pool;
+  constructor(config: PostgresDialectConfig & { pool: pg.Pool }) {
+    super(config);
+    this.#pool = config.pool;
+  }
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter();
+    pools.set(adapter, this.#pool);
+    return adapter;
+  }
+}
+
+/** How long a request waits for a connection to PostgreSQL before it is refused (the server gone, or every connection busy). */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * PostgreSQL at `url`, optionally inside `schema` (created when missing).
+ *
+ * The database going away (a restart, a failover, a connection ended by an
+ * administrator) must not end the store: a connection lost while idle in the
+ * pool, or while a request holds it between two statements, reports an
+ * 'error' event, which without a listener would end the process. Here it is
+ * logged (`onLost`) and the connection is dropped: the request that held it
+ * fails ("系统繁忙，请稍后再试", its transaction never committed), and later
+ * requests get fresh connections once the server answers again.
+ */
+export function postgresDialect(url: string, schema?: string, onLost: (err: Error) => void = () => undefined): Dialect {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name: ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     types,
     max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new PostgresDialect({
+  // an idle connection's loss (the pool drops it itself)
+  pool.on('error', onLost);
+  // a held connection's loss: the statement under way fails by itself, the pool drops the connection when it comes back
+  pool.on('connect', (client) => client.on('error', onLost));
+  return new StorePostgresDialect({
     pool,
     ...(schema ? { onCreateConnection: async (c) => void (await c.executeQuery(CompiledQuery.raw(`create schema if not exists ${schema}`))) } : {}),
   });

@@ -37,7 +37,11 @@ export interface OpenOptions {
   pgSchema?: string;
   /** How SQLite waits for another process's lock (tests pause by hand). */
   lockWaiting?: LockWaiting;
+  /** Told of each PostgreSQL connection lost (the server restarted, the connection ended); a line on stderr unless given. */
+  onConnectionLost?: (err: Error) => void;
 }
+
+const reportLost = (err: Error) => console.error(`PostgreSQL connection lost (requests answer 系统繁忙 until it is back): ${err.message}`);
 
 export function sqliteFileOf(config: Config): string {
   return path.join(config.dataDir, 'mivelta.sqlite');
@@ -45,7 +49,7 @@ export function sqliteFileOf(config: Config): string {
 
 export function openDatabase(config: Config, options: OpenOptions = {}): Db {
   if (config.databaseUrl) {
-    return new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl, options.pgSchema) });
+    return new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl, options.pgSchema, options.onConnectionLost ?? reportLost) });
   }
   const file = options.sqliteFile ?? sqliteFileOf(config);
   fs.mkdirSync(path.dirname(file), { recursive: true });

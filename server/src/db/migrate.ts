@@ -3,7 +3,7 @@
  * (no folder scanning): the list is the order they run in.
  */
 import { sql } from 'kysely';
-import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import { isPostgres } from './dialects';
 import type { Db } from './index';
 import * as m0001 from './migrations/0001_members';
@@ -30,6 +30,11 @@ import * as m0021 from './migrations/0021_sms_limits';
 import * as m0022 from './migrations/0022_uploads_holds';
 import * as m0023 from './migrations/0023_job_leases';
 import * as m0024 from './migrations/0024_console_uploads';
+import * as m0025 from './migrations/0025_operator_logins';
+import * as m0026 from './migrations/0026_private_uploads';
+import * as m0027 from './migrations/0027_committed_draws';
+import * as m0028 from './migrations/0028_live_payments';
+import * as m0029 from './migrations/0029_balances_in_ledger';
 
 const provider: MigrationProvider = {
   async getMigrations() {
@@ -58,18 +63,48 @@ const provider: MigrationProvider = {
       '0022_uploads_holds': m0022,
       '0023_job_leases': m0023,
       '0024_console_uploads': m0024,
+      '0025_operator_logins': m0025,
+      '0026_private_uploads': m0026,
+      '0027_committed_draws': m0027,
+      '0028_live_payments': m0028,
+      '0029_balances_in_ledger': m0029,
     };
   },
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+async function migratorOf(db: Db): Promise<Migrator> {
   // On PostgreSQL the migration tables live in the schema being migrated, so
   // that other schemas of the same database (other stores, tests) never count.
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/**
+ * How the schema of `db` stands to this build: its migrations not yet run
+ * there (`pending`), and the ones run there that this build does not know
+ * (`unknown`: a newer build migrated it). Both empty when it is this build's schema.
+ */
+export async function schemaState(db: Db): Promise<{ pending: string[]; unknown: string[] }> {
+  const known = await (await migratorOf(db)).getMigrations();
+  const pending = known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+  if (!(await isMigrated(db))) return { pending, unknown: [] };
+  const names = new Set(known.map((m) => m.name));
+  const run = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  return { pending, unknown: run.rows.map((r) => r.name).filter((n) => !names.has(n)) };
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  checked(await (await migratorOf(db)).migrateToLatest());
+}
+
+/** Runs the migrations up to and including `name` (a test's database as an older store left it). */
+export async function migrateUpTo(db: Db, name: string): Promise<void> {
+  checked(await (await migratorOf(db)).migrateTo(name));
+}
+
+function checked({ error, results }: MigrationResultSet): void {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {

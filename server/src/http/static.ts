@@ -2,15 +2,17 @@
  * Files the server hands out besides the API: the built app at `/` and
  * `/h5/h5.html` (the store's web pages that share links point to) with its
  * assets, icon (also at /favicon.ico) and web manifest, the operator console at
- * `/admin/` when the build has it, and the uploaded pictures at /uploads/*.
+ * `/admin/` when the build has it, and the demo store's pictures at /uploads/seed/*.
  *
  * The build is read into memory at start, each file with its brotli and gzip
  * forms (the build's `.br`/`.gz` copies, else made now) and an ETag, and
  * answered from there by the request's Accept-Encoding; an If-None-Match that
  * names the file's ETag gets a 304. Hashed names (under assets/) are kept by
  * browsers for a year; the pages and the other files are checked each time.
- * Uploads change at run time: they stay on disk and are streamed. The pages'
- * security headers are added to every HTML answer by security-headers.ts.
+ * The demo store's pictures (uploads/seed) stay on disk and are streamed; the
+ * members' and operators' uploads are served through the storage driver
+ * (modules/uploads/uploads.files.ts). The pages' security headers are added to
+ * every HTML answer by security-headers.ts.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -37,7 +39,6 @@ export const UPLOAD_TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** The demo store's pictures, painted by the seed into uploads/seed. */
 const SEED_NAME = /^[a-z0-9-]{1,64}\.(png)$/;
 
@@ -183,9 +184,10 @@ function sendBuilt(request: FastifyRequest, reply: FastifyReply, file: BuiltFile
 }
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
-  const pictures = (dir: string, names: RegExp) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const m = names.exec(request.params.name);
-    const file = m ? path.join(dir, request.params.name) : '';
+  const seedDir = path.join(uploadsDir(config), 'seed');
+  app.get('/uploads/seed/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const m = SEED_NAME.exec(request.params.name);
+    const file = m ? path.join(seedDir, request.params.name) : '';
     if (!m || !fs.existsSync(file)) return reply.code(404).send(refused('图片不存在'));
     return reply
       .header('Content-Type', UPLOAD_TYPES[m[1]!]!)
@@ -194,9 +196,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', `public, max-age=${YEAR_S}, immutable`)
       .send(fs.createReadStream(file));
-  };
-  app.get('/uploads/:name', pictures(uploadsDir(config), UPLOAD_NAME));
-  app.get('/uploads/seed/:name', pictures(path.join(uploadsDir(config), 'seed'), SEED_NAME));
+  });
 
   const dist = config.appDistDir;
   if (!fs.existsSync(path.join(dist, APP_PAGE))) {

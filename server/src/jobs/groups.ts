@@ -4,7 +4,7 @@
  * claimed once (see autojoin.service.ts).
  */
 import type { Config } from '../config';
-import { runAutoJoin } from '../modules/groups/autojoin.service';
+import { runAutoJoin } from '../modules/groups/groups.api';
 import type { Job } from './jobs';
 
 export const AUTO_JOIN_EVERY_MS = 10_000;

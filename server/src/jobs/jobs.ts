@@ -11,12 +11,10 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { holderId, LEASE_MS, releaseLease, renewLease, takeLease } from './leases.repository';
-import { settleDueCommissions } from '../modules/members/commission.service';
-import { dropLapsedLevels } from '../modules/members/levels.service';
-import { finishRefundedCases } from '../modules/orders/aftersales.service';
-import { closeOverdueOrders } from '../modules/orders/orders.service';
-import { sendDueRefunds } from '../modules/payments/payments.api';
-import { removeUnreferencedUploads } from '../modules/uploads/uploads.service';
+import { removeUnreferencedUploads } from '../modules/uploads/uploads.api';
+import { ORDER_PAYABLE, finishRefundedCases, closeOverdueOrders } from '../modules/orders/orders.api';
+import { settleDueCommissions, dropLapsedLevels } from '../modules/team/team.api';
+import { closeTrade, queryLateTrades, sendDueRefunds, settleRefunds } from '../modules/payments/payments.api';
 
 export interface JobContext {
   db: Db;
@@ -37,7 +35,20 @@ export const jobs: readonly Job[] = [
   {
     name: 'close unpaid orders',
     everyMs: 60_000,
-    run: ({ db, clock }) => closeOverdueOrders(db, clock),
+    // each trade is closed at its provider first, so its page takes no money for a closed order
+    run: ({ db, config, clock, fetch }) => closeOverdueOrders(db, clock, 100, (id) => closeTrade(db, { config, clock, ...(fetch ? { fetch } : {}) }, ORDER_PAYABLE, id)),
+  },
+  {
+    // trades handed to a provider's page whose notice is late: the provider is asked, a paid answer applied once
+    name: 'ask about late trades',
+    everyMs: 60_000,
+    run: ({ db, config, clock, fetch }) => queryLateTrades(db, { config, clock, ...(fetch ? { fetch } : {}) }),
+  },
+  {
+    // providers' refunds accepted but not yet reported back with the payer
+    name: 'settle refunds',
+    everyMs: 10 * 60_000,
+    run: ({ db, config, clock, fetch }) => settleRefunds(db, { config, clock, ...(fetch ? { fetch } : {}) }),
   },
   {
     // the refunds a provider has not accepted yet, each on its own backoff

@@ -1,10 +1,13 @@
 /**
- * The browser's clipboard. Pages served over plain HTTP (not a secure context)
- * have no clipboard interface; a hidden text field and the copy command stand in.
+ * The browser's clipboard. The copy command on a hidden text field comes first:
+ * it runs at once, inside the member's tap, which browsers require of it, and
+ * works over plain HTTP too. Where it is refused, the clipboard interface of a
+ * secure context is tried (it may ask for permission).
  */
 import type { Clipboard } from '@/platform/types';
 
-function copyBySelection(doc: Document, text: string): void {
+/** Copies `text` by selecting it in a hidden field; false when the browser refuses. */
+function copyBySelection(doc: Document, text: string): boolean {
   const field = doc.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
@@ -14,20 +17,15 @@ function copyBySelection(doc: Document, text: string): void {
   field.select();
   const done = doc.execCommand('copy');
   field.remove();
-  if (!done) throw new Error('setClipboardData:fail');
+  return done;
 }
 
 export function createWebClipboard(win: Window = window): Clipboard {
   return {
     async setText(text) {
-      if (win.navigator.clipboard && win.isSecureContext) {
-        try {
-          return await win.navigator.clipboard.writeText(text);
-        } catch {
-          // refused (no focus, no permission): try the selection below
-        }
-      }
-      copyBySelection(win.document, text);
+      if (copyBySelection(win.document, text)) return;
+      if (!win.navigator.clipboard || !win.isSecureContext) throw new Error('setClipboardData:fail');
+      await win.navigator.clipboard.writeText(text);
     },
   };
 }

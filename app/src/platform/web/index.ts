@@ -136,7 +136,7 @@ export function createWebPlatform(win: Window = window): WebApp {
     chart: createWebCharts(),
     clipboard: createWebClipboard(win),
     share: createWebShare(win, (path) => media.fileOf(path)),
-    pay: createWebPay(win, () => Url, sandbox, leave),
+    pay: createWebPay(win, () => Url, sandbox, leave, ui, (route) => navigator.redirectTo(route)),
     random: () => Math.random(),
   };
 

@@ -1,6 +1,6 @@
 /**
  * What the store server offers a browser in place of the phone's providers
- * ("/sandbox/info"): asked once per run and shared by the WeChat login and the
+ * ("/sandbox/info": its sandbox, or the web roads of its real providers): asked once per run and shared by the WeChat login and the
  * payment hand-offs; after no answer it is asked again at the next use, since
  * the server may be back. Both open the server's page in a popup, and send the
  * whole window there when the browser blocks it (`leaveFor`).
@@ -9,7 +9,7 @@ import type { ApiResponse, DataOf } from '@contract';
 
 export type SandboxOffer = DataOf<'/sandbox/info'>;
 
-const NONE: SandboxOffer = { pay_provider: '', wechat: 'none' };
+const NONE: SandboxOffer = { pay_provider: '', pay_roads: { wechat: [], alipay: [] }, wechat: 'none' };
 
 export function createSandboxOffer(win: Window, baseUrl: () => string): () => Promise<SandboxOffer> {
   let offer: Promise<SandboxOffer> | undefined;

@@ -1,7 +1,8 @@
 /**
  * The WeChat share service in a browser. Outside WeChat's own browser a page
- * cannot hand a picture or a link to WeChat, so sending fails. Inside it, they
- * go through the browser's share sheet where the browser offers one.
+ * cannot hand a picture or a link to WeChat, so no service is offered there.
+ * Inside it, they go through the browser's share sheet where the browser
+ * offers one, and sending fails where it does not.
  */
 import type { Share, ShareService } from '@/platform/types';
 
@@ -27,7 +28,7 @@ export function createWebShare(win: Window = window, fileOf: (path: string) => P
   };
   return {
     async getServices() {
-      return [weixin];
+      return insideWechat(win.navigator.userAgent) ? [weixin] : [];
     },
   };
 }

@@ -1,17 +1,18 @@
 /** The console's goods and content: the same catalogue services the command line uses, each write counted as a catalogue change. */
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { catalogueChanged } from '../../modules/catalogue/catalogue.cache';
-import * as shop from '../../modules/catalogue/catalogue.repository';
-import * as catalogue from '../../modules/catalogue/operator.service';
-import * as repo from '../../modules/catalogue/operator.repository';
+import { addPosterBackground, posterBackgrounds, removePosterBackground } from '../../modules/team/team.api';
+import { addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from '../../modules/members/members.api';
+import { catalogueChanged } from '../../modules/catalogue/catalogue.api';
+import * as shop from '../../modules/catalogue/catalogue.api';
+import * as catalogue from '../../modules/catalogue/catalogue.api';
+import * as repo from '../../modules/catalogue/catalogue.api';
 import type { Queryable, Trx } from '../../db/index';
-import { addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from '../../modules/members/help.service';
-import { addPosterBackground, posterBackgrounds, removePosterBackground } from '../../modules/members/poster.service';
 import { storeOperatorPicture } from '../../modules/uploads/uploads.api';
 import { formatStoreTime } from '../../time';
 import type { ConsoleContext, SomeConsoleHandlers } from './console';
 import { pageAnswer, windowOf } from './shared';
+import { checkPicture } from '../../modules/settings/settings.api';
 
 /** 0 or absent: none. */
 const refOf = (id: number | undefined) => (id === undefined ? undefined : id === 0 ? null : id);
@@ -175,7 +176,7 @@ export const catalogueRoutes: SomeConsoleHandlers = {
       (trx) => goodsDetail(trx, input.id),
       async (trx) => {
         await catalogue.changeGoods(trx, ctx.clock, input.id, change);
-        if (images) await repo.replaceGoodsImages(trx, input.id, images.map(catalogue.checkPicture));
+        if (images) await repo.replaceGoodsImages(trx, input.id, images.map(checkPicture));
       },
     );
     return goodsDetail(ctx.trx, input.id);

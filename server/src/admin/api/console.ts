@@ -10,8 +10,12 @@
  * - an `owner` endpoint called by staff: refused;
  * - a write runs in one transaction and records what it changed in the audit
  *   log in that transaction (a write that records nothing is a fault);
+ * - a download records who took which rows (its filters) in the audit log,
+ *   then streams its Excel file;
  * - answers are checked against the contract in tests, like the app's.
  */
+import { PassThrough } from 'node:stream';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { adminContract, type AdminDataOf, type AdminEndpoint, type AdminParsedRequestOf, type AdminPath } from '../../../../contract/admin/index';
 import type { Clock } from '../../clock';
@@ -22,9 +26,10 @@ import { ContractDrift } from '../../http/errors';
 import type { UploadedFile } from '../../http/handlers';
 import { readFilePart, registerFileRoutes } from '../../http/upload';
 import { describeIssue } from '../../http/validation';
+import type { SheetFile } from '../../../../contract/admin/endpoint';
 import { CONSOLE_FIELD_LABELS } from './labels';
-import { recordAudit, type AuditEntry } from '../../modules/operators/audit';
-import { acceptConsoleSession, csrfMatches, MSG_OWNER_ONLY, type ConsoleOperator } from '../../modules/operators/operators.service';
+import { writeSheet, XLSX_TYPE } from './sheets';
+import { recordAudit, type AuditEntry, acceptConsoleSession, csrfMatches, MSG_OWNER_ONLY, type ConsoleOperator } from '../../modules/operators/operators.api';
 
 export const SESSION_COOKIE = 'mivelta_console';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -63,13 +68,10 @@ export type SomeConsoleHandlers = { [P in AdminPath]?: ConsoleHandler<P> };
 /** The action an audit entry names: the path after `/admin/api/`, "/" as ".". */
 export const actionOf = (path: string) => path.replace(/^\/admin\/api\//, '').replaceAll('/', '.');
 
+/** A cookie of the request, "" when it has none; a malformed one (a lone "%") reads as it was sent, so it is simply no session. */
 function cookieValue(request: FastifyRequest, name: string): string {
-  const header = request.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim());
-  }
-  return '';
+  const header = request.headers.cookie;
+  return header ? (request.server.parseCookie(header)[name] ?? '') : '';
 }
 
 function sessionCookie(request: FastifyRequest, token: string | null, maxAgeSeconds: number): string {
@@ -105,6 +107,8 @@ type AnyHandler = (input: unknown, ctx: ConsoleContext) => Promise<unknown>;
 
 export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { db, config, clock } = deps;
+  // cookies read by the console's routes alone (no hook on every request of the app)
+  void app.register(fastifyCookie, { hook: false });
   const fileRoutes: RouteOptions[] = [];
   for (const [path, spec] of Object.entries(adminContract) as [AdminPath, AdminEndpoint][]) {
     const handler = deps.handlers[path] as AnyHandler | undefined;
@@ -170,6 +174,12 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
         // the file arrives before the transaction opens: a slow upload never holds the write lock
         if (spec.filePart) ctx.file = await readFilePart(request, spec.filePart, config.uploadMaxBytes);
         let result: unknown;
+        if (spec.download) {
+          // the handler checks the filters before any row is read: a refused one is not recorded
+          const file = (await handler(parsed.data, ctx)) as SheetFile;
+          await inTransaction(async () => audit('export', null, parsed.data));
+          return sendSheet(request, reply, file);
+        }
         if (isWrite && spec.access !== 'none') {
           result = await inTransaction((trx) => {
             writeTrx = trx;
@@ -190,6 +200,20 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     else app.route(route);
   }
   registerFileRoutes(app, fileRoutes, config.uploadMaxBytes);
+}
+
+/** Streams `file` as the answer, an .xlsx download; a fault half-way is logged and cuts the file short. */
+function sendSheet(request: FastifyRequest, reply: FastifyReply, file: SheetFile) {
+  const out = new PassThrough();
+  writeSheet(file, out).catch((err: unknown) => {
+    request.log.error({ err }, 'console download failed');
+    out.destroy(err instanceof Error ? err : new Error(String(err)));
+  });
+  return reply
+    .header('content-type', XLSX_TYPE)
+    .header('content-disposition', `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(file.name)}.xlsx`)
+    .header('cache-control', 'no-store')
+    .send(out);
 }
 
 /** Merges the areas' handler maps into the full map; a path claimed twice is a programming error. */

@@ -7,12 +7,12 @@
 import type { Queryable, Trx } from '../../db/index';
 import { defined } from '../../defined';
 import { Refusal } from '../../http/handlers';
-import type { GoodsListKey } from '../../modules/catalogue/catalogue.table';
-import * as catalogue from '../../modules/catalogue/operator.service';
-import * as repo from '../../modules/catalogue/operator.repository';
-import { BASIC_LEVEL, changeLevel, levelsReport, rateBp, ratePercent } from '../../modules/members/levels.service';
-import type { LevelRow } from '../../modules/members/team.table';
-import { addCarrier, carriers } from '../../modules/orders/tracking.service';
+import { addCarrier, carriers } from '../../modules/orders/orders.api';
+import { BASIC_LEVEL, changeLevel, levelsReport, type LevelRow } from '../../modules/team/team.api';
+import { rateBp, ratePercent } from '../../rate';
+import type { GoodsListKey } from '../../modules/catalogue/catalogue.api';
+import * as catalogue from '../../modules/catalogue/catalogue.api';
+import * as repo from '../../modules/catalogue/catalogue.api';
 import { catalogueAdd, catalogueChange } from './catalogue.routes';
 import type { SomeConsoleHandlers } from './console';
 

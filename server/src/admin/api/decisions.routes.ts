@@ -5,18 +5,15 @@
  * owner's (the contract's access).
  */
 import { CASE_KIND_NAMES, CASE_STATUS_TEXTS } from '../../../../contract/codes';
-import type { AdminDataOf } from '../../../../contract/admin/index';
+import type { AdminDataOf, AdminParsedRequestOf } from '../../../../contract/admin/index';
 import type { Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { approveCase, caseById, caseDetail, CASES_TO_DECIDE, countOperatorCases, operatorCases, receiveReturn, refuseCase, reshipCase } from '../../modules/orders/aftersales.service';
-import type { CaseRow, CaseState } from '../../modules/orders/aftersales.table';
-import { findOrder } from '../../modules/orders/orders.api';
-import { carrierById, caseShipment } from '../../modules/orders/tracking.service';
-import { approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from '../../modules/members/identity.service';
-import { checkRefundDecision } from '../../modules/operators/operators.service';
-import { approveWithdrawal, countWithdrawals, payWithdrawal, refuseWithdrawal, withdrawalById, withdrawalsFor } from '../../modules/wallet/withdrawal';
-import type { WithdrawalRow, WithdrawalState } from '../../modules/wallet/wallet.table';
+import { approveWithdrawal, countWithdrawals, payWithdrawal, refuseWithdrawal, withdrawalById, withdrawalsFor, type WithdrawalRow, type WithdrawalState } from '../../modules/wallet/wallet.api';
+import { checkRefundDecision } from '../../modules/operators/operators.api';
+import { approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from '../../modules/members/members.api';
+import { findOrder, approveCase, caseById, caseDetail, CASES_TO_DECIDE, countOperatorCases, operatorCases, receiveReturn, refuseCase, reshipCase, type CaseRow, type CaseState, carrierById, caseShipment } from '../../modules/orders/orders.api';
+import { shownPicture } from '../../modules/uploads/uploads.api';
 import { formatStoreTime } from '../../time';
 import type { ConsoleContext, SomeConsoleHandlers } from './console';
 import { memberNames, withdrawalShown } from '../shown';
@@ -32,12 +29,14 @@ const REFUND_ON_RETURN = 30;
 
 type CaseLine = AdminDataOf<'/admin/api/cases'>['list'][number];
 
-function caseLine(c: Pick<CaseRow, 'id' | 'order_id' | 'member_id' | 'kind' | 'state' | 'refund_fen' | 'reason' | 'created_at'>, orderNo: string, timeZone: string): CaseLine {
+/** A case as the lists show it, its member by `names` (user names by id). */
+export function caseLine(c: Pick<CaseRow, 'id' | 'order_id' | 'member_id' | 'kind' | 'state' | 'refund_fen' | 'reason' | 'created_at'>, orderNo: string, names: Map<number, string>, timeZone: string): CaseLine {
   return {
     id: c.id,
     order_id: c.order_id,
     order_no: orderNo,
     member_id: c.member_id,
+    member: names.get(c.member_id) ?? '',
     kind: CASE_KIND_NAMES[c.kind],
     state: c.state,
     state_text: CASE_TEXTS[c.state] ?? '',
@@ -45,6 +44,16 @@ function caseLine(c: Pick<CaseRow, 'id' | 'order_id' | 'member_id' | 'kind' | 's
     reason: c.reason,
     created: formatStoreTime(c.created_at, timeZone),
   };
+}
+
+/** The case states a list's filter selects: what waits for the store (`todo`), one state, or all. */
+export function caseStatesOf(filter: AdminParsedRequestOf<'/admin/api/cases'>['state']): readonly CaseState[] | undefined {
+  return filter === undefined ? undefined : filter === 'todo' ? CASES_TO_DECIDE : [Number(filter) as CaseState];
+}
+
+/** The withdrawal states a list's filter selects: one, or those waiting (for review or for the payout). */
+export function withdrawalStatesOf(filter: WithdrawalState | undefined): readonly WithdrawalState[] {
+  return filter ? [filter] : ['pending', 'approved'];
 }
 
 async function caseWithId(db: Queryable, id: number): Promise<CaseRow> {
@@ -57,7 +66,7 @@ async function caseWithId(db: Queryable, id: number): Promise<CaseRow> {
 async function decideCase(ctx: ConsoleContext, id: number, decide: () => Promise<unknown>): Promise<CaseLine> {
   await ctx.change(`case:${id}`, (trx) => caseWithId(trx, id), decide);
   const c = await caseWithId(ctx.trx, id);
-  return caseLine(c, (await findOrder(ctx.trx, c.order_id))?.order_no ?? '', ctx.config.timeZone);
+  return caseLine(c, (await findOrder(ctx.trx, c.order_id))?.order_no ?? '', await memberNames(ctx.trx, [c.member_id]), ctx.config.timeZone);
 }
 
 /** Refuses a staff operator a decision that refunds more than the store lets staff refund. */
@@ -87,15 +96,17 @@ async function withdrawalWithId(db: Queryable, id: number): Promise<WithdrawalRo
 async function decideWithdrawal(ctx: ConsoleContext, id: number, decide: () => Promise<unknown>): Promise<ReturnType<typeof withdrawalShown>> {
   await ctx.change(`withdrawal:${id}`, (trx) => withdrawalWithId(trx, id), decide);
   const w = await withdrawalWithId(ctx.trx, id);
-  return withdrawalShown(w, (await memberNames(ctx.trx, [w.member_id])).get(w.member_id) ?? '', ctx.config.timeZone);
+  const shownOne = withdrawalShown(w, (await memberNames(ctx.trx, [w.member_id])).get(w.member_id) ?? '', ctx.config.timeZone);
+  return { ...shownOne, code_img: await shownPicture(ctx.trx, ctx.clock, ctx.config, w.code_img, '') };
 }
 
 export const decisionsRoutes: SomeConsoleHandlers = {
   async '/admin/api/cases'(input, { db, config }) {
-    const states: readonly CaseState[] | undefined = input.state === undefined ? undefined : input.state === 'todo' ? CASES_TO_DECIDE : [Number(input.state) as CaseState];
+    const states = caseStatesOf(input.state);
     const { limit, offset } = windowOf(input);
     const [rows, total] = await Promise.all([operatorCases(db, states, limit, offset), countOperatorCases(db, states)]);
-    return pageAnswer(rows.map((c) => caseLine(c, c.order_no, config.timeZone)), total, input);
+    const names = await memberNames(db, rows.map((c) => c.member_id));
+    return pageAnswer(rows.map((c) => caseLine(c, c.order_no, names, config.timeZone)), total, input);
   },
   async '/admin/api/cases/show'(input, { db, config }) {
     const tz = config.timeZone;
@@ -103,7 +114,7 @@ export const decisionsRoutes: SomeConsoleHandlers = {
     const c = d.case;
     const parcel = await caseShipment(db, c.order_id, c.id, 'return');
     return {
-      ...caseLine(c, d.order.order_no, tz),
+      ...caseLine(c, d.order.order_no, await memberNames(db, [c.member_id]), tz),
       order_state: d.order.state,
       paid: yuan(Number(d.order.pay_fen)),
       goods: d.lines.map((l) => `${l.goods_name}${l.goods_attr ? ` (${l.goods_attr})` : ''} x${l.quantity}`),
@@ -155,8 +166,9 @@ export const decisionsRoutes: SomeConsoleHandlers = {
       member_id: r.member_id,
       real_name: r.real_name,
       id_number: r.id_number,
-      photo_front: r.photo_front,
-      photo_back: r.photo_back,
+      // private pictures: links that show them for a while, to this operator
+      photo_front: await shownPicture(ctx.trx, ctx.clock, ctx.config, r.photo_front, ''),
+      photo_back: await shownPicture(ctx.trx, ctx.clock, ctx.config, r.photo_back, ''),
       state: IDENTITY_STATES[r.state] ?? String(r.state),
       refuse_reason: r.refuse_reason,
       submitted: shown(r.submitted_at, tz),
@@ -172,11 +184,12 @@ export const decisionsRoutes: SomeConsoleHandlers = {
     return {};
   },
 
-  async '/admin/api/withdrawals'(input, { db, config }) {
-    const states: readonly WithdrawalState[] = input.state ? [input.state] : ['pending', 'approved'];
+  async '/admin/api/withdrawals'(input, { db, config, clock }) {
+    const states = withdrawalStatesOf(input.state);
     const { limit, offset } = windowOf(input);
     const [rows, total] = await Promise.all([withdrawalsFor(db, states, limit, offset), countWithdrawals(db, states)]);
-    return pageAnswer(rows.map((w) => withdrawalShown(w, w.user_name, config.timeZone)), total, input);
+    const list = await Promise.all(rows.map(async (w) => ({ ...withdrawalShown(w, w.user_name, config.timeZone), code_img: await shownPicture(db, clock, config, w.code_img, '') })));
+    return pageAnswer(list, total, input);
   },
   async '/admin/api/withdrawals/approve'(input, ctx) {
     return decideWithdrawal(ctx, input.id, () => approveWithdrawal(ctx.trx, ctx.clock, input.id));

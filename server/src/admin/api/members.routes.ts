@@ -2,13 +2,11 @@
 import type { Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { memberPlaces } from '../../modules/groups/groups.service';
-import { findMemberById } from '../../modules/members/members.api';
-import { countMembers, listMembers, liveSessionsOf } from '../../modules/members/signin.repository';
-import { endMemberSessions } from '../../modules/members/signin.service';
+import { memberStatement } from '../../modules/wallet/wallet.api';
+import { memberWithBalances, countMembers, listMembers, liveSessionsOf, endMemberSessions } from '../../modules/members/members.api';
+import { memberPlaces } from '../../modules/groups/groups.api';
 import { findOrder, goodsOfOrders } from '../../modules/orders/orders.api';
-import { memberStatement } from '../../modules/wallet/records';
-import { adjustBalance, memberBalanceFen } from '../../modules/wallet/wallet.api';
+import { adjustBalance, memberBalanceFen } from '../../modules/ledger/ledger.api';
 import { dbTime, formatStoreTime } from '../../time';
 import type { SomeConsoleHandlers } from './console';
 import { orderPage } from './orders.routes';
@@ -18,7 +16,7 @@ const LEDGER_LINES = 50;
 
 type MemberListRow = Awaited<ReturnType<typeof listMembers>>[number];
 
-function memberLine(m: Pick<MemberListRow, 'id' | 'user_name' | 'nickname' | 'phone' | 'balance_fen' | 'red_balance_fen' | 'level_name' | 'certification' | 'vip_end_time' | 'created_at'>, timeZone: string) {
+export function memberLine(m: Pick<MemberListRow, 'id' | 'user_name' | 'nickname' | 'phone' | 'balance_fen' | 'red_balance_fen' | 'level_name' | 'certification' | 'vip_end_time' | 'created_at'>, timeZone: string) {
   return {
     id: m.id,
     user_name: m.user_name,
@@ -34,7 +32,7 @@ function memberLine(m: Pick<MemberListRow, 'id' | 'user_name' | 'nickname' | 'ph
 }
 
 async function memberWithId(db: Queryable, id: number) {
-  const m = await findMemberById(db, id);
+  const m = await memberWithBalances(db, id);
   if (!m) throw new Refusal(`没有会员 ${id}`);
   return m;
 }

@@ -2,19 +2,8 @@
 import { fen } from '../../../../contract/money';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { auditPage } from '../../modules/operators/audit';
-import {
-  createOperator,
-  csrfTokenOf,
-  disableOperator,
-  endConsoleSession,
-  listOperators,
-  logIn,
-  operatorWithId,
-  setStaffRefundLimit,
-  staffRefundLimitFen,
-} from '../../modules/operators/operators.service';
-import type { OperatorRow } from '../../modules/operators/operators.table';
+import type { AdminParsedRequestOf } from '../../../../contract/admin/index';
+import { auditPage, type AuditFilter, confirmTotp, createOperator, csrfTokenOf, disableOperator, disableTotp, endConsoleSession, listOperators, logIn, operatorWithId, setStaffRefundLimit, staffRefundLimitFen, startTotp, type AuditRow, type OperatorRow } from '../../modules/operators/operators.api';
 import { formatStoreTime } from '../../time';
 import type { SomeConsoleHandlers } from './console';
 import { pageAnswer, shown, storeDayRange, windowOf } from './shared';
@@ -22,10 +11,29 @@ import { pageAnswer, shown, storeDayRange, windowOf } from './shared';
 const publicOperator = (o: Pick<OperatorRow, 'id' | 'name' | 'role'>) => ({ id: o.id, name: o.name, role: o.role });
 
 /** What the audit log keeps of an operator: never the password hash or the TOTP secret. */
-const operatorRecord = (o: OperatorRow) => ({ ...publicOperator(o), disabled: o.disabled === 1, totp: o.totp_secret !== null });
+const operatorRecord = (o: OperatorRow) => ({ ...publicOperator(o), disabled: o.disabled === 1, totp: o.totp_secret !== null, totp_waiting: o.totp_pending !== null });
 
 function parseJson(text: string | null): unknown {
   return text === null ? null : (JSON.parse(text) as unknown);
+}
+
+/** The entries the audit log's filters select. */
+export function auditFilterOf(input: Omit<AdminParsedRequestOf<'/admin/api/audit'>, 'page' | 'per_page'>, timeZone: string): AuditFilter {
+  const { from, to } = storeDayRange(input.from, input.to, timeZone);
+  return { ...(input.operator_id !== undefined ? { operatorId: input.operator_id } : {}), action: input.action, target: input.target, ...(from ? { from } : {}), ...(to ? { to } : {}) };
+}
+
+export function auditLine(r: AuditRow, timeZone: string) {
+  return {
+    id: r.id,
+    at: formatStoreTime(r.at, timeZone),
+    operator_id: r.operator_id,
+    operator: r.operator_name,
+    action: r.action,
+    target: r.target,
+    before: parseJson(r.before_json),
+    after: parseJson(r.after_json),
+  };
 }
 
 export const operatorsRoutes: SomeConsoleHandlers = {
@@ -59,6 +67,20 @@ export const operatorsRoutes: SomeConsoleHandlers = {
     await ctx.change(`operator:${input.id}`, async (trx) => operatorRecord(await operatorWithId(trx, input.id)), (trx) => disableOperator(trx, ctx.clock, input.id));
     return {};
   },
+  async '/admin/api/operators/totp/start'(_input, ctx) {
+    const id = ctx.operator.id;
+    const url = await ctx.change(`operator:${id}`, async (trx) => operatorRecord(await operatorWithId(trx, id)), (trx) => startTotp(trx, ctx.clock, ctx.config, id));
+    return { url };
+  },
+  async '/admin/api/operators/totp/confirm'(input, ctx) {
+    const id = ctx.operator.id;
+    await ctx.change(`operator:${id}`, async (trx) => operatorRecord(await operatorWithId(trx, id)), (trx) => confirmTotp(trx, ctx.clock, ctx.config, id, input.code));
+    return {};
+  },
+  async '/admin/api/operators/totp/off'(input, ctx) {
+    await ctx.change(`operator:${input.id}`, async (trx) => operatorRecord(await operatorWithId(trx, input.id)), (trx) => disableTotp(trx, ctx.clock, input.id, ctx.operator));
+    return {};
+  },
   async '/admin/api/settings/console'(_input, ctx) {
     return { staff_refund_limit: yuan(await staffRefundLimitFen(ctx.db)) };
   },
@@ -71,24 +93,8 @@ export const operatorsRoutes: SomeConsoleHandlers = {
   },
   async '/admin/api/audit'(input, ctx) {
     const tz = ctx.config.timeZone;
-    const { from, to } = storeDayRange(input.from, input.to, tz);
     const { limit, offset } = windowOf(input);
-    const { rows, total } = await auditPage(
-      ctx.db,
-      { ...(input.operator_id !== undefined ? { operatorId: input.operator_id } : {}), action: input.action, target: input.target, ...(from ? { from } : {}), ...(to ? { to } : {}) },
-      limit,
-      offset,
-    );
-    const list = rows.map((r) => ({
-      id: r.id,
-      at: formatStoreTime(r.at, tz),
-      operator_id: r.operator_id,
-      operator: r.operator_name,
-      action: r.action,
-      target: r.target,
-      before: parseJson(r.before_json),
-      after: parseJson(r.after_json),
-    }));
-    return pageAnswer(list, total, input);
+    const { rows, total } = await auditPage(ctx.db, auditFilterOf(input, tz), limit, offset);
+    return pageAnswer(rows.map((r) => auditLine(r, tz)), total, input);
   },
 };

@@ -1,17 +1,12 @@
 /** The console's dashboard, orders with shipping and tracking, carriers, and a goods' group rounds. */
-import type { AdminDataOf } from '../../../../contract/admin/index';
+import type { AdminDataOf, AdminParsedRequestOf } from '../../../../contract/admin/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { caseInProgress, CASES_TO_DECIDE, countOperatorCases } from '../../modules/orders/aftersales.service';
-import { findOrder, goodsOfOrders } from '../../modules/orders/orders.api';
-import { countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter } from '../../modules/orders/orders.service';
-import type { OrderGoodsRow, OrderRow, OrderState } from '../../modules/orders/orders.table';
-import { addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/tracking.service';
-import { countIdentities } from '../../modules/members/identity.service';
-import { countWithdrawals } from '../../modules/wallet/withdrawal';
-import { ledgerOfEvents } from '../../modules/wallet/records';
+import { countRounds, roundCounts, roundsReport } from '../../modules/groups/groups.api';
+import { countWithdrawals, ledgerOfEvents } from '../../modules/wallet/wallet.api';
+import { countIdentities } from '../../modules/members/members.api';
+import { findOrder, goodsOfOrders, caseInProgress, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, type OrderState, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
 import { paymentOf, refundsOfPayment } from '../../modules/payments/payments.api';
-import { countRounds, roundCounts, roundsReport } from '../../modules/groups/groups.service';
 import type { Queryable } from '../../db/index';
 import { formatStoreTime } from '../../time';
 import { memberNames, roundShown } from '../shown';
@@ -43,6 +38,7 @@ export async function memberNamed(db: Queryable, key: string) {
 }
 
 export type OrderLine = AdminDataOf<'/admin/api/orders'>['list'][number];
+type OrderFilters = Pick<AdminParsedRequestOf<'/admin/api/orders'>, 'state' | 'member' | 'from' | 'to'>;
 
 export function orderLine(o: OrderRow, lines: readonly OrderGoodsRow[], names: Map<number, string>, timeZone: string): OrderLine {
   return {
@@ -69,6 +65,20 @@ export async function orderPage(db: Queryable, timeZone: string, filter: Operato
   const names = await memberNames(db, orders.map((o) => o.member_id));
   return pageAnswer(orders.map((o) => orderLine(o, lines, names, timeZone)), total, paging);
 }
+
+/** The orders the list's filters select: a state, a member (by user name, phone or id), store days. */
+export async function orderFilterOf(db: Queryable, input: OrderFilters, timeZone: string): Promise<OperatorOrderFilter> {
+  const { from, to } = storeDayRange(input.from, input.to, timeZone);
+  return {
+    ...(input.state ? { states: [input.state] } : {}),
+    ...(input.member.trim() !== '' ? { memberId: (await memberNamed(db, input.member)).id } : {}),
+    ...(from ? { createdFrom: from } : {}),
+    ...(to ? { createdTo: to } : {}),
+  };
+}
+
+/** Where an order goes, as one line. */
+export const orderAddress = (o: Pick<OrderRow, 'province' | 'city' | 'region' | 'address_detail'>) => `${o.province}${o.city}${o.region}${o.address_detail}`;
 
 async function orderWithId(db: Queryable, id: number): Promise<OrderRow> {
   const order = await findOrder(db, id);
@@ -112,14 +122,7 @@ export const ordersRoutes: SomeConsoleHandlers = {
   },
 
   async '/admin/api/orders'(input, { db, config }) {
-    const { from, to } = storeDayRange(input.from, input.to, config.timeZone);
-    const filter: OperatorOrderFilter = {
-      ...(input.state ? { states: [input.state] } : {}),
-      ...(input.member.trim() !== '' ? { memberId: (await memberNamed(db, input.member)).id } : {}),
-      ...(from ? { createdFrom: from } : {}),
-      ...(to ? { createdTo: to } : {}),
-    };
-    return orderPage(db, config.timeZone, filter, input);
+    return orderPage(db, config.timeZone, await orderFilterOf(db, input, config.timeZone), input);
   },
 
   async '/admin/api/orders/show'(input, { db, config }) {
@@ -139,7 +142,7 @@ export const ordersRoutes: SomeConsoleHandlers = {
         ...orderLine(order, lines, names, tz),
         receiver: order.receiver_name,
         phone: order.receiver_phone,
-        address: `${order.province}${order.city}${order.region}${order.address_detail}`,
+        address: orderAddress(order),
         postage: yuan(Number(order.express_fen)),
         goods_price: yuan(Number(order.goods_fen)),
         pay_type: order.pay_type,

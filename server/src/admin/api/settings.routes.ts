@@ -3,12 +3,10 @@ import type { SETTING_KINDS } from '../../../../contract/admin/settings';
 import type { Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { APP_PLATFORMS, publishAppVersion, publishedReleases } from '../../modules/catalogue/appversion.service';
-import { catalogueChanged } from '../../modules/catalogue/catalogue.cache';
-import { AGREEMENT_KEYS, changeAgreement, changeStoreSetting, readStoreSettings, STORE_KEYS } from '../../modules/catalogue/settings.service';
-import { broadcast, sendMessage } from '../../modules/members/members.api';
-import { findMemberById } from '../../modules/members/members.repository';
-import { addRechargeCard, rechargeCards, removeRechargeCard } from '../../modules/wallet/recharge';
+import { addRechargeCard, rechargeCards, removeRechargeCard } from '../../modules/wallet/wallet.api';
+import { broadcast, sendMessage, findMemberById } from '../../modules/members/members.api';
+import { APP_PLATFORMS, publishAppVersion, publishedReleases, catalogueChanged } from '../../modules/catalogue/catalogue.api';
+import { AGREEMENT_KEYS, changeAgreement, changeStoreSetting, readStoreSettings, STORE_KEYS } from '../../modules/settings/settings.api';
 import type { SomeConsoleHandlers } from './console';
 
 type SettingKind = (typeof SETTING_KINDS)[number];

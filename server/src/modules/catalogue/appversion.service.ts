@@ -13,8 +13,7 @@ import { isPackageLink } from '../../../../contract/codes';
 import type { DataOf } from '../../../../contract/index';
 import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
-import * as repo from './catalogue.repository';
-import { readStoreSettings } from './settings.service';
+import { readStoreSettings, writeOwnSetting } from '../settings/settings.api';
 
 export const APP_PLATFORMS = ['android', 'ios'] as const;
 export type AppPlatform = (typeof APP_PLATFORMS)[number];
@@ -87,11 +86,11 @@ export async function publishAppVersion(trx: Trx, os: AppPlatform, release: AppR
   const after = checkedRelease(release);
   const before = releaseIn(await readStoreSettings(trx, ALL_KEYS), os);
   const k = keysOf(os);
-  await repo.writeStoreSetting(trx, k.version, after.version);
-  await repo.writeStoreSetting(trx, k.note, after.note);
-  await repo.writeStoreSetting(trx, k.url, after.url);
-  await repo.writeStoreSetting(trx, k.force, after.force ? '1' : '0');
-  await repo.writeStoreSetting(trx, k.sha256, after.sha256);
+  await writeOwnSetting(trx, k.version, after.version);
+  await writeOwnSetting(trx, k.note, after.note);
+  await writeOwnSetting(trx, k.url, after.url);
+  await writeOwnSetting(trx, k.force, after.force ? '1' : '0');
+  await writeOwnSetting(trx, k.sha256, after.sha256);
   return { before, after };
 }
 

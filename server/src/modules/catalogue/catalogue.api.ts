@@ -1,17 +1,12 @@
 /**
- * What other modules use of the catalogue: the store settings, the goods as an
- * order or a group round reads them, and the stock.
+ * What other modules use of the catalogue: the goods as an order or a group
+ * round reads them, and the stock (the store settings are the settings module's).
  *
  * - Stock lives on the SKUs: `takeStock` takes units with a guarded update (false
  *   when fewer are left, nothing taken), `returnStock` gives an order's units back.
  *   Neither counts the catalogue's revision: stock is never cached.
- * - The store settings are read as stored (`readStoreSettings`, `storeSetting`);
- *   they are written only by the operator, inside `changeCatalogue`.
- * - Picture paths a module keeps (evaluations, after-sales pictures) pass `checkPicture`.
  */
-export { STORE_KEYS, SWITCH_KEYS, AGREEMENT_KEYS, readStoreSettings, storeSetting } from './settings.service';
 export { goodsDetails } from './storefront.service';
-export { checkPicture } from './operator.service';
 export { addEvaluation, hideEvaluation } from './evaluations.service';
 export {
   goodsForOrder,
@@ -25,3 +20,10 @@ export {
   returnStock,
   type TeamRow,
 } from './catalogue.repository';
+// the operator's tools (admin/), the jobs and the demo seed
+export { APP_PLATFORMS, type AppPlatform, type AppRelease, publishAppVersion, publishedReleases } from './appversion.service';
+export { type BannerType, type GoodsListKey } from './catalogue.table';
+export { type GoodsChange, type NavIconInput, type NewBannerInput, type NewGoodsInput, type ShelfGroupInput, type SkuChange, addBanner, addGoods, addGuidePage, addNavIcon, addNotice, addShelfGroup, addSpecial, changeBanner, changeGoods, changeGuidePage, changeNavIcon, changeNotice, changeShelfGroup, changeSku, changeSpecial, createGoods, putInSpecial, putOnList, removeBanner, removeGuidePage, removeNavIcon, removeNotice, setTeam, showSpecial, takeOffList, takeOutOfSpecial } from './operator.service';
+export { type GoodsFilter, allBanners, allGuidePages, allNavIcons, allNotices, allSpecials, countGoods, goodsPage, goodsRow, listPlacements, placedGoods, replaceGoodsImages, shelfGroups, specialPlacements } from './operator.repository';
+export { catalogueChanged, changeCatalogue } from './catalogue.cache';
+export { catalogueIsEmpty, insertBanner, insertBrand, insertCategory, insertGuidePage, insertNavIcon, insertNotice, insertSpecial, specGroups, specItems } from './catalogue.repository';

@@ -67,23 +67,6 @@ export function listGuidePages(db: Queryable) {
   return db.selectFrom('guide_pages').select('file_path').orderBy('sort').orderBy('id').execute();
 }
 
-/** The store settings: all of them, or those of `keys`. */
-export function readStoreSettings(db: Queryable, keys?: readonly string[]) {
-  return db
-    .selectFrom('store_settings')
-    .select(['key', 'value'])
-    .$if(keys !== undefined, (q) => q.where('key', 'in', [...keys!]))
-    .execute();
-}
-
-export async function writeStoreSetting(db: Queryable, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('store_settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
-
 // ---- goods lists ----
 //
 // A list is read in two steps: the ids of one page in the list's order, then

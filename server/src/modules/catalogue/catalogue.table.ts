@@ -151,12 +151,6 @@ export interface GuidePagesTable {
   sort: Generated<number>;
 }
 
-/** Store-wide texts and pictures by key (see STORE_KEYS in the service). */
-export interface StoreSettingsTable {
-  key: string;
-  value: string;
-}
-
 /** One row counting the catalogue's changes: a server's caches compare it before answering from memory. */
 export interface CatalogueRevisionTable {
   id: number;
@@ -201,7 +195,6 @@ export interface CatalogueTables {
   nav_icons: NavIconsTable;
   notices: NoticesTable;
   guide_pages: GuidePagesTable;
-  store_settings: StoreSettingsTable;
   catalogue_revision: CatalogueRevisionTable;
   evaluations: EvaluationsTable;
   evaluation_pictures: EvaluationPicturesTable;

@@ -9,9 +9,8 @@ import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, friendlyTime } from '../../time';
 import { absoluteUrl } from '../../http/html';
-import { findMemberById } from '../members/members.api';
 import * as repo from './catalogue.repository';
-import { checkPicture } from './operator.service';
+import { checkPicture } from '../settings/settings.api';
 import { pageOf } from './storefront.service';
 import * as evaluations from './evaluations.repository';
 
@@ -20,7 +19,8 @@ export const MAX_EVALUATION_TEXT = 500;
 
 export interface NewEvaluationInput {
   goodsId: number;
-  memberId: number;
+  /** The writer as shown beside it: the member's nickname and avatar when it was written. */
+  author: { id: number; nickname: string; avatar: string };
   /** The evaluated order; an order is evaluated once. */
   orderId?: number | null;
   text: string;
@@ -30,7 +30,7 @@ export interface NewEvaluationInput {
   at?: Date;
 }
 
-/** Stores an evaluation with the member's current nickname and avatar; returns its id. */
+/** Stores an evaluation with its writer's nickname and avatar as they are now; returns its id. */
 export async function addEvaluation(trx: Trx, clock: Clock, input: NewEvaluationInput): Promise<number> {
   // the text is kept trimmed and counted in characters (an emoji is one)
   const text = input.text.trim();
@@ -39,8 +39,7 @@ export async function addEvaluation(trx: Trx, clock: Clock, input: NewEvaluation
   if (input.pictures.length > MAX_EVALUATION_PICTURES) throw new Refusal(`评价图片最多${MAX_EVALUATION_PICTURES}张`);
   const pictures = input.pictures.map(checkPicture);
   if (!(await repo.goodsExists(trx, input.goodsId))) throw new Refusal('商品不存在');
-  const member = await findMemberById(trx, input.memberId);
-  if (!member) throw new Refusal('会员不存在');
+  const member = input.author;
   return evaluations.insertEvaluation(
     trx,
     {

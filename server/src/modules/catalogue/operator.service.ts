@@ -11,6 +11,7 @@ import type { Trx } from '../../db/index';
 import { defined } from '../../defined';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
+import { checkPicture } from '../settings/settings.api';
 import type { BannerType, GoodsListKey } from './catalogue.table';
 import * as repo from './catalogue.repository';
 
@@ -143,14 +144,7 @@ export async function putOnList(trx: Trx, list: GoodsListKey, goodsId: number, s
 // ---- home content ----
 
 const WEB_LINK = /^https?:\/\/[^\s"'<>]+$/;
-const PICTURE = /^(\/uploads\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)?|https?:\/\/[^\s"'<>]+)$/;
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
-
-/** A picture path the store keeps: under /uploads/, or an http(s) address. */
-export function checkPicture(path: string): string {
-  if (!PICTURE.test(path) || path.includes('..')) throw new Refusal('图片应为 /uploads/ 下的路径或 http(s) 地址');
-  return path;
-}
 
 export interface NewBannerInput {
   type: number;

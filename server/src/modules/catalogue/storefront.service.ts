@@ -15,7 +15,7 @@ import { yuan } from '../../money';
 import type { BannerType, GoodsListKey } from './catalogue.table';
 import { cached, cachedAt, keptAnswer } from './catalogue.cache';
 import * as repo from './catalogue.repository';
-import { AGREEMENT_KEYS, readStoreSettings, STORE_KEYS } from './settings.service';
+import { AGREEMENT_KEYS, readStoreSettings, STORE_KEYS } from '../settings/settings.api';
 
 /** The store settings the storefront shows, read through the cache. */
 const storeSettings = (db: Queryable) => cached(db, 'store', () => readStoreSettings(db));
@@ -119,9 +119,11 @@ function shelfCard(origin: string, g: repo.GoodsCardRow) {
   return { ...groupCard(origin, g), goods_min_line_price: yuan(Number(g.min_line_price_fen ?? 0)), goods_sales: Number(g.sales) };
 }
 
-/** The card of goods bought at their normal price: the lowest normal price and the buyers. */
+/** The card of goods bought at their normal price: the lowest normal price and the buyers, and the lowest group price of goods also sold in groups. */
 function saleCard(origin: string, g: repo.GoodsCardRow) {
-  return { ...card(origin, g, g.min_price_fen), goods_sales: Number(g.sales) };
+  const inGroups = g.min_group_price_fen !== null && g.team_people_number !== null;
+  const group = inGroups ? { goods_min_group_price: yuan(Number(g.min_group_price_fen)) } : {};
+  return { ...card(origin, g, g.min_price_fen), goods_sales: Number(g.sales), ...group };
 }
 
 function listOf<R>(page: Page<repo.GoodsCardRow>, card: (g: repo.GoodsCardRow) => R): { list: Page<R> } {

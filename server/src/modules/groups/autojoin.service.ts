@@ -17,7 +17,7 @@ import { goodsSkus, groupGoods } from '../catalogue/catalogue.api';
 import { memberCard, sendMessage, takePayAuthorisation, validCardEnd } from '../members/members.api';
 import { createOrder } from '../orders/orders.api';
 import { payFromBalance, type PayDeps } from '../payments/payments.api';
-import { memberBalanceFen } from '../wallet/wallet.api';
+import { memberBalanceFen } from '../ledger/ledger.api';
 import * as repo from './groups.repository';
 import type { RoundRow, SubscriptionRow } from './groups.table';
 

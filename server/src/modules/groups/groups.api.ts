@@ -4,12 +4,15 @@
  * - `joinRound`: a paid group order takes its place in its goods' round, in
  *   the paying transaction (the wiring hands it to orders' `onGroupOrderPaid`).
  * - `vipPayable` (kind `VIP_PAYABLE`): the membership card's orders, registered by the wiring.
- * - `arrivedRedPacketsFen`: the member's reward red packets arrived and not yet claimed
- *   (`arrivedRedPacketsQuery`: the same as a subquery of a read of the member).
- * - The wallet's red-packet roads: `claimArrivedRedPackets` (arrived → claimed,
- *   each packet once, in the claiming transaction), `expectedRedPackets` and
- *   `expectedRedPacketsFen` (the packets of rounds still forming).
+ * - `GROUP_RED_PACKETS`: the reward red packets as the wallet reads and claims
+ *   them (the wiring hands them over); `arrivedRedPacketsQuery`, the packets
+ *   arrived and not yet claimed as a subquery of the member record's read.
  */
 export { joinRound } from './groups.service';
 export { VIP_PAYABLE, vipPayable } from './vip.service';
-export { arrivedRedPacketsFen, arrivedRedPacketsQuery, claimArrivedRedPackets, expectedRedPackets, expectedRedPacketsFen } from './groups.repository';
+export { arrivedRedPacketsQuery } from './groups.repository';
+export { GROUP_RED_PACKETS } from './groups.service';
+// the operator's tools (admin/), the jobs and the demo seed
+export { checkRound } from './draw.service';
+export { countRounds, memberPlaces, roundCounts, roundsReport } from './groups.service';
+export { runAutoJoin } from './autojoin.service';

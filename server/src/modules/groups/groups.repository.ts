@@ -3,11 +3,11 @@
  * round's count (`taken < size`), on PostgreSQL after locking the round's row,
  * so a round never holds more than its size however many payments arrive at once.
  */
-import type { Expression, Updateable } from 'kysely';
+import type { Expression, Insertable, Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import { isPostgres } from '../../db/dialects';
 import type { TeamRow } from '../catalogue/catalogue.api';
-import type { GroupRoundsTable, RedPacketState, RoundRow } from './groups.table';
+import type { GroupDrawsTable, GroupRoundsTable, RedPacketState, RoundRow } from './groups.table';
 
 // ---- rounds and places ----
 
@@ -29,8 +29,11 @@ export async function lastRoundNo(db: Queryable, goodsId: number): Promise<numbe
   return Number(row?.n ?? 0);
 }
 
-/** Round `roundNo` of a goods, opened with `team`'s settings when it does not exist yet (two openers make one round). */
-export async function roundNumbered(db: Queryable, goodsId: number, roundNo: number, team: TeamRow, now: string): Promise<RoundRow> {
+/**
+ * Round `roundNo` of a goods, opened with `team`'s settings and `seed` when it
+ * does not exist yet (two openers make one round, with the first one's seed).
+ */
+export async function roundNumbered(db: Queryable, goodsId: number, roundNo: number, team: TeamRow, now: string, seed: { seed_enc: string; commitment: string }): Promise<RoundRow> {
   await db
     .insertInto('group_rounds')
     .values({
@@ -41,6 +44,8 @@ export async function roundNumbered(db: Queryable, goodsId: number, roundNo: num
       subsidy_fen: team.subsidy_fen,
       allow_repeat: team.allow_repeat,
       opened_at: now,
+      seed_enc: seed.seed_enc,
+      commitment: seed.commitment,
     })
     .onConflict((oc) => oc.columns(['goods_id', 'round_no']).doNothing())
     .execute();
@@ -125,7 +130,7 @@ export async function markWon(db: Queryable, roundId: number, winners: readonly 
     .execute();
 }
 
-export async function insertDraw(db: Queryable, v: { round_id: number; places: string; winners: string; method: string; drawn_at: string }) {
+export async function insertDraw(db: Queryable, v: Insertable<GroupDrawsTable>) {
   await db.insertInto('group_draws').values(v).execute();
 }
 

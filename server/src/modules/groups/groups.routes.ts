@@ -1,7 +1,7 @@
 import { answer, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
 import type { PayDeps, PayType } from '../payments/payments.api';
 import { subscribe, unsubscribe } from './autojoin.service';
-import { groupGoodsDetail, groupOrders, inviteDetail } from './groups.service';
+import { groupGoodsDetail, groupOrders, inviteDetail, orderWithRound } from './groups.service';
 import { buyCard, vipOffer } from './vip.service';
 
 const depsOf = (ctx: RequestContext): PayDeps => ({ config: ctx.config, clock: ctx.clock, log: ctx.log });
@@ -18,6 +18,7 @@ export const groupsRoutes: Handlers = {
     await ctx.transaction((trx) => unsubscribe(trx, member.id, input.goods_id));
     return answer({}, '关闭成功');
   },
+  '/member/order/detail': async (input, ctx) => orderWithRound(ctx.db, requireMember(ctx).id, input.order_id, ctx.origin, ctx.config.timeZone),
   '/memberOrder/getOrderDetails': async (input, ctx) => inviteDetail(ctx.db, requireMember(ctx).id, input.order_id, ctx.origin, ctx.config.timeZone),
   '/member/order/lists': async (input, ctx) => ({
     list: await groupOrders(ctx.db, requireMember(ctx).id, input.dataType, input.page, ctx.config.pageSize, ctx.origin, ctx.config.timeZone),

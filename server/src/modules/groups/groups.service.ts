@@ -7,32 +7,33 @@
  *   transaction that marks it paid: the goods' lowest open round, or the next
  *   one when that round is full or the member already holds a place there (and
  *   the goods allows one place a round).
- * - The last place closes the round in that transaction: K winners drawn with
- *   crypto.randomInt and the draw recorded; winners go to shipment and lose
- *   their expected red packet; the others are refunded in full and their red
- *   packet arrives.
+ * - Every round opens with a committed seed (draw.service.ts); the last place
+ *   closes the round in that transaction: K winners drawn from the seed and the
+ *   places, the draw recorded with the seed revealed; winners go to shipment and
+ *   lose their expected red packet; the others are refunded in full and their
+ *   red packet arrives; every member of the round gets a message.
  * - Red packets move through the ledger: store:subsidy → store:red_expected
  *   when a place is taken, then red_expected → red_arrived (not picked) or back
  *   to store:subsidy (picked).
  */
-import { randomInt } from 'node:crypto';
+import { drawProblems } from '../../../../contract/draw';
 import type { DataOf } from '../../../../contract/index';
 import type { GroupTab } from '../../../../contract/groups';
+import type { Config } from '../../config';
 import type { Queryable, Trx } from '../../db/index';
 import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime } from '../../time';
-import { goodsDetails, goodsImages, goodsSkus, groupGoods, teamOf } from '../catalogue/catalogue.api';
-import { memberCard, validCardEnd } from '../members/members.api';
-import { findMemberOrder, findOrder, goodsOfOrders, memberGroupOrders, recordOf, settleGroupOrder, type OrderRow, type OrderState } from '../orders/orders.api';
+import { goodsDetails, goodsImages, goodsSkus, groupGoods, teamOf, type TeamRow } from '../catalogue/catalogue.api';
+import { memberCard, sendMessage, validCardEnd } from '../members/members.api';
+import { findMemberOrder, findOrder, goodsOfOrders, memberGroupOrders, orderDetail, recordOf, settleGroupOrder, type OrderRow, type OrderState } from '../orders/orders.api';
 import type { PayDeps } from '../payments/payments.api';
-import { book, storeAccount } from '../wallet/wallet.api';
+import { book, storeAccount } from '../ledger/ledger.api';
+import { committedDraw, drawMessage, publishedRecord, roundPublished, sealedSeed } from './draw.service';
+import type { RedPacketStore } from '../wallet/wallet.api';
 import * as repo from './groups.repository';
 import type { RoundRow } from './groups.table';
-
-/** How a draw picks: recorded with every draw. */
-export const DRAW_METHOD = 'crypto.randomInt';
 /** Rounds a payment may pass over looking for a place (a member's own earlier places, full rounds). */
 const MAX_ROUNDS_AHEAD = 1000;
 
@@ -40,34 +41,28 @@ const SUBSIDY = storeAccount('subsidy');
 const RED_EXPECTED = storeAccount('red_expected');
 const RED_ARRIVED = storeAccount('red_arrived');
 
-/** `k` distinct positions out of `n`, each equally likely, from a cryptographic source. */
-export function drawPositions(n: number, k: number): number[] {
-  if (!Number.isSafeInteger(n) || !Number.isSafeInteger(k) || k < 1 || k >= n) throw new Error(`cannot draw ${k} of ${n}`);
-  const positions = Array.from({ length: n }, (_, i) => i);
-  for (let i = 0; i < k; i++) {
-    const j = randomInt(i, n);
-    [positions[i], positions[j]] = [positions[j]!, positions[i]!];
-  }
-  return positions.slice(0, k);
-}
-
 async function goodsOfOrder(trx: Queryable, orderId: number): Promise<number> {
   const [line] = await goodsOfOrders(trx, [orderId]);
   if (!line) throw new Error(`group order ${orderId} has no goods`);
   return line.goods_id;
 }
 
+/** Round `roundNo` of a goods sold in groups by `team`, opened with a fresh committed seed when it does not exist yet. */
+async function roundNumbered(trx: Trx, config: Config, goodsId: number, roundNo: number, team: TeamRow, now: string): Promise<RoundRow> {
+  return repo.roundNumbered(trx, goodsId, roundNo, team, now, await sealedSeed(trx, config, goodsId, roundNo));
+}
+
 /** The round a new place of `memberId` goes to, from the goods' lowest open round onwards; its row is locked on PostgreSQL. */
-async function takePlace(trx: Trx, goodsId: number, memberId: number, now: string): Promise<{ round: RoundRow; placeNo: number }> {
+async function takePlace(trx: Trx, config: Config, goodsId: number, memberId: number, now: string): Promise<{ round: RoundRow; placeNo: number }> {
   const team = await teamOf(trx, goodsId);
   if (!team) throw new Error(`goods ${goodsId} is not sold in groups`);
-  let round = (await repo.lowestOpenRound(trx, goodsId)) ?? (await repo.roundNumbered(trx, goodsId, (await repo.lastRoundNo(trx, goodsId)) + 1, team, now));
+  let round = (await repo.lowestOpenRound(trx, goodsId)) ?? (await roundNumbered(trx, config, goodsId, (await repo.lastRoundNo(trx, goodsId)) + 1, team, now));
   for (let passed = 0; passed < MAX_ROUNDS_AHEAD; passed++) {
     const current = await repo.lockRound(trx, round.id);
     const mayJoin = current.state === 'open' && (current.allow_repeat === 1 || (await repo.memberPlaces(trx, current.id, memberId)) === 0);
     const placeNo = mayJoin ? await repo.takePlaceNumber(trx, current.id) : undefined;
     if (placeNo !== undefined) return { round: { ...current, taken: placeNo }, placeNo };
-    round = await repo.roundNumbered(trx, goodsId, current.round_no + 1, team, now);
+    round = await roundNumbered(trx, config, goodsId, current.round_no + 1, team, now);
   }
   throw new Error(`no round of goods ${goodsId} has room for member ${memberId}`);
 }
@@ -80,7 +75,7 @@ async function takePlace(trx: Trx, goodsId: number, memberId: number, now: strin
 export async function joinRound(trx: Trx, deps: PayDeps, order: OrderRow): Promise<void> {
   const now = dbTime(deps.clock.now());
   const goodsId = await goodsOfOrder(trx, order.id);
-  const { round, placeNo } = await takePlace(trx, goodsId, order.member_id, now);
+  const { round, placeNo } = await takePlace(trx, deps.config, goodsId, order.member_id, now);
   await repo.insertPlace(trx, { round_id: round.id, place_no: placeNo, order_id: order.id, member_id: order.member_id, created_at: now });
   const subsidyFen = Number(order.subsidy_fen);
   await repo.insertRedPacket(trx, { member_id: order.member_id, order_id: order.id, round_id: round.id, amount_fen: subsidyFen, created_at: now });
@@ -99,22 +94,27 @@ export async function joinRound(trx: Trx, deps: PayDeps, order: OrderRow): Promi
   if (placeNo === round.size) await drawRound(trx, deps, round);
 }
 
-/** Closes a full round: draws, records the draw, settles every order and its red packet, opens the next round. */
+/** Closes a full round: draws, records the draw, settles every order and its red packet, tells every member, opens the next round. */
 async function drawRound(trx: Trx, deps: PayDeps, round: RoundRow): Promise<void> {
   const at = deps.clock.now();
   const now = dbTime(at);
   if (!(await repo.markDrawn(trx, round.id, now))) return;
   const places = await repo.placesOf(trx, round.id);
   if (places.length !== round.size) throw new Error(`round ${round.id} is full with ${places.length} of ${round.size} places`);
-  const winners = drawPositions(places.length, round.winners).map((i) => places[i]!.order_id);
+  const draw = await committedDraw(trx, deps.config, round, places.map((p) => p.order_id));
+  const winners = draw.winners;
   await repo.markWon(trx, round.id, winners);
   await repo.insertDraw(trx, {
     round_id: round.id,
-    places: JSON.stringify(places.map((p) => p.order_id)),
+    places: JSON.stringify(draw.places),
     winners: JSON.stringify(winners),
-    method: DRAW_METHOD,
+    method: draw.algorithm,
+    version: draw.version,
+    commitment: draw.commitment,
+    seed: draw.seed,
     drawn_at: now,
   });
+  const lines = await goodsOfOrders(trx, places.map((p) => p.order_id));
   for (const place of places) {
     const order = await findOrder(trx, place.order_id);
     if (!order) throw new Error(`order ${place.order_id} of round ${round.id} is missing`);
@@ -137,9 +137,18 @@ async function drawRound(trx: Trx, deps: PayDeps, round: RoundRow): Promise<void
         ],
       });
     }
+    const message = drawMessage({
+      won,
+      goodsName: lines.find((l) => l.order_id === order.id)?.goods_name ?? '',
+      orderNo: order.order_no,
+      paidFen: Number(order.pay_fen),
+      payName: recordOf(order, [], '', deps.config.timeZone).pay_type.text,
+      subsidyFen: fen,
+    });
+    await sendMessage(trx, deps.clock, order.member_id, message.title, message.content);
   }
   const team = await teamOf(trx, round.goods_id);
-  if (team) await repo.roundNumbered(trx, round.goods_id, round.round_no + 1, team, now);
+  if (team) await roundNumbered(trx, deps.config, round.goods_id, round.round_no + 1, team, now);
 }
 
 // ---- what the member sees ----
@@ -172,6 +181,7 @@ export async function groupGoodsDetail(
       teams: { team_people_number: goods.team_people_number, subsidy_price: yuan(Number(goods.subsidy_fen)), winners: goods.winners },
       goods_sales: Number(goods.sales),
       join_number: Number(round?.taken ?? 0),
+      commitment: round?.commitment ?? null,
       team_join: round && member ? await repo.memberPlaces(db, round.id, member.id) : 0,
       is_open_vip: member && validCardEnd(member.vip_end_time, now) ? 2 : 1,
       auto_is_open: subscribed ? 1 : 0,
@@ -199,6 +209,13 @@ export async function groupOrders(db: Queryable, memberId: number, tab: GroupTab
   const orders = await memberGroupOrders(db, { memberId, ...TAB_FILTER[tab], limit: perPage, offset: (page - 1) * perPage });
   const lines = await goodsOfOrders(db, orders.map((o) => o.id));
   return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
+}
+
+/** "/member/order/detail": one of the member's orders and, for a group order that took a place, its round's commitment and draw. */
+export async function orderWithRound(db: Queryable, memberId: number, orderId: number, origin: string, timeZone: string): Promise<DataOf<'/member/order/detail'>> {
+  const order = await orderDetail(db, memberId, orderId, origin, timeZone);
+  const place = await repo.placeOfOrder(db, order.order_id);
+  return { order, round: place ? await roundPublished(db, place.round_id) : null };
 }
 
 /** "/memberOrder/getOrderDetails": one of the member's group orders with its goods and its round. */
@@ -237,19 +254,32 @@ export async function inviteDetail(db: Queryable, memberId: number, orderId: num
 
 // ---- the operator's view ----
 
-/** Every round of a goods (or a window of them) with its places and, once drawn, its draw. */
+/**
+ * Every round of a goods (or a window of them) with its places and, once drawn, its draw with the check of its
+ * record (`problems`: what does not match, empty when it checks out; null for a draw from before draws were committed).
+ */
 export async function roundsReport(db: Queryable, goodsId: number, window?: { limit: number; offset: number }) {
   const rounds = await repo.roundsOf(db, goodsId, window?.limit, window?.offset);
   const ids = rounds.map((r) => r.id);
   const [places, draws] = await Promise.all([repo.placesOfRounds(db, ids), repo.drawsOf(db, ids)]);
-  return rounds.map((r) => {
-    const draw = draws.find((d) => d.round_id === r.id);
-    return {
-      round: r,
-      places: places.filter((p) => p.round_id === r.id),
-      draw: draw ? { ...draw, places: JSON.parse(draw.places) as number[], winners: JSON.parse(draw.winners) as number[] } : null,
-    };
-  });
+  return Promise.all(
+    rounds.map(async (r) => {
+      const draw = draws.find((d) => d.round_id === r.id);
+      const record = draw ? publishedRecord(draw) : null;
+      return {
+        round: r,
+        places: places.filter((p) => p.round_id === r.id),
+        draw: draw
+          ? {
+              ...draw,
+              places: JSON.parse(draw.places) as number[],
+              winners: JSON.parse(draw.winners) as number[],
+              problems: record ? await drawProblems(record) : null,
+            }
+          : null,
+      };
+    }),
+  );
 }
 
 export const countRounds = repo.countRoundsOf;
@@ -260,3 +290,11 @@ export async function memberPlaces(db: Queryable, memberId: number, limit: numbe
   const [rows, total] = await Promise.all([repo.placesOfMember(db, memberId, limit, offset), repo.countPlacesOfMember(db, memberId)]);
   return { rows, total };
 }
+
+/** The reward red packets as the wallet reads and claims them (the wiring hands them to it: wallet.api `useRedPackets`). */
+export const GROUP_RED_PACKETS: RedPacketStore = {
+  expectedFen: repo.expectedRedPacketsFen,
+  arrivedFen: repo.arrivedRedPacketsFen,
+  expected: repo.expectedRedPackets,
+  claimArrived: repo.claimArrivedRedPackets,
+};

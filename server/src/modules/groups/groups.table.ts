@@ -21,6 +21,10 @@ export interface GroupRoundsTable {
   state: Generated<RoundState>;
   opened_at: string;
   drawn_at: string | null;
+  /** The round's secret seed, encrypted with the data key (draw.service.ts); null for rounds opened before draws were committed. */
+  seed_enc: string | null;
+  /** SHA-256 of the seed (hex), published while the round is open. */
+  commitment: string | null;
 }
 
 export interface GroupPlacesTable {
@@ -34,7 +38,11 @@ export interface GroupPlacesTable {
   created_at: string;
 }
 
-/** The record of a draw: every place and the picked ones (JSON arrays of order ids). */
+/**
+ * The record of a draw: every place and the picked ones (JSON arrays of order
+ * ids), the algorithm's name (`method`) and version, the round's commitment
+ * and its seed revealed (null for draws from before draws were committed).
+ */
 export interface GroupDrawsTable {
   id: Generated<number>;
   round_id: number;
@@ -42,6 +50,9 @@ export interface GroupDrawsTable {
   winners: string;
   method: string;
   drawn_at: string;
+  commitment: string | null;
+  seed: string | null;
+  version: number | null;
 }
 
 export type RedPacketState = 'expected' | 'arrived' | 'claimed' | 'removed';

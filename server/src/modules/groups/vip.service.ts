@@ -8,10 +8,10 @@ import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { fen, yuan } from '../../money';
 import { dbTime, formatStoreTime } from '../../time';
-import { readStoreSettings, STORE_KEYS } from '../catalogue/catalogue.api';
 import { memberCard, setCardEnd, validCardEnd } from '../members/members.api';
 import { preparePayment, type Payable, type PayDeps, type PaymentParams, type PaymentRecord, type PayType } from '../payments/payments.api';
 import * as repo from './groups.repository';
+import { readStoreSettings, STORE_KEYS } from '../settings/settings.api';
 
 export const VIP_PAYABLE = 'vip';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,4 +1,5 @@
 /** The SQL of identity verification (and the member's certification status and verified name, columns of the member). */
+import { CERTIFICATION } from '../../../../contract/codes';
 import type { Queryable } from '../../db/index';
 import type { IdentityRow, IdentityState } from './identity.table';
 
@@ -12,7 +13,7 @@ export async function numberHeldByOther(db: Queryable, hash: string, memberId: n
     .selectFrom('identities')
     .select('id')
     .where('id_number_hash', '=', hash)
-    .where('state', '<>', 30)
+    .where('state', '<>', CERTIFICATION.refused)
     .where('member_id', '<>', memberId)
     .executeTakeFirst();
   return row !== undefined;
@@ -37,13 +38,13 @@ export async function insertIdentity(db: Queryable, memberId: number, fields: Id
   return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
-/** A refused identity sent again (30 → 10) with new fields; false when it was not refused. */
+/** A refused identity sent again (refused → pending) with new fields; false when it was not refused. */
 export async function resubmitIdentity(db: Queryable, memberId: number, fields: IdentityFields, at: string): Promise<boolean> {
   const r = await db
     .updateTable('identities')
-    .set({ ...fields, state: 10, refuse_reason: '', submitted_at: at, decided_at: null })
+    .set({ ...fields, state: CERTIFICATION.pending, refuse_reason: '', submitted_at: at, decided_at: null })
     .where('member_id', '=', memberId)
-    .where('state', '=', 30)
+    .where('state', '=', CERTIFICATION.refused)
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }

@@ -25,15 +25,21 @@ import { dbTime } from '../../time';
 import { memberPictures } from '../uploads/uploads.api';
 import { decryptNumber, decryptSecret, encryptNumber, encryptSecret, hashNumber, identityKeys, maskNumber, type IdentityKeys } from './identity.crypto';
 import * as repo from './identity.repository';
-import type { IdentityState } from './identity.table';
+import type { IdentityRow, IdentityState } from './identity.table';
 import { sendMessage } from './messages.service';
+import { lifecycle } from '../../lifecycle';
 
 const { pending: PENDING, approved: APPROVED, refused: REFUSED, none: NONE } = CERTIFICATION;
 
-const MOVES = {
-  approve: { from: PENDING, to: APPROVED },
-  refuse: { from: PENDING, to: REFUSED },
-} as const satisfies Record<string, { from: IdentityState; to: IdentityState }>;
+/** An identity's review: waiting → approved, or refused (and sent again: `resubmitIdentity`). */
+const IDENTITY = lifecycle<IdentityState, IdentityRow, 'approve' | 'refuse'>({
+  names: { [PENDING]: '待审核', [APPROVED]: '已通过', [REFUSED]: '未通过' },
+  moves: {
+    approve: { from: [PENDING], to: APPROVED, verb: '审核通过' },
+    refuse: { from: [PENDING], to: REFUSED, verb: '拒绝' },
+  },
+  refusal: () => '该实名认证不在待审核状态',
+});
 
 const MESSAGE_TITLE = '实名认证通知';
 const MAX_REASON = 200;
@@ -109,7 +115,7 @@ export async function submitIdentity(trx: Trx, deps: IdentityDeps, memberId: num
   if (problem) throw new Refusal(problem);
   if (input.id_card_thumb_just.trim() === '') throw new Refusal('请上传身份证正面照片');
   if (input.id_card_thumb_anti.trim() === '') throw new Refusal('请上传身份证反面照片');
-  const [front, back] = await memberPictures(trx, memberId, [input.id_card_thumb_just, input.id_card_thumb_anti]);
+  const [front, back] = await memberPictures(trx, memberId, [input.id_card_thumb_just, input.id_card_thumb_anti], { keepPrivate: true });
 
   const keys = await keysOf(trx, deps.config);
   const hash = hashNumber(keys, number);
@@ -172,12 +178,11 @@ export async function reviewIdentity(trx: Trx, deps: IdentityDeps, memberId: num
   return { ...row, id_number: number, views: await repo.viewsOf(trx, row.id) };
 }
 
-async function decide(trx: Trx, clock: Clock, memberId: number, move: keyof typeof MOVES, reason: string): Promise<void> {
-  const { from, to } = MOVES[move];
+async function decide(trx: Trx, clock: Clock, memberId: number, move: keyof typeof IDENTITY.moves, reason: string): Promise<void> {
   const row = await repo.identityOf(trx, memberId);
   if (!row) throw new Refusal('该会员没有提交实名认证');
   const at = dbTime(clock.now());
-  if (!(await repo.decideIdentity(trx, memberId, from, to, reason, at))) throw new Refusal('该实名认证不在待审核状态');
+  const { to } = await IDENTITY.move(move, row, (from, to) => repo.decideIdentity(trx, memberId, from, to, reason, at));
   await repo.setCertification(trx, memberId, to, to === APPROVED ? row.real_name : undefined, at);
 }
 

@@ -1,13 +1,12 @@
 /**
  * Invitations: every member has an invitation code (six characters nobody
  * misreads, starting with a letter so that it never reads as a member id);
- * registration names the inviter by member id or by code, and the new member
- * is put into the invitation tree in the registration's own transaction, below
- * the inviter and every member above it.
+ * registration names the inviter by member id or by code (the team module puts
+ * the new member into the invitation tree when it hears of it).
  */
 import { randomInt } from 'node:crypto';
 import type { Queryable } from '../../db/index';
-import * as repo from './team.repository';
+import * as repo from './members.repository';
 
 const LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
 const CODE_CHARS = `${LETTERS}23456789`;
@@ -42,9 +41,4 @@ export async function inviterOf(db: Queryable, given: string): Promise<number | 
   const code = text.toUpperCase();
   if (!CODE.test(code)) return null;
   return (await repo.memberIdByInvitationCode(db, code)) ?? null;
-}
-
-/** Puts a new member into the tree below `inviterId`; run it in the transaction that makes the member. */
-export function placeInTree(db: Queryable, memberId: number, inviterId: number): Promise<void> {
-  return repo.insertTreeRows(db, memberId, inviterId);
 }

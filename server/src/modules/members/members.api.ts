@@ -13,15 +13,23 @@
  * - Identity: `verifiedRealName` is the member's real name once the store
  *   approved their identity (undefined before); `ensureDataKey` makes the key
  *   file of the ID numbers at the server's start unless DATA_KEY is set.
- * - A member's balance and red-packet balance are columns of the member that
- *   only the wallet ledger moves (`moveBalanceColumn`, never below zero), in
- *   its booking transaction.
  * - `hashPassword`, `checkPassword`: the one scrypt hashing of passwords (the
  *   console's operators use it too).
  */
-export { findMemberById, memberCard, setCardEnd, moveBalanceColumn, balanceColumns, allBalanceColumns } from './members.repository';
-export { validCardEnd } from './members.service';
+export { findMemberById, memberCard, setCardEnd } from './members.repository';
+export { validCardEnd, memberWithBalances } from './members.service';
 export { takePayAuthorisation, ensurePayPepper } from './paypassword.service';
 export * from './messages.api';
+export { onMemberCreated, type MemberCreated } from './members.events';
 export { verifiedRealName, ensureDataKey, sealSecret, openSecret } from './identity.service';
 export { checkPassword, hashPassword } from './passwords';
+// the operator's tools (admin/), the jobs and the demo seed
+export { IDENTITY_FILTERS, type IdentityFilter, approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from './identity.service';
+export { addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from './help.service';
+export { countLiveSessions, countMembers, listMembers, liveSessionsOf } from './signin.repository';
+export { createMember } from './members.service';
+/** How the store signs members in with WeChat (the store's offer to a browser tells it). */
+export { wechatMode } from './wechat';
+export { endMemberSessions } from './signin.service';
+export { insertHelpEntry } from './help.repository';
+export { memberIdByPhone, memberIdByUserName } from './members.repository';

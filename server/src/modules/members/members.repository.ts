@@ -1,4 +1,4 @@
-/** The members module's SQL: accounts, sessions, the pay password, the membership card's end and the balance columns the ledger keeps. */
+/** The members module's SQL: accounts, sessions, the pay password and the membership card's end. */
 import { sql } from 'kysely';
 import { lockKeys, prepared, type Queryable } from '../../db/index';
 import type { NewMember } from './members.table';
@@ -172,7 +172,7 @@ export async function consumePayAuthorisation(db: Queryable, sessionId: number, 
 // ---- the membership card ----
 
 export function memberCard(db: Queryable, memberId: number) {
-  return db.selectFrom('members').select(['id', 'vip_end_time', 'balance_fen']).where('id', '=', memberId).executeTakeFirst();
+  return db.selectFrom('members').select(['id', 'vip_end_time']).where('id', '=', memberId).executeTakeFirst();
 }
 
 /** Sets the card's end only if it is still `was` (two purchases applied at once both count). */
@@ -186,28 +186,11 @@ export async function setCardEnd(db: Queryable, memberId: number, was: string | 
   return Number(r.numUpdatedRows) === 1;
 }
 
-// ---- the balance columns: the wallet ledger moves them (see wallet.service.ts `book`) ----
-
-/** Moves a member's balance (`column`) by `delta`, never below zero; false when it would go below. */
-export async function moveBalanceColumn(
-  db: Queryable,
-  memberId: number,
-  column: 'balance_fen' | 'red_balance_fen',
-  delta: number,
-): Promise<boolean> {
-  const r = await db
-    .updateTable('members')
-    .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
-    .where('id', '=', memberId)
-    .where(sql<boolean>`${sql.ref(column)} + ${delta} >= 0`)
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
-}
-
-export function balanceColumns(db: Queryable, memberId: number) {
-  return db.selectFrom('members').select(['balance_fen', 'red_balance_fen']).where('id', '=', memberId).executeTakeFirst();
-}
-
-export function allBalanceColumns(db: Queryable) {
-  return db.selectFrom('members').select(['id', 'balance_fen', 'red_balance_fen']).execute();
+export function memberIdByInvitationCode(db: Queryable, code: string) {
+  return db
+    .selectFrom('members')
+    .select('id')
+    .where('invitation_code', '=', code)
+    .executeTakeFirst()
+    .then((r) => r?.id);
 }

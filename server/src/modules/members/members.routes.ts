@@ -1,14 +1,22 @@
 import { answer, Refusal, requireMember, type Handlers } from '../../http/handlers';
+import { formatStoreTime } from '../../time';
+import { helpList } from './help.service';
 import { identityRoutes } from './identity.routes';
+import { memberMessage, memberMessages } from './messages.service';
 import { certificationOf, securityOf } from './members.service';
-import { memberRecord } from './record.service';
 import { hasPayPassword, setAvatar, setPayPassword, verifyPayPassword } from './paypassword.service';
 import { securityRoutes } from './security.routes';
 import { signinRoutes } from './signin.routes';
-import { teamRoutes } from './team.routes';
+
+/** A stored message as the screens read it. */
+const messageOf = (m: { id: number; title: string; content: string; created_at: string }, timeZone: string) => ({
+  message_id: m.id,
+  title: m.title,
+  content: m.content,
+  create_time: formatStoreTime(m.created_at, timeZone),
+});
 
 export const membersRoutes: Handlers = {
-  '/member/member/getMemberDetails': async (_input, ctx) => memberRecord(ctx.db, ctx.clock, ctx.config, ctx.origin, requireMember(ctx).id),
   '/member/getCertificationFind': async (_input, ctx) => certificationOf(ctx.db, requireMember(ctx).id),
   '/index/getMemberId': async (_input, ctx) => requireMember(ctx).id,
   '/member/VerificationPwd': async (_input, ctx) => securityOf(ctx.db, requireMember(ctx).id),
@@ -27,7 +35,10 @@ export const membersRoutes: Handlers = {
     throw new Refusal('没有要修改的内容');
   },
   ...signinRoutes,
-  ...teamRoutes,
+  '/member/getMessageList': async (input, ctx) =>
+    (await memberMessages(ctx.db, requireMember(ctx).id, input.page)).map((m) => messageOf(m, ctx.config.timeZone)),
+  '/member/getMessageInfo': async (input, ctx) => messageOf(await memberMessage(ctx.db, requireMember(ctx).id, input.msg_id), ctx.config.timeZone),
+  '/notice/Notice/getHelpList': async (_input, ctx) => helpList(ctx.db, ctx.origin),
   ...securityRoutes,
   ...identityRoutes,
 };

@@ -1,18 +1,16 @@
 /** Accounts: creating members, issuing and accepting sessions, the shared account queries. */
 import { hash, randomBytes } from 'node:crypto';
-import type { DataOf, MemberRecord } from '../../../../contract/index';
+import type { DataOf } from '../../../../contract/index';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Queryable } from '../../db/index';
 import { Refusal, type SessionMember } from '../../http/handlers';
-import { absoluteUrl } from '../../http/html';
-import { yuan } from '../../money';
-import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
+import { dbTime, dbTimeAfter } from '../../time';
+import { balanceOf, memberBalance, memberRed } from '../ledger/ledger.api';
 import { MAINLAND_PHONE } from '../sms/sms.api';
-import { freeInvitationCode, placeInTree } from './invitations.service';
-import { evaluateAbove, startingLevel } from './levels.service';
+import { freeInvitationCode } from './invitations.service';
+import { raiseMemberCreated } from './members.events';
 import * as repo from './members.repository';
-import type { MemberRecordRow } from './record.repository';
 import { hashPassword } from './passwords';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,10 +43,10 @@ export async function checkNewMember(db: Queryable, input: Pick<NewMemberInput, 
 }
 
 /**
- * Makes a member at the basic level with an invitation code of its own and
- * returns its id; with an inviter, it goes into the invitation tree below it
- * and every member above has its level worked out again. Run it inside the
- * caller's (write) transaction.
+ * Makes a member with an invitation code of its own and returns its id; those
+ * who hear of new members (`onMemberCreated`: its starting level, the
+ * invitation tree below its inviter) do their part in the same transaction.
+ * Run it inside the caller's (write) transaction.
  */
 export async function createMember(db: Queryable, clock: Clock, input: NewMemberInput): Promise<number> {
   await repo.lockAccountKeys(db, { userName: input.userName.trim(), phone: input.phone?.trim(), openid: input.wechatOpenid });
@@ -60,7 +58,6 @@ export async function createMember(db: Queryable, clock: Clock, input: NewMember
     user_name_key: userName.toLowerCase(),
     phone,
     nickname: input.nickname?.trim() || userName,
-    ...(await startingLevel(db)),
     invitation_code: await freeInvitationCode(db),
     p_id: inviter?.id ?? null,
     wechat_openid: input.wechatOpenid ?? null,
@@ -71,10 +68,7 @@ export async function createMember(db: Queryable, clock: Clock, input: NewMember
     created_at: now,
     updated_at: now,
   });
-  if (inviter) {
-    await placeInTree(db, id, inviter.id);
-    await evaluateAbove(db, clock.now(), id);
-  }
+  await raiseMemberCreated(db, { memberId: id, inviterId: inviter?.id ?? null, at: clock.now() });
   return id;
 }
 
@@ -176,34 +170,17 @@ export async function memberOf(db: Queryable, memberId: number) {
   return member;
 }
 
+/** The member's row with its balance and red-packet balance (ledger accounts), for the operator's look at a member; undefined for none. */
+export async function memberWithBalances(db: Queryable, memberId: number) {
+  const member = await repo.findMemberById(db, memberId);
+  if (!member) return undefined;
+  const [balance_fen, red_balance_fen] = await Promise.all([balanceOf(db, memberBalance(memberId)), balanceOf(db, memberRed(memberId))]);
+  return { ...member, balance_fen, red_balance_fen };
+}
+
 /** The card's end as stored when it is still valid at `now`, else null. */
 export function validCardEnd(vipEnd: string | null, now: Date): string | null {
   return vipEnd !== null && vipEnd > dbTime(now) ? vipEnd : null;
-}
-
-/** The member record from its one read (record.repository.ts). */
-export function memberDetails(m: MemberRecordRow | undefined, clock: Clock, config: Config, origin: string): MemberRecord {
-  // a session outlives its member only if the member was removed meanwhile
-  if (!m) throw new Refusal('会员不存在');
-  const cardEnd = validCardEnd(m.vip_end_time, clock.now());
-  return {
-    id: m.id,
-    user_name: m.user_name,
-    nickName: m.nickname,
-    headimg: absoluteUrl(origin, m.avatar),
-    mobile: m.phone ?? '',
-    is_mobile: m.phone === null ? 1 : 0,
-    amount: yuan(m.balance_fen),
-    real_name: m.real_name,
-    // the subsidy the member holds: arrived red packets and the red-packet balance they were claimed into
-    red_amount: yuan(Number(m.red_balance_fen) + Number(m.red_arrived_fen ?? 0)),
-    distribution_amount: yuan(Number(m.expected_income_fen ?? 0)),
-    team_count: Number(m.team_count ?? 0),
-    vip_end_time: cardEnd ? formatStoreTime(cardEnd, config.timeZone) : '暂无',
-    now_agent_name: m.level_name,
-    next_agent_name: m.next_level_name,
-    shop_all: Number(m.store_orders ?? 0),
-  };
 }
 
 export async function certificationOf(db: Queryable, memberId: number): Promise<DataOf<'/member/getCertificationFind'>> {

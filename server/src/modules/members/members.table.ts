@@ -9,8 +9,6 @@ export interface MembersTable {
   phone: string | null;
   nickname: Generated<string>;
   avatar: Generated<string>;
-  balance_fen: Generated<number>;
-  red_balance_fen: Generated<number>;
   /** The member's position on the ladder of levels: 0 the basic level, else a `member_levels` id. */
   level_id: Generated<number>;
   /** The names of that level and of the one above it, kept with it by the level rule (team.service.ts). */

@@ -1,6 +1,7 @@
 /** Sign-in's SQL: attempts, WeChat sandbox codes, password and phone changes, the operator's member views. */
 import { sql } from 'kysely';
 import { containsPattern, lockKeys, type Queryable } from '../../db/index';
+import { accountBalanceQuery, memberAccountOf } from '../ledger/ledger.api';
 import type { SigninAttemptsTable } from './members.table';
 
 /** Serialises the attempts on one key within the transaction (SQLite's IMMEDIATE transactions already run one at a time). */
@@ -109,7 +110,20 @@ function membersMatching(db: Queryable, search: string) {
 /** Members newest first, optionally those whose user name, nickname or phone contains `search` (or whose id it is). */
 export function listMembers(db: Queryable, limit: number, search: string, offset = 0) {
   return membersMatching(db, search)
-    .select(['id', 'user_name', 'nickname', 'phone', 'level_name', 'wechat_openid', 'balance_fen', 'red_balance_fen', 'certification', 'vip_end_time', 'created_at'])
+    .select((eb) => [
+      'id',
+      'user_name',
+      'nickname',
+      'phone',
+      'level_name',
+      'wechat_openid',
+      'certification',
+      'vip_end_time',
+      'created_at',
+      ...(['balance', 'red'] as const).map((kind) =>
+        eb.fn.coalesce(accountBalanceQuery(db, memberAccountOf(eb.ref('members.id'), kind)), sql<number>`0`).as(kind === 'balance' ? 'balance_fen' : 'red_balance_fen'),
+      ),
+    ])
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)

@@ -9,5 +9,4 @@ export const signinRoutes: Handlers = {
   '/member/getFindPhone': signin.recoveryLookup,
   '/member/changePassword': signin.recoverPassword,
   '/member/editLoginPwd': signin.editLoginPassword,
-  '/sandbox/info': async (_input, ctx) => signin.sandboxInfo(ctx),
 };

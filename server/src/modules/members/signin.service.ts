@@ -23,7 +23,7 @@ import { checkNewMember, createMember, createSession, forgetSessions, memberOf }
 import { checkPassword, hashPassword } from './passwords';
 import { inviterOf } from './invitations.service';
 import * as repo from './signin.repository';
-import { wechatAdapter, wechatMode } from './wechat';
+import { wechatAdapter } from './wechat';
 
 export const WINDOW_MS = 15 * 60 * 1000;
 export const WRONG_PER_ACCOUNT = 5;
@@ -228,6 +228,3 @@ export async function editLoginPassword(input: ParsedRequestOf<'/member/editLogi
   return answer({}, member.login_pwd_hash ? '密码修改成功' : '密码设置成功');
 }
 
-export function sandboxInfo(ctx: Ctx): DataOf<'/sandbox/info'> {
-  return { pay_provider: ctx.config.payProvider, wechat: wechatMode(ctx.config) };
-}

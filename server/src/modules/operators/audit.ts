@@ -5,6 +5,8 @@ import * as repo from './operators.repository';
 
 export interface AuditEntry {
   operator: { id: number; name: string } | null;
+  /** Who wrote without an operator account (the command line); the operator's name otherwise. */
+  operatorName?: string;
   at: Date;
   action: string;
   target: string;
@@ -18,7 +20,7 @@ const json = (v: unknown) => (v === undefined || v === null ? null : JSON.string
 export async function recordAudit(trx: Trx, e: AuditEntry): Promise<void> {
   await repo.insertAudit(trx, {
     operator_id: e.operator?.id ?? null,
-    operator_name: e.operator?.name ?? '',
+    operator_name: e.operator?.name ?? e.operatorName ?? '',
     at: dbTime(e.at),
     action: e.action,
     target: e.target,

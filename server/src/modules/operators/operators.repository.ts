@@ -31,31 +31,79 @@ export async function setDisabled(db: Queryable, id: number, now: string): Promi
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** Sets the TOTP secret (null: the step off); the pending one and the last step taken go with the old secret. */
 export async function setTotpSecret(db: Queryable, id: number, secret: string | null, now: string): Promise<void> {
-  await db.updateTable('operators').set({ totp_secret: secret, updated_at: now }).where('id', '=', id).execute();
+  await db.updateTable('operators').set({ totp_secret: secret, totp_pending: null, totp_last_step: null, updated_at: now }).where('id', '=', id).execute();
+}
+
+export async function setTotpPending(db: Queryable, id: number, secret: string, now: string): Promise<void> {
+  await db.updateTable('operators').set({ totp_pending: secret, updated_at: now }).where('id', '=', id).execute();
+}
+
+/** Whether the count of wrong tries starts again: its first try is older than `windowStart`. */
+const freshCount = (windowStart: string) => sql<boolean>`first_failed_at is null or first_failed_at < ${windowStart}`;
+
+/** One more try in the count, or the first of a new one. */
+function countedTry(now: string, windowStart: string) {
+  const fresh = freshCount(windowStart);
+  return {
+    failed_logins: sql<number>`case when ${fresh} then 1 else failed_logins + 1 end`,
+    first_failed_at: sql<string>`case when ${fresh} then ${now} else first_failed_at end`,
+  };
 }
 
 /**
- * Counts a wrong login: the count starts again when the first wrong try is
- * older than `windowStart`; at `limit` tries the account locks until `lockEnd`
- * and the count starts afresh. One statement each, so tries at once all count.
+ * Takes a login try of an operator before the password is checked, in one
+ * guarded statement, so that tries sent at once all count: refused (false)
+ * while the account is locked; the try that reaches `limit` locks it until
+ * `lockEnd` (a right login then unlocks it) and starts the count afresh. A
+ * right login clears the count (`recordLogin`); a wrong one leaves its try.
  */
-export async function countWrongLogin(db: Queryable, id: number, now: string, windowStart: string, limit: number, lockEnd: string): Promise<void> {
-  const fresh = sql<boolean>`first_failed_at is null or first_failed_at < ${windowStart}`;
-  await db
+export async function takeLoginTry(db: Queryable, id: number, now: string, windowStart: string, limit: number, lockEnd: string): Promise<boolean> {
+  const next = sql<number>`case when ${freshCount(windowStart)} then 1 else failed_logins + 1 end`;
+  const counted = countedTry(now, windowStart);
+  const r = await db
     .updateTable('operators')
     .set({
-      failed_logins: sql`case when ${fresh} then 1 else failed_logins + 1 end`,
-      first_failed_at: sql`case when ${fresh} then ${now} else first_failed_at end`,
+      failed_logins: sql`case when ${next} >= ${limit} then 0 else ${counted.failed_logins} end`,
+      first_failed_at: sql`case when ${next} >= ${limit} then null else ${counted.first_failed_at} end`,
+      locked_until: sql`case when ${next} >= ${limit} then ${lockEnd} else null end`,
     })
     .where('id', '=', id)
-    .execute();
-  await db
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Takes a login try of a client address (whatever name it tries), in one
+ * guarded statement: refused (false) once `limit` tries of the window are
+ * taken, until the window has passed. A right login gives its try back.
+ */
+export async function takeAddressTry(db: Queryable, address: string, now: string, windowStart: string, limit: number): Promise<boolean> {
+  await db.insertInto('operator_login_addresses').values({ address, failed_logins: 0, first_failed_at: null }).onConflict((oc) => oc.column('address').doNothing()).execute();
+  const r = await db
+    .updateTable('operator_login_addresses')
+    .set(countedTry(now, windowStart))
+    .where('address', '=', address)
+    .where((eb) => eb.or([freshCount(windowStart), eb('failed_logins', '<', limit)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function giveBackAddressTry(db: Queryable, address: string): Promise<void> {
+  await db.updateTable('operator_login_addresses').set({ failed_logins: sql`failed_logins - 1` }).where('address', '=', address).where('failed_logins', '>', 0).execute();
+}
+
+/** Takes the TOTP step `step` of an operator once: false when it or a later step was taken already. */
+export async function takeTotpStep(db: Queryable, id: number, step: number): Promise<boolean> {
+  const r = await db
     .updateTable('operators')
-    .set({ locked_until: lockEnd, failed_logins: 0, first_failed_at: null })
+    .set({ totp_last_step: step })
     .where('id', '=', id)
-    .where('failed_logins', '>=', limit)
-    .execute();
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function recordLogin(db: Queryable, id: number, now: string): Promise<void> {

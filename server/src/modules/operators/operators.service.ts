@@ -17,13 +17,15 @@ import { checkPassword, hashPassword, openSecret, sealSecret } from '../members/
 import { recordAudit } from './audit';
 import * as repo from './operators.repository';
 import type { OperatorRow } from './operators.table';
-import { checkTotp, newTotpSecret, otpauthUrl } from './totp';
+import { newTotpSecret, otpauthUrl, totpStepOf } from './totp';
 
 const MINUTE_MS = 60 * 1000;
 /** Wrong logins within the window that lock the account, and for how long. */
 export const LOGIN_TRIES = 5;
 export const LOGIN_WINDOW_MS = 15 * MINUTE_MS;
 export const LOCK_MS = 15 * MINUTE_MS;
+/** Wrong logins from one client address within the window, whatever names they try, before it must wait. */
+export const ADDRESS_TRIES = 20;
 /** A console session lasts a working day. */
 export const CONSOLE_SESSION_MS = 12 * 60 * MINUTE_MS;
 /** last_seen_at is refreshed at most this often. */
@@ -68,6 +70,8 @@ export async function createOperator(trx: Trx, clock: Clock, input: { name: stri
     role: input.role,
     password_hash: await hashPassword(input.password),
     totp_secret: null,
+    totp_last_step: null,
+    totp_pending: null,
     first_failed_at: null,
     locked_until: null,
     last_login_at: null,
@@ -117,6 +121,37 @@ export async function enableTotp(trx: Trx, clock: Clock, config: Config, name: s
   return { operator: o, url: otpauthUrl(TOTP_ISSUER, o.name, secret) };
 }
 
+/**
+ * The first half of turning the TOTP step on from the console: a new secret
+ * waits (encrypted) for a code of it, and the otpauth:// link is answered for
+ * the authenticator app. The step in use, if any, stays until the code comes.
+ */
+export async function startTotp(trx: Trx, clock: Clock, config: Config, operatorId: number): Promise<string> {
+  const o = await operatorWithId(trx, operatorId);
+  const secret = newTotpSecret();
+  await repo.setTotpPending(trx, o.id, await sealSecret(trx, config, totpContext(o.id), secret), dbTime(clock.now()));
+  return otpauthUrl(TOTP_ISSUER, o.name, secret);
+}
+
+/** The second half: a code of the waiting secret turns it on (that code taken). */
+export async function confirmTotp(trx: Trx, clock: Clock, config: Config, operatorId: number, code: string): Promise<void> {
+  const o = await operatorWithId(trx, operatorId);
+  if (o.totp_pending === null) throw new Refusal('请先获取新的动态验证码密钥');
+  const now = clock.now();
+  const step = totpStepOf(await openSecret(trx, config, totpContext(o.id), o.totp_pending), code.trim(), now);
+  if (step === null) throw new Refusal('动态验证码不正确');
+  await repo.setTotpSecret(trx, o.id, o.totp_pending, dbTime(now));
+  await repo.takeTotpStep(trx, o.id, step);
+}
+
+/** Turns the TOTP step off for another operator (one who lost their phone); an owner's own stays theirs to change. */
+export async function disableTotp(trx: Trx, clock: Clock, operatorId: number, by: Pick<ConsoleOperator, 'id'>): Promise<void> {
+  if (operatorId === by.id) throw new Refusal('不能关闭自己的动态验证码');
+  const o = await operatorWithId(trx, operatorId);
+  if (o.totp_secret === null) throw new Refusal('该账号未开启动态验证码');
+  await repo.setTotpSecret(trx, o.id, null, dbTime(clock.now()));
+}
+
 // ---- logging in ----
 
 /** Compared against when no operator has the name, so an unknown name takes as long as a known one. */
@@ -124,11 +159,19 @@ let decoyHash: Promise<string> | undefined;
 
 export type LoginResult = { ok: true; operator: OperatorRow; token: string } | { ok: false; msg: string };
 
+export const MSG_WRONG_LOGIN = '账号或密码错误';
+export const MSG_ADDRESS_WAIT = '登录尝试过于频繁，请稍后再试';
+
 /**
- * Checks a login and, when it is right, opens a console session. A wrong one
- * is counted (and may lock the account) and answered as `{ok: false}`, so the
- * caller commits the count before it refuses. The password is checked before
- * the write transaction, which it would hold for the hash's time.
+ * Checks a login and, when it is right, opens a console session.
+ *
+ * The try is taken first, in one guarded update each for the client address
+ * and the account, before the slow password check: guesses sent at once all
+ * count, and those past the limit are refused unchecked. A right login gives
+ * its tries back; a wrong one keeps them and is answered as `{ok: false}`.
+ * Until the password and (when it is on) the TOTP code are both right, the
+ * answer is the same "账号或密码错误": a right password alone is not confirmed.
+ * A TOTP code is taken once.
  */
 export async function logIn(
   db: Queryable,
@@ -138,38 +181,41 @@ export async function logIn(
   input: { name: string; password: string; totp: string },
   address: string,
 ): Promise<LoginResult> {
-  const timeZone = config.timeZone;
-  const wrong = { ok: false, msg: '账号或密码错误' } as const;
+  const wrong = { ok: false, msg: MSG_WRONG_LOGIN } as const;
+  const now = clock.now();
+  const windowStart = dbTimeAfter(now, -LOGIN_WINDOW_MS);
   const o = await repo.operatorByNameKey(db, nameKey(input.name));
+  const taken = await run(async (trx) => {
+    if (!(await repo.takeAddressTry(trx, address, dbTime(now), windowStart, ADDRESS_TRIES))) return 'address';
+    if (o && !(await repo.takeLoginTry(trx, o.id, dbTime(now), windowStart, LOGIN_TRIES, dbTimeAfter(now, LOCK_MS)))) return 'account';
+    return 'taken';
+  });
+  if (taken === 'address') return { ok: false, msg: MSG_ADDRESS_WAIT };
   if (!o) {
     await checkPassword(input.password, await (decoyHash ??= hashPassword(randomBytes(16).toString('hex'))));
     return wrong;
   }
-  const now = clock.now();
-  if (o.locked_until !== null && o.locked_until > dbTime(now)) {
-    return { ok: false, msg: `登录失败次数过多，请于${formatStoreTime(o.locked_until, timeZone).slice(11, 16)}后再试` };
+  if (taken === 'account') {
+    const locked = (await repo.operatorById(db, o.id))?.locked_until ?? dbTimeAfter(now, LOCK_MS);
+    return { ok: false, msg: `登录失败次数过多，请于${formatStoreTime(locked, config.timeZone).slice(11, 16)}后再试` };
   }
   const passwordRight = await checkPassword(input.password, o.password_hash);
-  const totpRight = o.totp_secret === null || checkTotp(await openSecret(db, config, totpContext(o.id), o.totp_secret), input.totp, now);
-  if (!passwordRight || !totpRight) {
-    // a missing code after a right password is a question, not a wrong try
-    if (passwordRight && input.totp === '') return { ok: false, msg: '请输入动态验证码' };
-    const msg = passwordRight ? '动态验证码不正确' : wrong.msg;
-    await run(async (trx) => {
-      await repo.countWrongLogin(trx, o.id, dbTime(now), dbTimeAfter(now, -LOGIN_WINDOW_MS), LOGIN_TRIES, dbTimeAfter(now, LOCK_MS));
+  const step = passwordRight && o.totp_secret !== null ? totpStepOf(await openSecret(db, config, totpContext(o.id), o.totp_secret), input.totp, now) : null;
+  return run(async (trx) => {
+    const right = passwordRight && (o.totp_secret === null || (step !== null && (await repo.takeTotpStep(trx, o.id, step))));
+    if (!right) {
       const locked = (await repo.operatorById(trx, o.id))?.locked_until ?? null;
-      await recordAudit(trx, { operator: o, at: now, action: 'login.failed', target: `operator:${o.id}`, before: null, after: { reason: msg, locked_until: locked }, address });
-    });
-    return { ok: false, msg };
-  }
-  if (o.disabled) return { ok: false, msg: '该账号已停用' };
-  const token = await run(async (trx) => {
+      const reason = passwordRight ? '动态验证码不正确' : MSG_WRONG_LOGIN;
+      await recordAudit(trx, { operator: o, at: now, action: 'login.failed', target: `operator:${o.id}`, before: null, after: { reason, locked_until: locked }, address });
+      return wrong;
+    }
+    await repo.giveBackAddressTry(trx, address);
+    if (o.disabled) return { ok: false, msg: '该账号已停用' };
     await repo.recordLogin(trx, o.id, dbTime(now));
     const { token, sessionId } = await openSession(trx, clock, o.id);
     await recordAudit(trx, { operator: o, at: now, action: 'login', target: `operator:${o.id}`, before: null, after: { session: sessionId }, address });
-    return token;
+    return { ok: true, operator: o, token };
   });
-  return { ok: true, operator: o, token };
 }
 
 // ---- console sessions ----

@@ -11,6 +11,10 @@ export interface OperatorsTable {
   password_hash: string;
   /** The TOTP secret (base32) once the second step is on; null without it. */
   totp_secret: string | null;
+  /** The TOTP step of the last code accepted: a code is taken once. */
+  totp_last_step: number | null;
+  /** A new TOTP secret waiting for its first code before it replaces `totp_secret`. */
+  totp_pending: string | null;
   /** Wrong logins since `first_failed_at`; the account locks at the limit. */
   failed_logins: Generated<number>;
   first_failed_at: string | null;
@@ -37,6 +41,13 @@ export interface OperatorSettingsTable {
   updated_at: string;
 }
 
+/** Wrong logins from one client address since `first_failed_at`, whatever the names tried; at the limit the address waits out the window. */
+export interface OperatorLoginAddressesTable {
+  address: string;
+  failed_logins: Generated<number>;
+  first_failed_at: string | null;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   operator_id: number | null;
@@ -57,6 +68,7 @@ export interface OperatorsTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_settings: OperatorSettingsTable;
+  operator_login_addresses: OperatorLoginAddressesTable;
   audit_log: AuditLogTable;
 }
 

@@ -62,11 +62,14 @@ export function totpAt(secret: string, at: Date): string {
   return hotp(secret, Math.floor(at.getTime() / 1000 / STEP_SECONDS));
 }
 
-/** Whether `code` is the code of `secret` at `at`, a step before or a step after. */
-export function checkTotp(secret: string, code: string, at: Date): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The step whose code `code` is (of `secret` at `at`, a step before or a step
+ * after), or null when it is none of them: the caller takes each step once.
+ */
+export function totpStepOf(secret: string, code: string, at: Date): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   const step = Math.floor(at.getTime() / 1000 / STEP_SECONDS);
-  return [step - 1, step, step + 1].some((s) => timingSafeEqual(Buffer.from(hotp(secret, s)), Buffer.from(code)));
+  return [step + 1, step, step - 1].find((s) => timingSafeEqual(Buffer.from(hotp(secret, s)), Buffer.from(code))) ?? null;
 }
 
 /** The otpauth:// link an authenticator app reads (as a QR code or typed in). */

@@ -1,15 +1,13 @@
 /**
  * The SQL of after-sales cases, and of the orders they hold: an order is held
- * (`is_after` 20) while a case is in progress, and only the case moves it then.
+ * (`is_after` held) while a case is in progress, and only the case moves it then.
  */
 import type { Updateable } from 'kysely';
 import type { Queryable } from '../../db/index';
-import type { CaseActor, CasePhotoKind, CaseState, AfterSalesCasesTable, NewCase } from './aftersales.table';
-import type { OrderState, OrdersTable } from './orders.table';
+import { CASE, type CaseActor, type CasePhotoKind, type CaseState, type AfterSalesCasesTable, type NewCase } from './aftersales.table';
+import { AFTER_SALES, type OrderState, type OrdersTable } from './orders.table';
 
-/** `is_after` of an order a case holds. */
-const HELD = 20;
-const FREE = 10;
+const { held: HELD, none: FREE } = AFTER_SALES;
 
 // ---- cases ----
 
@@ -23,14 +21,14 @@ export function caseById(db: Queryable, id: number) {
   return db.selectFrom('after_sales_cases').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The order's case in progress (a state below 20), if any. */
+/** The order's case in progress (a state below done), if any. */
 export function openCaseOfOrder(db: Queryable, orderId: number) {
-  return db.selectFrom('after_sales_cases').selectAll().where('order_id', '=', orderId).where('state', '<', 20).executeTakeFirst();
+  return db.selectFrom('after_sales_cases').selectAll().where('order_id', '=', orderId).where('state', '<', CASE.done).executeTakeFirst();
 }
 
 /** Whether the store refused a case of the order for good. */
 export async function refusedForGood(db: Queryable, orderId: number): Promise<boolean> {
-  const r = await db.selectFrom('after_sales_cases').select('id').where('order_id', '=', orderId).where('state', '=', 40).limit(1).executeTakeFirst();
+  const r = await db.selectFrom('after_sales_cases').select('id').where('order_id', '=', orderId).where('state', '=', CASE.refused).limit(1).executeTakeFirst();
   return r !== undefined;
 }
 
@@ -55,7 +53,7 @@ export async function moveCase(
 
 /** Keeps the refund number of a case waiting in 13 for its provider; false when it is no longer there. */
 export async function setRefundNo(db: Queryable, id: number, refundNo: string): Promise<boolean> {
-  const r = await db.updateTable('after_sales_cases').set({ refund_no: refundNo }).where('id', '=', id).where('state', '=', 13).executeTakeFirst();
+  const r = await db.updateTable('after_sales_cases').set({ refund_no: refundNo }).where('id', '=', id).where('state', '=', CASE.refunding).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -92,7 +90,7 @@ export function memberCases(db: Queryable, memberId: number, productTypes: numbe
     .select(['c.id', 'c.order_id', 'c.kind', 'c.state', 'c.refund_fen', 'c.refuse_reason', 'o.order_no'])
     .where('c.member_id', '=', memberId)
     .where('c.hidden', '=', 0)
-    .where('c.state', '<>', 30);
+    .where('c.state', '<>', CASE.cancelled);
   if (productTypes !== undefined) q = q.where('o.product_types', '=', productTypes);
   return q.orderBy('c.id', 'desc').limit(limit).execute();
 }

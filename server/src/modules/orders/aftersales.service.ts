@@ -36,7 +36,7 @@ import { refundStatus, type PayDeps } from '../payments/payments.api';
 import { memberPictures } from '../uploads/uploads.api';
 import * as repo from './aftersales.repository';
 import { raiseOrderReceived } from './order-events';
-import type { CaseActor, CaseRow, CaseState } from './aftersales.table';
+import { CASE, type CaseActor, type CaseRow, type CaseState } from './aftersales.table';
 import * as ordersRepo from './orders.repository';
 import {
   GROUP_GOODS,
@@ -51,6 +51,7 @@ import {
 } from './orders.service';
 import type { OrderRow, OrderState } from './orders.table';
 import { carrierById, findCarrier, recordShipment } from './tracking.service';
+import { lifecycle } from '../../lifecycle';
 
 const REFUND: CaseKind = 10;
 const EXCHANGE: CaseKind = 20;
@@ -58,49 +59,40 @@ const RETURN_REFUND: CaseKind = 30;
 
 // ---- the transition table ----
 
-interface CaseMove {
-  from: readonly CaseState[];
-  to: (c: CaseRow) => CaseState;
-  /** What the move does, for its refusal ("售后已完成，不能取消"). */
-  verb: string;
-}
+const { pending, refusedOnce, resent, refunding, approved, returnShipped, exchangeShipped, reshipped, done, cancelled, refused } = CASE;
 
-export const CASE_MOVES = {
-  resend: { from: [11], to: () => 12, verb: '再次提交' },
-  cancel: { from: [10, 12], to: () => 30, verb: '取消' },
-  approve: { from: [10, 12], to: (c) => (c.kind === REFUND ? 13 : 14), verb: '审核通过' },
-  refuse: { from: [10, 12], to: (c) => (c.state === 10 ? 11 : 40), verb: '拒绝' },
-  shipBack: { from: [14], to: (c) => (c.kind === RETURN_REFUND ? 15 : 17), verb: '填写退货信息' },
-  /** A return for a refund is refunded on receipt; an exchange's receipt is recorded and the case waits for the replacement. */
-  receive: { from: [15, 17], to: (c) => (c.kind === RETURN_REFUND ? 13 : 17), verb: '确认收到退货' },
-  reship: { from: [17], to: () => 18, verb: '发出换货' },
-  receiveReplacement: { from: [18], to: () => 20, verb: '确认收货' },
-  refunded: { from: [13], to: () => 20, verb: '完成退款' },
-  /** Not a move: a finished case leaves the member's list. */
-  remove: { from: [20, 40], to: (c) => c.state, verb: '删除记录' },
-} as const satisfies Record<string, CaseMove>;
-export type CaseMoveName = keyof typeof CASE_MOVES;
-
-/** A case's state as a refusal names it. */
-const CASE_NAMES: Record<CaseState, string> = {
-  10: '售后正在审核中',
-  11: '售后申请已被拒绝',
-  12: '售后正在审核中',
-  13: '售后已审核通过',
-  14: '售后已审核通过',
-  15: '退货已寄回',
-  17: '退货已寄回',
-  18: '换货已发出',
-  20: '售后已完成',
-  30: '售后已取消',
-  40: '售后申请已被拒绝',
-};
-
-/** Checks that `name` may act on `c`; a Refusal naming the case's state otherwise. */
-function checkMove(name: CaseMoveName, c: CaseRow): void {
-  const m: CaseMove = CASE_MOVES[name];
-  if (!m.from.includes(c.state)) throw new Refusal(`${CASE_NAMES[c.state]}，不能${m.verb}`);
-}
+/** A case's lifecycle: the drawing above. */
+export const CASES = lifecycle<CaseState, CaseRow, 'resend' | 'cancel' | 'approve' | 'refuse' | 'shipBack' | 'receive' | 'reship' | 'receiveReplacement' | 'refunded' | 'remove'>({
+  names: {
+    [pending]: '售后正在审核中',
+    [refusedOnce]: '售后申请已被拒绝',
+    [resent]: '售后正在审核中',
+    [refunding]: '售后已审核通过',
+    [approved]: '售后已审核通过',
+    [returnShipped]: '退货已寄回',
+    [exchangeShipped]: '退货已寄回',
+    [reshipped]: '换货已发出',
+    [done]: '售后已完成',
+    [cancelled]: '售后已取消',
+    [refused]: '售后申请已被拒绝',
+  },
+  moves: {
+    resend: { from: [refusedOnce], to: resent, verb: '再次提交' },
+    cancel: { from: [pending, resent], to: cancelled, verb: '取消' },
+    approve: { from: [pending, resent], to: (c) => (c.kind === REFUND ? refunding : approved), verb: '审核通过' },
+    refuse: { from: [pending, resent], to: (c) => (c.state === pending ? refusedOnce : refused), verb: '拒绝' },
+    shipBack: { from: [approved], to: (c) => (c.kind === RETURN_REFUND ? returnShipped : exchangeShipped), verb: '填写退货信息' },
+    /** A return for a refund is refunded on receipt; an exchange's receipt is recorded and the case waits for the replacement. */
+    receive: { from: [returnShipped, exchangeShipped], to: (c) => (c.kind === RETURN_REFUND ? refunding : exchangeShipped), verb: '确认收到退货' },
+    reship: { from: [exchangeShipped], to: reshipped, verb: '发出换货' },
+    receiveReplacement: { from: [reshipped], to: done, verb: '确认收货' },
+    refunded: { from: [refunding], to: done, verb: '完成退款' },
+    /** Not a move: a finished case leaves the member's list. */
+    remove: { from: [done, refused], verb: '删除记录' },
+  },
+  refusal: (_c, verb, stateName) => `${stateName}，不能${verb}`,
+});
+export type CaseMoveName = keyof typeof CASES.moves;
 
 /** Moves `c` by `name`, guarded by the state it was read in, and records the move; answers the case as moved. */
 async function moveCase(
@@ -112,14 +104,13 @@ async function moveCase(
   set: Parameters<typeof repo.moveCase>[4] = {},
   note = '',
 ): Promise<CaseRow> {
-  checkMove(name, c);
-  const m: CaseMove = CASE_MOVES[name];
-  const to = m.to(c);
   const now = dbTime(clock.now());
-  // an exchange's receipt stays in 17: it is taken once
+  // an exchange's receipt stays in exchangeShipped: it is taken once
   const unreceived = name === 'receive';
-  if (!(await repo.moveCase(trx, c.id, c.state, to, { ...set, updated_at: now }, unreceived))) throw new Refusal('售后状态已变化，请刷新后再试');
-  await repo.insertEvent(trx, { case_id: c.id, from_state: c.state, to_state: to, actor, note, created_at: now });
+  const { to } = await CASES.move(name, c, (from, to) => repo.moveCase(trx, c.id, from, to, { ...set, updated_at: now }, unreceived), {
+    raced: () => '售后状态已变化，请刷新后再试',
+    record: ({ from, to }) => repo.insertEvent(trx, { case_id: c.id, from_state: from, to_state: to, actor, note, created_at: now }),
+  });
   return { ...c, ...set, state: to, updated_at: now } as CaseRow;
 }
 
@@ -149,8 +140,8 @@ function checkKindFits(kind: CaseKind, order: OrderRow): void {
     shipped: kind === REFUND ? '订单已发货，请选择换货或退款退货' : undefined,
     completed: kind === EXCHANGE ? undefined : '订单已确认收货，请选择换货',
   };
-  const refused = refusal[order.state];
-  if (refused) throw new Refusal(refused);
+  const refusedKind = refusal[order.state];
+  if (refusedKind) throw new Refusal(refusedKind);
 }
 
 /**
@@ -162,7 +153,7 @@ export async function requestCase(trx: Trx, clock: Clock, memberId: number, inpu
   const order = await memberOrder(trx, memberId, input.order_id);
   if (!(CASE_REASONS as readonly string[]).includes(input.return_reason)) throw new Refusal(REASON_PROMPTS[kind]);
   const open = await repo.openCaseOfOrder(trx, order.id);
-  if (open && open.state !== 11) throw new Refusal('该订单已有售后在处理中');
+  if (open && open.state !== refusedOnce) throw new Refusal('该订单已有售后在处理中');
   if (!open && (await repo.refusedForGood(trx, order.id))) throw new Refusal('该订单的售后申请已被拒绝');
   checkKindFits(kind, order);
   const photos = await memberPictures(trx, memberId, input.images);
@@ -179,8 +170,8 @@ export async function requestCase(trx: Trx, clock: Clock, memberId: number, inpu
     await moveCase(trx, clock, 'resend', open, 'member', { ...asked, refuse_reason: '' });
     caseId = open.id;
   } else {
-    caseId = await repo.insertCase(trx, { ...asked, order_id: order.id, member_id: memberId, state: 10, created_at: now, updated_at: now });
-    await repo.insertEvent(trx, { case_id: caseId, from_state: null, to_state: 10, actor: 'member', note: '', created_at: now });
+    caseId = await repo.insertCase(trx, { ...asked, order_id: order.id, member_id: memberId, state: pending, created_at: now, updated_at: now });
+    await repo.insertEvent(trx, { case_id: caseId, from_state: null, to_state: pending, actor: 'member', note: '', created_at: now });
   }
   await repo.replacePhotos(trx, caseId, 'request', photos);
 }
@@ -204,7 +195,7 @@ export async function cancelCase(trx: Trx, clock: Clock, memberId: number, order
 /** "/order/deleteAfter": the order's finished cases leave the member's list (the store keeps them). */
 export async function removeCases(trx: Trx, memberId: number, orderId: number): Promise<void> {
   const order = await memberOrder(trx, memberId, orderId);
-  if ((await repo.hideCases(trx, memberId, order.id, CASE_MOVES.remove.from)) === 0) throw new Refusal('没有可删除的售后记录');
+  if ((await repo.hideCases(trx, memberId, order.id, CASES.moves.remove.from)) === 0) throw new Refusal('没有可删除的售后记录');
 }
 
 /** A tracking number as members and carriers write them. */
@@ -213,7 +204,7 @@ const TRACKING_NO = /^[0-9A-Za-z-]{5,32}$/;
 /** "/order/afterSalesDelivery": the member's return parcel of an approved case. */
 export async function shipBack(trx: Trx, clock: Clock, memberId: number, input: ParsedRequestOf<'/order/afterSalesDelivery'>): Promise<void> {
   const { c } = await openCaseOf(trx, memberId, input.order_id);
-  checkMove('shipBack', c);
+  CASES.check('shipBack', c);
   const carrier = await carrierById(trx, input.member_express_company);
   const trackingNo = input.member_express_no.trim();
   if (!TRACKING_NO.test(trackingNo)) throw new Refusal('请输入正确的物流单号');
@@ -232,7 +223,7 @@ export async function receiveOrder(trx: Trx, clock: Clock, memberId: number, ord
   const order = await memberOrder(trx, memberId, orderId);
   if (order.is_after === NO_CASE) return receiveOwnOrder(trx, clock, memberId, orderId);
   const c = await repo.openCaseOfOrder(trx, order.id);
-  if (!c || c.state !== 18) throw new Refusal(HELD_BY_CASE);
+  if (!c || c.state !== reshipped) throw new Refusal(HELD_BY_CASE);
   const now = dbTime(clock.now());
   await moveCase(trx, clock, 'receiveReplacement', c, 'member', { ended_at: now });
   if (!(await repo.moveHeldOrder(trx, order.id, 'shipped', 'completed', { received_at: now, is_after: NO_CASE, updated_at: now }))) {
@@ -288,23 +279,23 @@ export async function approveCase(trx: Trx, deps: PayDeps, caseId: number): Prom
   return (await repo.caseById(trx, caseId))!;
 }
 
-/** Refuses a case waiting for review: the first time it may be sent again (11), the second time for good (40). The order is let go. */
+/** Refuses a case waiting for review: the first time it may be sent again (refusedOnce), the second time for good (refused). The order is let go. */
 export async function refuseCase(trx: Trx, clock: Clock, caseId: number, reason: string): Promise<CaseRow> {
   const why = reason.trim();
   if (why === '' || why.length > 200) throw new Refusal('请填写拒绝原因（200字以内）');
   const { c, order } = await caseAndOrder(trx, caseId);
   const now = dbTime(clock.now());
-  const refused = await moveCase(trx, clock, 'refuse', c, 'operator', { refuse_reason: why, decided_at: now, ...(c.state === 12 ? { ended_at: now } : {}) }, why);
+  const refusedCase = await moveCase(trx, clock, 'refuse', c, 'operator', { refuse_reason: why, decided_at: now, ...(c.state === resent ? { ended_at: now } : {}) }, why);
   await repo.releaseOrder(trx, order.id, now);
-  const again = refused.state === 11 ? '您可以修改后再次提交。' : '';
+  const again = refusedCase.state === refusedOnce ? '您可以修改后再次提交。' : '';
   await tell(trx, clock, c, `您的订单${order.order_no}${CASE_KIND_NAMES[c.kind]}申请未通过：${why}。${again}`);
-  return refused;
+  return refusedCase;
 }
 
 /** The store received the member's return: a refund with return is refunded; an exchange waits for its replacement. */
 export async function receiveReturn(trx: Trx, deps: PayDeps, caseId: number): Promise<CaseRow> {
   const { c, order } = await caseAndOrder(trx, caseId);
-  if (c.state === 17 && c.received_at) throw new Refusal('已确认收到退货，请发出换货');
+  if (c.state === exchangeShipped && c.received_at) throw new Refusal('已确认收到退货，请发出换货');
   const now = dbTime(deps.clock.now());
   const received = await moveCase(trx, deps.clock, 'receive', c, 'operator', { received_at: now });
   if (c.kind === EXCHANGE) {
@@ -319,7 +310,7 @@ export async function receiveReturn(trx: Trx, deps: PayDeps, caseId: number): Pr
 /** Ships an exchange's replacement: the order reads shipped again (with the new parcel) until the member receives it. */
 export async function reshipCase(trx: Trx, clock: Clock, caseId: number, carrierKey: string, trackingNo: string): Promise<CaseRow> {
   const { c, order } = await caseAndOrder(trx, caseId);
-  checkMove('reship', c);
+  CASES.check('reship', c);
   if (!c.received_at) throw new Refusal('请先确认收到退货');
   const tracking = trackingNo.trim();
   if (tracking === '') throw new Refusal('请填写快递单号');
@@ -346,11 +337,11 @@ export async function reshipCase(trx: Trx, clock: Clock, caseId: number, carrier
  */
 export async function finishRefundedCases(db: Db, clock: Clock, batch = 100): Promise<number> {
   let done = 0;
-  for (const { id, refund_no } of await repo.casesIn(db, 13, batch)) {
+  for (const { id, refund_no } of await repo.casesIn(db, refunding, batch)) {
     if ((await refundStatus(db, refund_no)) !== 'sent') continue;
     const ended = await transaction(db, async (trx) => {
       const c = await repo.caseById(trx, id);
-      if (!c || c.state !== 13) return false;
+      if (!c || c.state !== refunding) return false;
       const order = await ordersRepo.findOrder(trx, c.order_id);
       const now = dbTime(clock.now());
       await moveCase(trx, clock, 'refunded', c, 'system', { ended_at: now }, c.refund_no);
@@ -400,7 +391,7 @@ export function operatorCases(db: Queryable, states: readonly CaseState[] | unde
 }
 
 /** What waits for the store: review (10, 12) and returns to receive or reship (15, 17). */
-export const CASES_TO_DECIDE: readonly CaseState[] = [10, 12, 15, 17];
+export const CASES_TO_DECIDE: readonly CaseState[] = [pending, resent, returnShipped, exchangeShipped];
 
 /** The order's case in progress, if any (the operator's look at an order). */
 export function caseInProgress(db: Queryable, orderId: number) {

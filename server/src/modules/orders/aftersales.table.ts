@@ -12,7 +12,20 @@ import type { CaseKind } from '../../../../contract/index';
  * shipped, 20 done; 30 cancelled by the member, 40 refused for good. States
  * below 20 are in progress: an order has at most one such case.
  */
-export type CaseState = 10 | 11 | 12 | 13 | 14 | 15 | 17 | 18 | 20 | 30 | 40;
+export const CASE = {
+  pending: 10,
+  refusedOnce: 11,
+  resent: 12,
+  refunding: 13,
+  approved: 14,
+  returnShipped: 15,
+  exchangeShipped: 17,
+  reshipped: 18,
+  done: 20,
+  cancelled: 30,
+  refused: 40,
+} as const;
+export type CaseState = (typeof CASE)[keyof typeof CASE];
 
 export interface AfterSalesCasesTable {
   id: Generated<number>;

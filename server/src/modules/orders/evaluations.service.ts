@@ -11,11 +11,11 @@ import type { Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
 import { addEvaluation, hideEvaluation } from '../catalogue/catalogue.api';
-import { sendMessage } from '../members/members.api';
+import { findMemberById, sendMessage } from '../members/members.api';
 import { memberPictures } from '../uploads/uploads.api';
 import * as repo from './orders.repository';
 import { memberOrder } from './orders.service';
-import type { OrderState } from './orders.table';
+import { EVALUATION, type OrderState } from './orders.table';
 
 const NOT_RECEIVED: Partial<Record<OrderState, string>> = {
   unpaid: '订单未支付',
@@ -28,12 +28,14 @@ const NOT_RECEIVED: Partial<Record<OrderState, string>> = {
 export async function evaluateOrder(trx: Trx, clock: Clock, memberId: number, input: ParsedRequestOf<'/order/evaluation'>): Promise<void> {
   const order = await memberOrder(trx, memberId, input.order_id);
   if (order.state !== 'completed') throw new Refusal(NOT_RECEIVED[order.state] ?? '该订单不能评价');
-  if (order.evaluation_status !== 10) throw new Refusal('订单已评价');
+  if (order.evaluation_status !== EVALUATION.open) throw new Refusal('订单已评价');
   const pictures = await memberPictures(trx, memberId, input.content_thumbs);
   const [line] = await repo.goodsOfOrders(trx, [order.id]);
   if (!line) throw new Error(`order ${order.id} has no goods`);
   if (!(await repo.markEvaluated(trx, order.id, dbTime(clock.now())))) throw new Refusal('订单已评价');
-  await addEvaluation(trx, clock, { goodsId: line.goods_id, memberId, orderId: order.id, text: input.content_text, pictures });
+  const author = await findMemberById(trx, memberId);
+  if (!author) throw new Refusal('会员不存在');
+  await addEvaluation(trx, clock, { goodsId: line.goods_id, author, orderId: order.id, text: input.content_text, pictures });
 }
 
 /** The operator hides an evaluation; a member's evaluation earns its writer a message. */

@@ -6,9 +6,10 @@
  * cancellation, a group order not picked, an after-sales refund) — a refunded
  * order earns its inviter no commission.
  *
- *   onOrderRefunded(cancelCommission);   // in server/src/wiring.ts (a listener given twice listens once)
+ *   onOrderRefunded(cancelCommission);   // in server/src/wiring.ts (events.ts: a listener given twice listens once)
  */
 import type { Trx } from '../../db/index';
+import { moduleEvent } from '../../events';
 import type { PayDeps } from '../payments/payments.api';
 
 export interface OrderRefunded {
@@ -40,38 +41,16 @@ export interface OrderReceived {
   receivedAt: string;
 }
 
-type Listener<E> = (trx: Trx, event: E) => Promise<void>;
-/** A listener to payments gets the paying step's settings and clock too. */
-type PaidListener = (trx: Trx, deps: PayDeps, event: OrderPaid) => Promise<void>;
+const paid = moduleEvent<[trx: Trx, deps: PayDeps, event: OrderPaid]>();
+const received = moduleEvent<[trx: Trx, event: OrderReceived]>();
+const refunded = moduleEvent<[trx: Trx, event: OrderRefunded]>();
 
-const paidListeners = new Set<PaidListener>();
-const receivedListeners = new Set<Listener<OrderReceived>>();
-
-/** Calls `listener` for every order paid, in the paying transaction. */
-export function onOrderPaid(listener: PaidListener): void {
-  paidListeners.add(listener);
-}
-
-export async function raiseOrderPaid(trx: Trx, deps: PayDeps, event: OrderPaid): Promise<void> {
-  for (const listener of paidListeners) await listener(trx, deps, event);
-}
-
+/** Calls `listener` for every order paid, in the paying transaction (a listener to payments gets the paying step's settings and clock too). */
+export const onOrderPaid = paid.listen;
+export const raiseOrderPaid = paid.raise;
 /** Calls `listener` for every order its buyer received, in the receiving transaction. */
-export function onOrderReceived(listener: Listener<OrderReceived>): void {
-  receivedListeners.add(listener);
-}
-
-export async function raiseOrderReceived(trx: Trx, event: OrderReceived): Promise<void> {
-  for (const listener of receivedListeners) await listener(trx, event);
-}
-
-const refundedListeners = new Set<Listener<OrderRefunded>>();
-
+export const onOrderReceived = received.listen;
+export const raiseOrderReceived = received.raise;
 /** Calls `listener` for every order refund, in the refunding transaction. */
-export function onOrderRefunded(listener: Listener<OrderRefunded>): void {
-  refundedListeners.add(listener);
-}
-
-export async function raiseOrderRefunded(trx: Trx, event: OrderRefunded): Promise<void> {
-  for (const listener of refundedListeners) await listener(trx, event);
-}
+export const onOrderRefunded = refunded.listen;
+export const raiseOrderRefunded = refunded.raise;

@@ -23,6 +23,7 @@ export {
   orderPayable,
   onGroupOrderPaid,
   createOrder,
+  orderDetail,
   settleGroupOrder,
   recordOf,
   storeOrderCountQuery,
@@ -33,3 +34,9 @@ export {
 export { findOrder, findMemberOrder, goodsOfOrders, memberGroupOrders } from './orders.repository';
 export { onOrderPaid, onOrderReceived, onOrderRefunded, type OrderPaid, type OrderReceived, type OrderRefunded } from './order-events';
 export type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
+// the operator's tools (admin/), the jobs and the demo seed
+export { CASES_TO_DECIDE, approveCase, caseById, caseDetail, caseInProgress, countOperatorCases, finishRefundedCases, operatorCases, receiveReturn, refuseCase, reshipCase } from './aftersales.service';
+export { type CaseRow, type CaseState } from './aftersales.table';
+export { hideMemberEvaluation } from './evaluations.service';
+export { type OperatorOrderFilter, closeOverdueOrders, countOperatorOrders, findOrderByKey, operatorOrders, paidOrdersByHour, shipOrder } from './orders.service';
+export { addCarrier, addTrackingEvent, carrierById, carriers, caseShipment, findCarrier, orderParcel } from './tracking.service';

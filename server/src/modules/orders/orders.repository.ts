@@ -4,7 +4,7 @@
  */
 import { sql, type Expression, type Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
-import type { NewOrder, NewOrderGoods, OrderState, OrdersTable } from './orders.table';
+import { AFTER_SALES, EVALUATION, type NewOrder, type NewOrderGoods, type OrderState, type OrdersTable } from './orders.table';
 
 // ---- orders ----
 
@@ -99,7 +99,7 @@ export async function moveOrder(
     .set({ ...set, state: to })
     .where('id', '=', orderId)
     .where('state', '=', from)
-    .where('is_after', '=', 10)
+    .where('is_after', '=', AFTER_SALES.none)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -110,7 +110,7 @@ const paidMove = prepared((db: Queryable, orderId: number, to: OrderState, payTy
     .set({ pay_type: payType, paid_at: paidAt, updated_at: paidAt, state: to })
     .where('id', '=', orderId)
     .where('state', '=', 'unpaid')
-    .where('is_after', '=', 10),
+    .where('is_after', '=', AFTER_SALES.none),
 );
 
 /** `moveOrder` of a payment (prepared: every payment makes it): unpaid → `to`, paid at `paidAt` by `payType`. */
@@ -128,10 +128,10 @@ export async function updateOrderIn(db: Queryable, orderId: number, state: Order
 export async function markEvaluated(db: Queryable, orderId: number, now: string): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ evaluation_status: 20, updated_at: now })
+    .set({ evaluation_status: EVALUATION.done, updated_at: now })
     .where('id', '=', orderId)
     .where('state', '=', 'completed')
-    .where('evaluation_status', '=', 10)
+    .where('evaluation_status', '=', EVALUATION.open)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -164,7 +164,7 @@ function ordersWhere(db: Queryable, f: Omit<OrderFilter, 'limit' | 'offset'>) {
       const ofGoods = eb('product_types', '=', f.productTypes);
       and.push(f.withAllUnpaid ? eb.or([ofGoods, eb('state', '=', 'unpaid')]) : ofGoods);
     }
-    if (f.notEvaluated) and.push(eb('evaluation_status', '=', 10));
+    if (f.notEvaluated) and.push(eb('evaluation_status', '=', EVALUATION.open));
     if (f.visible) and.push(eb('removed', '=', 0));
     if (f.createdFrom !== undefined) and.push(eb('created_at', '>=', f.createdFrom));
     if (f.createdTo !== undefined) and.push(eb('created_at', '<', f.createdTo));
@@ -223,7 +223,7 @@ export function memberGroupOrders(
     .where('product_types', '=', 1)
     .where('removed', '=', 0)
     .where('state', 'in', [...f.states]);
-  if (f.evaluated !== undefined) q = q.where('evaluation_status', f.evaluated ? '<>' : '=', 10);
+  if (f.evaluated !== undefined) q = q.where('evaluation_status', f.evaluated ? '<>' : '=', EVALUATION.open);
   return q.orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
 }
 

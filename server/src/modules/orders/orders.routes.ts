@@ -1,6 +1,6 @@
 import type { ParsedRequestOf } from '../../../../contract/index';
-import { answer, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
-import { handOffPayment, type PayType } from '../payments/payments.api';
+import { answer, Refusal, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
+import { closeTrade, handOffPayment, type PayType } from '../payments/payments.api';
 import { addressesRoutes } from './addresses.routes';
 import { memberCases, receiveOrder } from './aftersales.service';
 import * as orders from './orders.service';
@@ -31,11 +31,14 @@ export const ordersRoutes: Handlers = {
     if (input.dataType === 'exchange') return { list: await memberCases(ctx.db, member.id, input.type, ctx.origin) };
     return { list: await orders.storeOrders(ctx.db, member.id, input.dataType, ctx.origin, ctx.config.timeZone) };
   },
-  '/member/order/detail': async (input, ctx) => ({
-    order: await orders.orderDetail(ctx.db, requireMember(ctx).id, input.order_id, ctx.origin, ctx.config.timeZone),
-  }),
+  // "/member/order/detail" is served by the group engine (groups.routes.ts), which adds a group order's round
   '/order/cancel': async (input, ctx) => {
     const member = requireMember(ctx);
+    // an unpaid order's trade is closed at its provider first, so its page takes no money for a cancelled order
+    // (paid meanwhile: the cancel below refunds it)
+    await closeTrade(ctx.db, depsOf(ctx), orders.ORDER_PAYABLE, input.order_id, member.id).catch(() => {
+      throw new Refusal('暂时无法取消订单，请稍后再试');
+    });
     await ctx.transaction((trx) => orders.cancelOrder(trx, depsOf(ctx), member.id, input.order_id));
     return answer({}, '订单已取消');
   },

@@ -10,8 +10,9 @@
  *     │                               └──miss──▶ missed   stock returned, refunded
  *     ├──close (unpaid past the hold window)──▶ closed      stock returned
  *     └──cancel──▶ cancelled ◀──cancel── to_ship  stock returned; a paid order refunded
+ *                                                 (not a won group order: its way out is an after-sales case)
  *
- * While an after-sales case holds an order (`is_after` not 10) none of these
+ * While an after-sales case holds an order (`is_after` not NO_CASE) none of these
  * moves it: the case does (aftersales.service.ts), up to `refunded`.
  * An unpaid order counts against the member's hold limits (holds.service.ts)
  * until it leaves "unpaid".
@@ -28,7 +29,7 @@ import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { goodsForOrder, goodsImages, goodsSkus, returnStock, specValues, STORE_KEYS, storeSetting, takeStock } from '../catalogue/catalogue.api';
+import { goodsForOrder, goodsImages, goodsSkus, returnStock, specValues, takeStock } from '../catalogue/catalogue.api';
 import {
   openPayment,
   refund,
@@ -44,7 +45,9 @@ import { releaseHolds, takeHolds } from './holds.service';
 import { raiseOrderPaid, raiseOrderReceived, raiseOrderRefunded } from './order-events';
 import * as repo from './orders.repository';
 import { findCarrier, recordShipment } from './tracking.service';
-import type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
+import { AFTER_SALES, type OrderGoodsRow, type OrderRow, type OrderState } from './orders.table';
+import { STORE_KEYS, storeSetting } from '../settings/settings.api';
+import { lifecycle } from '../../lifecycle';
 
 /** How long an unpaid order holds its stock while the store never set `order_hold_minutes`. */
 const DEFAULT_HOLD_MINUTES = 30;
@@ -57,16 +60,17 @@ export async function holdWindowMs(db: Queryable): Promise<number> {
 /** The payable kind of store orders in payments. */
 export const ORDER_PAYABLE = 'order';
 /** `is_after` of an order no after-sales case holds. */
-export const NO_CASE = 10;
+export const NO_CASE = AFTER_SALES.none;
+/** The refusal of a picked group order's cancel. */
+export const WON_NOT_CANCELLED = '拼中的订单不能取消，如需退款请申请售后';
 /** The refusal of an order's own moves while an after-sales case holds it. */
 export const HELD_BY_CASE = '订单售后处理中';
 
-/** `product_types` of a goods: 1 sold in groups, 3 sold only at its normal price. */
+/** `product_types` of a goods as bought: 1 in a group, 3 at its normal price (a group-buy goods too: then it is a normal order). */
 export const GROUP_GOODS = 1;
 export const NORMAL_GOODS = 3;
 /** The record's `order_type`. */
 const GROUP_ORDER = 1;
-const GROUP_GOODS_AT_NORMAL_PRICE = 5;
 const NORMAL_ORDER = 3;
 
 /** How a goods is bought: in a group at the group price ("/order/order/buyNow") or at its normal price. */
@@ -74,55 +78,72 @@ export type BuyWay = 'group' | 'normal';
 
 // ---- the transition table ----
 
-interface Transition {
-  from: readonly OrderState[];
-  /** The message when the order is in another state. */
-  refuse: (state: OrderState) => string;
-}
-
 const ENDED = (state: OrderState) => (state === 'closed' ? '订单已关闭' : state === 'refunded' ? '订单已退款' : '订单已取消');
 const isEnded = (state: OrderState) => state === 'cancelled' || state === 'closed' || state === 'refunded';
 
-export const TRANSITIONS = {
-  pay: { from: ['unpaid'], refuse: (s) => (s === 'closed' || s === 'cancelled' ? ENDED(s) : '订单已支付') },
-  close: { from: ['unpaid'], refuse: () => '订单已支付' },
-  cancel: {
-    from: ['unpaid', 'to_ship'],
-    refuse: (s) =>
-      s === 'grouping' ? '拼团中的订单不能取消' : s === 'missed' ? '未拼中的订单已原路退款' : s === 'shipped' || s === 'completed' ? '订单已发货，不能取消' : ENDED(s),
+/** An order's lifecycle; every move's refusal is its own. */
+export const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel' | 'ship' | 'receive' | 'remind' | 'win' | 'miss' | 'remove'>({
+  names: {
+    unpaid: '待付款',
+    grouping: '拼团中',
+    to_ship: '待发货',
+    shipped: '待收货',
+    completed: '已完成',
+    missed: '未拼中',
+    cancelled: '已取消',
+    closed: '已关闭',
+    refunded: '已退款',
   },
-  ship: { from: ['to_ship'], refuse: (s) => (s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '订单正在拼团中' : '订单不是待发货状态') },
-  receive: {
-    from: ['shipped'],
-    refuse: (s) => (s === 'completed' ? '订单已确认收货' : isEnded(s) ? ENDED(s) : '订单还未发货'),
+  moves: {
+    /** A group order joins its round; any other waits for shipment. */
+    pay: {
+      from: ['unpaid'],
+      to: (o) => (o.order_type === GROUP_ORDER ? 'grouping' : 'to_ship'),
+      verb: '支付',
+      refuse: (s) => (s === 'closed' || s === 'cancelled' ? ENDED(s) : '订单已支付'),
+    },
+    close: { from: ['unpaid'], to: 'closed', verb: '关闭', refuse: () => '订单已支付' },
+    cancel: {
+      from: ['unpaid', 'to_ship'],
+      to: 'cancelled',
+      verb: '取消',
+      refuse: (s) =>
+        s === 'grouping' ? '拼团中的订单不能取消' : s === 'missed' ? '未拼中的订单已原路退款' : s === 'shipped' || s === 'completed' ? '订单已发货，不能取消' : ENDED(s),
+    },
+    ship: {
+      from: ['to_ship'],
+      to: 'shipped',
+      verb: '发货',
+      refuse: (s) => (s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '订单正在拼团中' : '订单不是待发货状态'),
+    },
+    receive: {
+      from: ['shipped'],
+      to: 'completed',
+      verb: '确认收货',
+      refuse: (s) => (s === 'completed' ? '订单已确认收货' : isEnded(s) ? ENDED(s) : '订单还未发货'),
+    },
+    /** Not a move: the reminder is recorded on an order waiting for shipment. */
+    remind: {
+      from: ['to_ship'],
+      verb: '提醒发货',
+      refuse: (s) => (s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '拼团中，成团后发货' : isEnded(s) ? ENDED(s) : '订单已发货'),
+    },
+    /** The round's draw picked the order. */
+    win: { from: ['grouping'], to: 'to_ship', verb: '拼中', refuse: () => '订单不在拼团中' },
+    /** The round's draw did not pick the order. */
+    miss: { from: ['grouping'], to: 'missed', verb: '未拼中', refuse: () => '订单不在拼团中' },
+    /** Not a move: an ended order leaves the member's lists. */
+    remove: { from: ['missed', 'cancelled', 'closed'], verb: '删除', refuse: () => '该订单不能删除' },
   },
-  /** Not a move: the reminder is recorded on an order waiting for shipment. */
-  remind: {
-    from: ['to_ship'],
-    refuse: (s) =>
-      s === 'unpaid' ? '订单未支付' : s === 'grouping' ? '拼团中，成团后发货' : isEnded(s) ? ENDED(s) : '订单已发货',
-  },
-  /** The round's draw picked the order. */
-  win: { from: ['grouping'], refuse: () => '订单不在拼团中' },
-  /** The round's draw did not pick the order. */
-  miss: { from: ['grouping'], refuse: () => '订单不在拼团中' },
-  /** Not a move: an ended order leaves the member's lists. */
-  remove: { from: ['missed', 'cancelled', 'closed'], refuse: () => '该订单不能删除' },
-} as const satisfies Record<string, Transition>;
-export type TransitionName = keyof typeof TRANSITIONS;
+  refusal: (_o, verb, stateName) => `订单${stateName}，不能${verb}`,
+});
+export type TransitionName = keyof typeof ORDERS.moves;
 
-/** The order's state if `name` may act on it; a Refusal with the table's message otherwise. */
-function checkTransition(name: TransitionName, order: OrderRow): OrderState {
-  const t: Transition = TRANSITIONS[name];
-  if (!t.from.includes(order.state)) throw new Refusal(t.refuse(order.state));
-  return order.state;
-}
-
-/** Moves `order` by `name` to `to`, guarded by the state it was read in (and by no after-sales case holding it). */
-async function move(trx: Trx, name: TransitionName, order: OrderRow, to: OrderState, set: Parameters<typeof repo.moveOrder>[4] = {}) {
-  const from = checkTransition(name, order);
+/** Moves `order` by `name`, guarded by the state it was read in (and by no after-sales case holding it). */
+async function move(trx: Trx, name: TransitionName, order: OrderRow, set: Parameters<typeof repo.moveOrder>[4] = {}) {
+  ORDERS.check(name, order);
   if (order.is_after !== NO_CASE) throw new Refusal(HELD_BY_CASE);
-  if (!(await repo.moveOrder(trx, order.id, from, to, set))) throw new Refusal('订单状态已变化，请刷新后再试');
+  const { from } = await ORDERS.move(name, order, (from, to) => repo.moveOrder(trx, order.id, from, to, set), { raced: () => '订单状态已变化，请刷新后再试' });
   if (from === 'unpaid') await releaseHolds(trx, order.member_id, order.id);
   return from;
 }
@@ -169,7 +190,7 @@ async function choose(db: Queryable, way: BuyWay, goodsId: number, skuKey: strin
     images: (await goodsImages(db, goodsId)).map((i) => i.file_path),
     priceFen: Number(way === 'group' ? sku.group_price_fen : sku.price_fen),
     expressFen: Number(goods.express_fen),
-    productTypes: inGroups ? GROUP_GOODS : NORMAL_GOODS,
+    productTypes: way === 'group' ? GROUP_GOODS : NORMAL_GOODS,
     teamSize: Number(goods.team_people_number ?? 0),
     subsidyFen: way === 'group' ? Number(goods.subsidy_fen ?? 0) : 0,
   };
@@ -270,7 +291,7 @@ export async function createOrder(
     deps.config.timeZone,
     {
       member_id: memberId,
-      order_type: way === 'group' ? GROUP_ORDER : c.productTypes === GROUP_GOODS ? GROUP_GOODS_AT_NORMAL_PRICE : NORMAL_ORDER,
+      order_type: way === 'group' ? GROUP_ORDER : NORMAL_ORDER,
       product_types: c.productTypes,
       state: 'unpaid',
       pay_type: input.pay_type,
@@ -327,7 +348,7 @@ export async function createOrder(
  */
 async function reopen(trx: Trx, orderId: number, memberId: number) {
   const order = await memberOrder(trx, memberId, orderId);
-  checkTransition('pay', order);
+  ORDERS.check('pay', order);
   const [line] = await repo.goodsOfOrders(trx, [order.id]);
   return { amountFen: Number(order.pay_fen), subject: (line?.goods_name ?? order.order_no).slice(0, 128) };
 }
@@ -335,10 +356,10 @@ async function reopen(trx: Trx, orderId: number, memberId: number) {
 /** A payment arrived for an order: it moves on, or answers false when it can no longer take it (payments then gives the money back). */
 async function applyPayment(trx: Trx, orderId: number, payment: PaymentRecord, deps: PayDeps): Promise<boolean> {
   const order = await repo.findOrder(trx, orderId);
-  if (!order || order.state !== 'unpaid' || Number(order.pay_fen) !== payment.amountFen) return false;
+  if (!order || !ORDERS.moves.pay.from.includes(order.state) || Number(order.pay_fen) !== payment.amountFen) return false;
   const payType = payment.channel === 'balance' ? PAY_BALANCE : ((await paymentOf(trx, ORDER_PAYABLE, order.id))?.payType ?? order.pay_type);
   const grouped = order.order_type === GROUP_ORDER;
-  const moved = await repo.movePaidOrder(trx, order.id, grouped ? 'grouping' : 'to_ship', payType, payment.paidAt);
+  const moved = await repo.movePaidOrder(trx, order.id, ORDERS.target('pay', order), payType, payment.paidAt);
   if (moved) await releaseHolds(trx, order.member_id, order.id);
   // a paid group order takes its place in the goods' round in this same transaction
   if (moved && grouped) {
@@ -375,10 +396,10 @@ export async function giveBackStock(trx: Trx, orderId: number): Promise<void> {
 export async function settleGroupOrder(trx: Trx, deps: PayDeps, order: OrderRow, outcome: 'win' | 'miss'): Promise<void> {
   const now = dbTime(deps.clock.now());
   if (outcome === 'win') {
-    await move(trx, 'win', order, 'to_ship', { updated_at: now });
+    await move(trx, 'win', order, { updated_at: now });
     return;
   }
-  await move(trx, 'miss', order, 'missed', { ended_at: now, updated_at: now });
+  await move(trx, 'miss', order, { ended_at: now, updated_at: now });
   await giveBackStock(trx, order.id);
   await refundOrder(trx, deps, order, '拼团未拼中，货款原路退回', `group-missed:${order.id}`);
 }
@@ -398,16 +419,20 @@ export async function refundOrder(trx: Trx, deps: PayDeps, order: OrderRow, reas
 /** Store orders as payments sees them (registered under `ORDER_PAYABLE` by the wiring). */
 export const orderPayable: Payable = { onPaid: applyPayment, reopen, returnRoute };
 
-/** After the payment web page: group-buy orders show in the group orders ("拼团中", or "待发货" when bought at the normal price), others in the order list. */
+/**
+ * After the payment web page: group-buy orders show in the group orders at the tab of where they went: "拼团中"
+ * while the round forms, "未拼中" or "待发货" once the payment filled it; a group-buy goods bought at its normal price
+ * is a normal order, shown in the order list.
+ */
 async function returnRoute(db: Queryable, orderId: number): Promise<string> {
   const order = await repo.findOrder(db, orderId);
   if (!order || Number(order.product_types) !== GROUP_GOODS) return '/pages/classify/shoporder';
-  return Number(order.order_type) === GROUP_ORDER ? '/pages/collage/teamorder?showTab=joining' : '/pages/collage/teamorder?showTab=forwarding';
+  return `/pages/collage/teamorder?showTab=${order.state === 'grouping' ? 'joining' : order.state === 'missed' ? 'missed' : 'forwarding'}`;
 }
 
 async function closeOrder(trx: Trx, clock: Clock, order: OrderRow): Promise<void> {
   const now = dbTime(clock.now());
-  await move(trx, 'close', order, 'closed', { ended_at: now, updated_at: now });
+  await move(trx, 'close', order, { ended_at: now, updated_at: now });
   await giveBackStock(trx, order.id);
 }
 
@@ -415,13 +440,16 @@ async function closeOrder(trx: Trx, clock: Clock, order: OrderRow): Promise<void
  * Closes the unpaid orders whose hold window (their `pay_deadline`, set from
  * the store's `order_hold_minutes` when they were made) has run out and returns their
  * stock, one transaction per order (an order paid meanwhile is left alone).
- * Answers how many were closed.
+ * `closing` is asked first (the job has the order's trade closed at its
+ * provider): 'paid' leaves the order to its payment, a throw leaves it for the
+ * next run. Answers how many were closed.
  */
-export async function closeOverdueOrders(db: Db, clock: Clock, batch = 100): Promise<number> {
+export async function closeOverdueOrders(db: Db, clock: Clock, batch = 100, closing?: (orderId: number) => Promise<'paid' | 'closed'>): Promise<number> {
   let closed = 0;
   for (;;) {
     const due = await repo.overdueUnpaid(db, dbTime(clock.now()), batch);
     for (const { id } of due) {
+      if (closing && (await closing(id).catch(() => 'paid' as const)) === 'paid') continue;
       const done = await transaction(db, async (trx) => {
         const order = await repo.findOrder(trx, id);
         if (!order || order.state !== 'unpaid') return false;
@@ -436,18 +464,23 @@ export async function closeOverdueOrders(db: Db, clock: Clock, batch = 100): Pro
 
 // ---- the member's actions ----
 
-/** Cancels an unpaid or a paid, unshipped order: its stock goes back, and a paid order is refunded to where its money came from. */
+/**
+ * Cancels an unpaid or a paid, unshipped order: its stock goes back, and a paid order is refunded to where its money came from.
+ * A group order the draw picked is not cancelled by its buyer: its round, the others' refunds and red packets stand,
+ * so the way out is an after-sales refund case the store decides.
+ */
 export async function cancelOrder(trx: Trx, deps: OrderDeps, memberId: number, orderId: number): Promise<void> {
   const order = await memberOrder(trx, memberId, orderId);
+  if (order.state === 'to_ship' && Number(order.order_type) === GROUP_ORDER) throw new Refusal(WON_NOT_CANCELLED);
   const now = dbTime(deps.clock.now());
-  const from = await move(trx, 'cancel', order, 'cancelled', { ended_at: now, updated_at: now });
+  const from = await move(trx, 'cancel', order, { ended_at: now, updated_at: now });
   await giveBackStock(trx, order.id);
   if (from === 'to_ship') await refundOrder(trx, payDeps(deps), order, '取消订单', `cancel:${order.id}`);
 }
 
 export async function remindOrder(trx: Trx, clock: Clock, memberId: number, orderId: number): Promise<void> {
   const order = await memberOrder(trx, memberId, orderId);
-  const state = checkTransition('remind', order);
+  const state = ORDERS.check('remind', order);
   if (!(await repo.updateOrderIn(trx, order.id, state, { reminded_at: dbTime(clock.now()) }))) {
     throw new Refusal('订单状态已变化，请刷新后再试');
   }
@@ -456,13 +489,13 @@ export async function remindOrder(trx: Trx, clock: Clock, memberId: number, orde
 export async function receiveOrder(trx: Trx, clock: Clock, memberId: number, orderId: number): Promise<void> {
   const order = await memberOrder(trx, memberId, orderId);
   const now = dbTime(clock.now());
-  await move(trx, 'receive', order, 'completed', { received_at: now, updated_at: now });
+  await move(trx, 'receive', order, { received_at: now, updated_at: now });
   await raiseOrderReceived(trx, { orderId: order.id, memberId: order.member_id, receivedAt: now });
 }
 
 export async function removeOrder(trx: Trx, memberId: number, orderId: number): Promise<void> {
   const order = await memberOrder(trx, memberId, orderId);
-  const state = checkTransition('remove', order);
+  const state = ORDERS.check('remove', order);
   if (!(await repo.updateOrderIn(trx, order.id, state, { removed: 1 }))) throw new Refusal('订单状态已变化，请刷新后再试');
 }
 
@@ -481,7 +514,7 @@ export async function shipOrder(trx: Trx, clock: Clock, order: OrderRow, carrier
   if (carrierKey.trim() === '' || tracking === '') throw new Refusal('请填写快递公司和快递单号');
   const carrier = await findCarrier(trx, carrierKey);
   const now = dbTime(clock.now());
-  await move(trx, 'ship', order, 'shipped', {
+  await move(trx, 'ship', order, {
     express_company: carrier.name,
     express_no: tracking,
     shipped_at: now,
@@ -496,16 +529,17 @@ export const SHIPPED_EVENT = '商家已发货，包裹等待揽收';
 // ---- what the member sees ----
 
 const PAY_NAMES: Record<number, string> = { [PAY_BALANCE]: '余额支付', [PAY_WEB_PAGE]: '支付宝支付', [PAY_WECHAT]: '微信支付' };
-const STATUS_OF: Record<OrderState, { value: number; text: string }> = {
-  unpaid: { value: ORDER_STATUS.forming, text: '待付款' },
-  grouping: { value: ORDER_STATUS.forming, text: '拼团中' },
-  to_ship: { value: ORDER_STATUS.delivery, text: '待发货' },
-  shipped: { value: ORDER_STATUS.delivery, text: '待收货' },
-  completed: { value: ORDER_STATUS.completed, text: '已完成' },
-  missed: { value: ORDER_STATUS.missed, text: '未拼中' },
-  cancelled: { value: ORDER_STATUS.ended, text: '已取消' },
-  closed: { value: ORDER_STATUS.ended, text: '已关闭' },
-  refunded: { value: ORDER_STATUS.ended, text: '已退款' },
+/** The status value the screens group the order's state under; its text is the state's name. */
+const STATUS_VALUE: Record<OrderState, number> = {
+  unpaid: ORDER_STATUS.forming,
+  grouping: ORDER_STATUS.forming,
+  to_ship: ORDER_STATUS.delivery,
+  shipped: ORDER_STATUS.delivery,
+  completed: ORDER_STATUS.completed,
+  missed: ORDER_STATUS.missed,
+  cancelled: ORDER_STATUS.ended,
+  closed: ORDER_STATUS.ended,
+  refunded: ORDER_STATUS.ended,
 };
 
 export function recordOf(order: OrderRow, lines: OrderGoodsRow[], origin: string, timeZone: string): OrderRecord {
@@ -519,7 +553,7 @@ export function recordOf(order: OrderRow, lines: OrderGoodsRow[], origin: string
     pay_status: done(order.paid_at, '已付款', '未付款'),
     delivery_status: done(order.shipped_at, '已发货', '未发货'),
     receipt_status: done(order.received_at, '已收货', '未收货'),
-    order_status: STATUS_OF[order.state],
+    order_status: { value: STATUS_VALUE[order.state], text: ORDERS.names[order.state] },
     is_after: order.is_after,
     evaluation_status: order.evaluation_status,
     pay_type: { value: order.pay_type, text: PAY_NAMES[order.pay_type] ?? '' },

@@ -4,6 +4,11 @@
  */
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+/** `evaluation_status`: whether the buyer evaluated the order. */
+export const EVALUATION = { open: 10, done: 20 } as const;
+/** `is_after`: whether an after-sales case in progress holds the order. */
+export const AFTER_SALES = { none: 10, held: 20 } as const;
+
 export interface AddressesTable {
   id: Generated<number>;
   member_id: number;
@@ -51,9 +56,9 @@ export interface OrdersTable {
   address_detail: string;
   express_company: Generated<string>;
   express_no: Generated<string>;
-  /** 10 not evaluated, 20 evaluated. */
+  /** EVALUATION: not evaluated, evaluated. */
   evaluation_status: Generated<number>;
-  /** 10 no after-sales case holds the order, 20 a case in progress does. */
+  /** AFTER_SALES: no after-sales case holds the order, or a case in progress does. */
   is_after: Generated<number>;
   removed: Generated<number>;
   created_at: string;

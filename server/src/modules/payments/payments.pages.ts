@@ -13,7 +13,9 @@
  *   of the store's own, where the app came from when it could not open the
  *   popup), or to the screen that shows what was paid for.
  * - the real providers' paid notices: POST /pay/notify/wechat (JSON, API v3)
- *   and POST /pay/notify/alipay (form), verified before anything is applied.
+ *   and POST /pay/notify/alipay (form), verified before anything is applied;
+ *   WeChat Pay's refund notices at POST /pay/notify/wechat/refund;
+ * - the real providers' roads (payments.roads.ts).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -23,13 +25,15 @@ import type { Db } from '../../db/index';
 import { escapeHtml, ownAddress, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { yuan } from '../../money';
-import { storeSetting, STORE_KEYS } from '../catalogue/catalogue.api';
-import type { PayDeps } from './payments.api';
+import type { PayDeps } from './payments.types';
 import * as repo from './payments.repository';
 import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf, tradeState } from './payments.service';
 import { ALIPAY_NOTIFY_PATH, readAlipayNotice } from './providers/alipay';
 import { CASHIER_PATH, sandboxSignOk } from './providers/sandbox';
-import { readWechatNotice, WECHAT_NOTICE_FAIL, WECHAT_NOTICE_OK, WECHAT_NOTIFY_PATH } from './providers/wechat';
+import { readWechatNotice, readWechatRefundNotice, WECHAT_NOTICE_FAIL, WECHAT_NOTICE_OK, WECHAT_NOTIFY_PATH } from './providers/wechat';
+import { registerPayRoads } from './payments.roads';
+import { dbTime } from '../../time';
+import { storeSetting, STORE_KEYS } from '../settings/settings.api';
 
 export const PAY_MESSAGE_SOURCE = 'mivelta-sandbox-pay';
 
@@ -69,6 +73,7 @@ const BAD_LINK = '<h1>无法支付</h1><p>支付链接无效或已过期。</p>'
 
 export function registerPaymentPages(app: FastifyInstance, { db, config, clock, fetch: fetchFn }: PaymentPagesDeps): void {
   const deps = (log: PayDeps['log']): PayDeps => ({ config, clock, log, ...(fetchFn ? { fetch: fetchFn } : {}) });
+  if (config.payProvider !== 'sandbox') registerPayRoads(app, { db, config, clock, ...(fetchFn ? { fetch: fetchFn } : {}) });
 
   if (config.payProvider === 'sandbox') {
     /** The link back into the store's web pages: to `return`, else at the screen that shows what was paid for. */
@@ -166,6 +171,20 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
       else request.log.info('WeChat Pay notice received: not a payment of this store');
       return reply.send(WECHAT_NOTICE_OK);
     });
+    scope.post(`${WECHAT_NOTIFY_PATH}/refund`, async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : '';
+      const notice = readWechatRefundNotice(config, (name) => {
+        const v = request.headers[name];
+        return Array.isArray(v) ? undefined : v;
+      }, body, clock.now());
+      if (!notice.verified) {
+        request.log.warn('WeChat Pay refund notice refused: not verified');
+        return reply.code(401).send(WECHAT_NOTICE_FAIL);
+      }
+      if (notice.settled) await repo.markRefundSettled(db, notice.refundNo, dbTime(clock.now()));
+      else if (notice.failed) request.log.error({ refundNo: notice.refundNo }, 'WeChat Pay refund failed: the operator must pay it back');
+      return reply.send(WECHAT_NOTICE_OK);
+    });
   });
 
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
@@ -177,7 +196,7 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
       request.log.warn('Alipay notice refused: not verified');
       return reply.code(400).send('failure');
     }
-    await applyPaidNotice(db, deps(request.log), { channel: 'alipay', ...notice });
+    if (notice.paid) await applyPaidNotice(db, deps(request.log), { channel: 'alipay', ...notice.paid });
     return reply.send('success');
   });
 }

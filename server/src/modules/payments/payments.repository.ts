@@ -83,6 +83,7 @@ export async function insertRefund(
     status: RefundStatus;
     provider_ref: string;
     next_try_at: string | null;
+    settled_at: string | null;
   },
 ): Promise<number | undefined> {
   const r = await newRefund.first(
@@ -97,6 +98,7 @@ export async function insertRefund(
     row.status,
     row.provider_ref,
     row.next_try_at,
+    row.settled_at,
   );
   return r?.id;
 }
@@ -114,10 +116,11 @@ const newRefund = prepared(
     status: RefundStatus,
     provider_ref: string,
     next_try_at: string | null,
+    settled_at: string | null,
   ) =>
     db
       .insertInto('payment_refunds')
-      .values({ payment_id, refund_no, refund_key, amount_fen, reason, channel, created_at, status, provider_ref, next_try_at })
+      .values({ payment_id, refund_no, refund_key, amount_fen, reason, channel, created_at, status, provider_ref, next_try_at, settled_at })
       .onConflict((oc) => oc.columns(['payment_id', 'refund_key']).doNothing())
       .returning('id'),
 );
@@ -159,8 +162,12 @@ export function refundStatusOf(db: Queryable, refundNo: string) {
   return db.selectFrom('payment_refunds').select('status').where('refund_no', '=', refundNo).executeTakeFirst().then((r) => r?.status);
 }
 
-export async function markRefundSent(db: Queryable, id: number, providerRef: string): Promise<void> {
-  await db.updateTable('payment_refunds').set({ status: 'sent', provider_ref: providerRef, next_try_at: null, last_error: '' }).where('id', '=', id).execute();
+export async function markRefundSent(db: Queryable, id: number, providerRef: string, settledAt: string | null): Promise<void> {
+  await db
+    .updateTable('payment_refunds')
+    .set({ status: 'sent', provider_ref: providerRef, next_try_at: null, last_error: '', ...(settledAt ? { settled_at: settledAt } : {}) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Records a try that the provider did not accept (a refund sent meanwhile stays sent). */
@@ -200,4 +207,99 @@ export function refundByKey(db: Queryable, paymentId: number, refundKey: string)
 /** A payment's refunds, the oldest first. */
 export function refundsOfPayment(db: Queryable, paymentId: number) {
   return db.selectFrom('payment_refunds').select(['refund_no', 'amount_fen', 'reason', 'status', 'created_at']).where('payment_id', '=', paymentId).orderBy('id').execute();
+}
+
+// ---- the real providers' roads and reconciliation ----
+
+/** Notes that a pending trade was handed to `channel`'s page at `now` (the query job asks that provider about it). */
+export async function markHanded(db: Queryable, id: number, channel: string, now: string): Promise<void> {
+  await db.updateTable('payments').set({ handed_to: channel, handed_at: now, updated_at: now }).where('id', '=', id).where('status', '=', 'pending').execute();
+}
+
+export async function markQueried(db: Queryable, id: number, now: string): Promise<void> {
+  await db.updateTable('payments').set({ queried_at: now }).where('id', '=', id).execute();
+}
+
+/** Pending trades handed to a provider before `handedBefore` (and since `handedSince`), not asked about since `handedBefore`, the longest waiting first. */
+export function lateTrades(db: Queryable, handedBefore: string, handedSince: string, limit: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('handed_at', '<=', handedBefore)
+    .where('handed_at', '>=', handedSince)
+    .where((eb) => eb.or([eb('queried_at', 'is', null), eb('queried_at', '<=', handedBefore)]))
+    .orderBy('handed_at')
+    .limit(limit)
+    .execute();
+}
+
+/** The providers' accepted refunds whose money is not yet reported back with the payer. */
+export function unsettledRefunds(db: Queryable, channels: readonly string[], limit: number) {
+  return db
+    .selectFrom('payment_refunds')
+    .select(['payment_id', 'refund_no', 'channel'])
+    .where('status', '=', 'sent')
+    .where('settled_at', 'is', null)
+    .where('channel', 'in', [...channels])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks a refund settled; false when there is no such refund or it was settled already. */
+export async function markRefundSettled(db: Queryable, refundNo: string, now: string): Promise<boolean> {
+  const r = await db.updateTable('payment_refunds').set({ settled_at: now }).where('refund_no', '=', refundNo).where('settled_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What the store booked with `channel` in [from, to): its payments (by the time paid) and its sent refunds (by the time made). */
+export async function bookedWith(db: Queryable, channel: string, from: string, to: string) {
+  const payments = await db
+    .selectFrom('payments')
+    .select(['trade_no', 'amount_fen'])
+    .where('channel', '=', channel)
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .execute();
+  const refunds = await db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['p.trade_no', 'r.refund_no', 'r.amount_fen'])
+    .where('r.channel', '=', channel)
+    .where('r.created_at', '>=', from)
+    .where('r.created_at', '<', to)
+    .execute();
+  return [
+    ...payments.map((p) => ({ entry: 'payment' as const, tradeNo: p.trade_no, refundNo: '', fen: Number(p.amount_fen) })),
+    ...refunds.map((r) => ({ entry: 'refund' as const, tradeNo: r.trade_no, refundNo: r.refund_no, fen: Number(r.amount_fen) })),
+  ];
+}
+
+/** Keeps a day's comparison, replacing an earlier one of that day and channel. */
+export async function keepReconciliation(
+  db: Queryable,
+  row: { bill_date: string; channel: string; checked_at: string; compared: number; differences: string },
+): Promise<void> {
+  await db
+    .insertInto('payment_reconciliations')
+    .values(row)
+    .onConflict((oc) => oc.columns(['bill_date', 'channel']).doUpdateSet({ checked_at: row.checked_at, compared: row.compared, differences: row.differences }))
+    .execute();
+}
+
+export function keptReconciliations(db: Queryable, limit: number) {
+  return db.selectFrom('payment_reconciliations').selectAll().orderBy('bill_date', 'desc').orderBy('channel').limit(limit).execute();
+}
+
+export function openidOf(db: Queryable, memberId: number, appId: string) {
+  return db.selectFrom('member_openids').select('openid').where('member_id', '=', memberId).where('app_id', '=', appId).executeTakeFirst().then((r) => r?.openid);
+}
+
+export async function keepOpenid(db: Queryable, memberId: number, appId: string, openid: string, now: string): Promise<void> {
+  await db
+    .insertInto('member_openids')
+    .values({ member_id: memberId, app_id: appId, openid, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'app_id']).doUpdateSet({ openid }))
+    .execute();
 }

@@ -1,11 +1,13 @@
 import { answer, Refusal, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
-import type { PayDeps, PayType } from './payments.api';
-import { handOffPayment, openPayment, payFromBalance, paySwitches, reopenPayable } from './payments.service';
+import type { PayDeps, PayType } from './payments.types';
+import { wechatMode } from '../members/members.api';
+import { handOffPayment, memberReturnRoute, openPayment, payFromBalance, paySwitches, reopenPayable, webRoads } from './payments.service';
 
 export const depsOf = (ctx: RequestContext): PayDeps => ({ config: ctx.config, clock: ctx.clock, log: ctx.log });
 
 export const paymentsRoutes: Handlers = {
   '/wx/payGateway': async (_input, ctx) => paySwitches(ctx.db),
+  '/sandbox/info': async (_input, ctx) => ({ pay_provider: ctx.config.payProvider, pay_roads: webRoads(depsOf(ctx)), wechat: wechatMode(ctx.config) }),
   '/order/toPay': async (input, ctx) => {
     const member = requireMember(ctx);
     const deps = depsOf(ctx);
@@ -23,6 +25,7 @@ export const paymentsRoutes: Handlers = {
     });
     return handOffPayment(deps, opened);
   },
+  '/pay/returnRoute': async (input, ctx) => ({ route: await memberReturnRoute(ctx.db, requireMember(ctx).id, input.trade_no.trim()) }),
   '/pay/balancePay': async (input, ctx) => {
     const member = requireMember(ctx);
     const tradeNo = input.trade_no.trim();

@@ -3,7 +3,7 @@
  * provider, the balance payment, verified paid notices (applied once), and
  * refunds back to where the money came from. See payments.api.ts.
  */
-import { randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from '../../../../contract/codes';
 import type { PaymentParams, PaySwitches } from '../../../../contract/index';
 import type { Config } from '../../config';
@@ -11,16 +11,17 @@ import type { Db, Queryable, Trx } from '../../db/index';
 import { afterCommit, transaction } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { readStoreSettings, SWITCH_KEYS } from '../catalogue/catalogue.api';
-import { takePayAuthorisation } from '../members/members.api';
-import { book, memberBalance, storeAccount, type Account } from '../wallet/wallet.api';
-import type { OpenedPayment, PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.api';
+import { sendMessage, takePayAuthorisation } from '../members/members.api';
+import { yuan } from '../../money';
+import { book, memberBalance, storeAccount, type Account } from '../ledger/ledger.api';
+import type { OpenedPayment, PayChannel, PayDeps, Payable, PaymentRecord, PayType, PrepareInput, RefundInput } from './payments.types';
 import * as repo from './payments.repository';
 import type { NoticeOutcome, PaymentRow, RefundStatus } from './payments.table';
 import { alipayProvider } from './providers/alipay';
 import type { Provider } from './providers/provider';
 import { sandboxProvider } from './providers/sandbox';
 import { wechatProvider } from './providers/wechat';
+import { readStoreSettings, SWITCH_KEYS } from '../settings/settings.api';
 
 const payables = new Map<string, Payable>();
 
@@ -42,6 +43,13 @@ export const DEFAULT_RETURN_ROUTE = '/pages/classify/shoporder';
 export async function returnRouteOf(db: Queryable, payment: { kind: string; ref_id: number }): Promise<string> {
   const route = payables.get(payment.kind)?.returnRoute;
   return route ? route(db, Number(payment.ref_id)) : DEFAULT_RETURN_ROUTE;
+}
+
+/** "/pay/returnRoute": where the app shows the member's trade `tradeNo` after a payment in the app, as the payment web page leads back. */
+export async function memberReturnRoute(db: Queryable, memberId: number, tradeNo: string): Promise<string> {
+  const row = await repo.paymentByTradeNo(db, tradeNo);
+  if (!row || row.member_id !== memberId) throw new Refusal('订单不存在');
+  return returnRouteOf(db, row);
 }
 
 /** What the member's payable still has to pay ("/order/toPay"); refused when it is not the member's or not payable. */
@@ -169,12 +177,67 @@ export async function openPayment(trx: Trx, deps: PayDeps, input: PrepareInput):
   return { order_sn: row.trade_no, payment: { ...row, pay_type: input.payType }, payType: input.payType, origin: input.origin };
 }
 
-/** The pay answer of an opened payment: the real providers' order request is made here, outside any transaction. */
+/**
+ * The pay answer of an opened payment. The sandbox's answers open its
+ * cashier. A real provider's name the trade and carry its pay-link signature
+ * (`payTicket`): the platform the member pays on redeems them for its road
+ * (a browser at "/pay/web", a phone's payment app at "/pay/app"), where the
+ * provider's order request is made, outside any transaction.
+ */
 export async function handOffPayment(deps: PayDeps, opened: OpenedPayment): Promise<PaymentParams> {
   if (opened.payType === PAY_BALANCE) return { order_sn: opened.order_sn, payment: '', jump_url: '' };
   const channel = channelFor(deps.config, opened.payType);
-  const handOff = await PROVIDERS[channel].handOff({ payment: opened.payment, payType: opened.payType, origin: opened.origin }, deps);
-  return { order_sn: opened.order_sn, ...handOff };
+  if (channel === 'sandbox') {
+    const handOff = await sandboxProvider.handOff({ payment: opened.payment, payType: opened.payType, origin: opened.origin }, deps);
+    return { order_sn: opened.order_sn, ...handOff };
+  }
+  return { order_sn: opened.order_sn, ...payTicket(deps, opened.payment, opened.payType, opened.origin) };
+}
+
+/** A trade's pay-link signature: HMAC-SHA256 under a key of the live providers' own secrets, which every host of the store shares. */
+export function payLinkSign(config: Config, tradeNo: string): string {
+  const key = createHash('sha256').update(`mivelta-pay-link\n${config.wechat.apiV3Key}\n${config.alipay.privateKey}`).digest();
+  return createHmac('sha256', key).update(`trade_no=${tradeNo}`).digest('hex');
+}
+
+export function payLinkSignOk(config: Config, tradeNo: string, sign: string): boolean {
+  const expected = Buffer.from(payLinkSign(config, tradeNo));
+  const given = Buffer.from(sign);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The store's address that leads a browser to the provider's page for the trade. */
+export const PAY_WEB_PATH = '/pay/web';
+
+/**
+ * A real provider's pay answer: code 6 the WeChat fields with the trade number
+ * as `prepayid` and the pay-link signature as `sign`; code 7 the order string
+ * "trade_no=<trade number>&sign=<signature>"; code 3 the store's pay link.
+ */
+function payTicket(deps: PayDeps, payment: PaymentRow, payType: Exclude<PayType, typeof PAY_BALANCE>, origin: string): Pick<PaymentParams, 'payment' | 'jump_url'> {
+  const sign = payLinkSign(deps.config, payment.trade_no);
+  const ticket = new URLSearchParams({ trade_no: payment.trade_no, sign });
+  if (payType === PAY_WECHAT) {
+    const w = deps.config.wechat;
+    const timestamp = String(Math.floor(deps.clock.now().getTime() / 1000));
+    return { payment: { appid: w.appId, partnerid: w.mchId, prepayid: payment.trade_no, noncestr: randomBytes(16).toString('hex'), timestamp, sign }, jump_url: '' };
+  }
+  if (payType === PAY_ALIPAY) return { payment: ticket.toString(), jump_url: '' };
+  return { payment: '', jump_url: `${origin}${PAY_WEB_PATH}?${ticket}` };
+}
+
+/** The web roads the real providers are set up for (none while the sandbox stands in for them). */
+export function webRoads(deps: PayDeps): { wechat: ('h5' | 'jsapi')[]; alipay: 'wap'[] } {
+  if (deps.config.payProvider === 'sandbox') return { wechat: [], alipay: [] };
+  return {
+    wechat: wechatProvider.web!.roads(deps).filter((r): r is 'h5' | 'jsapi' => r !== 'wap'),
+    alipay: alipayProvider.web!.roads(deps).filter((r): r is 'wap' => r === 'wap'),
+  };
+}
+
+/** The real provider of a channel. */
+export function providerOf(channel: Exclude<PayChannel, 'balance'>): Provider {
+  return PROVIDERS[channel];
 }
 
 /** Opens the payment and hands it off in one go, for callers whose transaction has no other writes to keep short. */
@@ -272,6 +335,7 @@ export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice)
       reason: '订单已关闭，款项原路退回',
       refundKey: 'closed',
     });
+    await sendMessage(trx, deps.clock, row.member_id, '退款通知', `订单${row.trade_no}已关闭，您支付的${yuan(payment.amountFen)}元已原路退回。`);
     await note('refunded');
     return 'refunded';
   });
@@ -344,6 +408,7 @@ async function recordRefund(
   const at = deps.clock.now();
   const provider = refund.channel === 'balance' ? undefined : PROVIDERS[refund.channel];
   const remote = provider?.remote ?? false;
+  const local = provider && !remote ? await provider.refund({ payment: row, refundNo: refund.refundNo, amountFen: refund.amountFen, reason: refund.reason }, deps) : undefined;
   const id = await repo.insertRefund(trx, {
     payment_id: row.id,
     refund_no: refund.refundNo,
@@ -353,8 +418,9 @@ async function recordRefund(
     channel: refund.channel,
     created_at: dbTime(at),
     status: remote ? 'pending' : 'sent',
-    provider_ref:
-      provider && !remote ? await provider.refund({ payment: row, refundNo: refund.refundNo, amountFen: refund.amountFen, reason: refund.reason }, deps) : '',
+    provider_ref: local?.ref ?? '',
+    // the balance's and the sandbox's refunds are back at once
+    settled_at: remote ? null : dbTime(at),
     // should the send after the commit never happen (the process ends), the job takes it up
     next_try_at: remote ? dbTimeAfter(at, RETRY_DELAYS_MS[0]) : null,
   });
@@ -386,8 +452,8 @@ async function sendRefund(db: Db, deps: PayDeps, id: number, tries: number): Pro
     if (!payment) throw new Error(`payment ${claimed.payment_id} is gone`);
     const provider = PROVIDERS[claimed.channel as Exclude<PayChannel, 'balance'>];
     if (!provider) throw new Error(`no provider for channel ${claimed.channel}`);
-    const ref = await provider.refund({ payment, refundNo: claimed.refund_no, amountFen: Number(claimed.amount_fen), reason: claimed.reason }, deps);
-    await repo.markRefundSent(db, id, ref);
+    const answer = await provider.refund({ payment, refundNo: claimed.refund_no, amountFen: Number(claimed.amount_fen), reason: claimed.reason }, deps);
+    await repo.markRefundSent(db, id, answer.ref, answer.settled ? dbTime(deps.clock.now()) : null);
     return true;
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);

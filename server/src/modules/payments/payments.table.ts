@@ -21,6 +21,11 @@ export interface PaymentsTable {
   refunded_fen: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The provider whose page the trade was last handed to (wechat, alipay), and when: the query job asks it about a late notice. */
+  handed_to: string | null;
+  handed_at: string | null;
+  /** When the provider was last asked about the trade. */
+  queried_at: string | null;
 }
 
 /**
@@ -48,6 +53,8 @@ export interface PaymentRefundsTable {
   /** When the next try is due; null once sent. */
   next_try_at: string | null;
   last_error: Generated<string>;
+  /** When the provider reported the money back with the payer (its refund notice or a query); null until then. */
+  settled_at: string | null;
 }
 
 export type NoticeOutcome = 'applied' | 'repeated' | 'refunded' | 'mismatch';
@@ -62,10 +69,32 @@ export interface PaymentNoticesTable {
   created_at: string;
 }
 
+/** A member's openid for one of the store's WeChat official accounts (JSAPI payments). */
+export interface MemberOpenidsTable {
+  member_id: number;
+  app_id: string;
+  openid: string;
+  created_at: string;
+}
+
+/** One day's comparison of a provider's bill with the ledger. */
+export interface PaymentReconciliationsTable {
+  id: Generated<number>;
+  /** The bill's day in the store's time zone, YYYY-MM-DD. */
+  bill_date: string;
+  channel: string;
+  checked_at: string;
+  compared: number;
+  /** JSON list of `BillDifference`. */
+  differences: string;
+}
+
 export interface PaymentsTables {
   payments: PaymentsTable;
   payment_refunds: PaymentRefundsTable;
   payment_notices: PaymentNoticesTable;
+  member_openids: MemberOpenidsTable;
+  payment_reconciliations: PaymentReconciliationsTable;
 }
 
 export type PaymentRow = Selectable<PaymentsTable>;

@@ -6,3 +6,5 @@
  * `CHANGE_PHONE_PURPOSE` is what the change-phone screen's codes are for.
  */
 export { MAINLAND_PHONE, verifyCode, issueSendHandle, CHANGE_PHONE_PURPOSE } from './sms.service';
+// the operator's tools (admin/), the jobs and the demo seed
+export { recentOutbox } from './sms.service';

@@ -24,6 +24,17 @@ export function countSentSince(db: Queryable, phone: string, since: string): Pro
     .then((r) => Number(r.n));
 }
 
+/** When the newest code that reached `phone` was sent (refused sends aside), or undefined when none ever did. */
+export function lastSentAt(db: Queryable, phone: string): Promise<string | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('phone', '=', phone)
+    .where('failed_at', 'is', null)
+    .executeTakeFirst()
+    .then((r) => r?.at ?? undefined);
+}
+
 /** Sends asked after `since` from the client address `ip`, or (without `ip`) from anywhere: refused ones too. */
 export function countAskedSince(db: Queryable, since: string, ip?: string): Promise<number> {
   let query = db

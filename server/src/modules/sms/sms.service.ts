@@ -54,7 +54,9 @@ export async function issueSendHandle(db: Queryable, clock: Clock, phone: string
 /** The first limit a new send from `ip` to `phone` would break, as the member is told; null when it may go. */
 async function limitReached(trx: Queryable, limits: Config['smsLimits'], now: Date, phone: string, ip: string): Promise<string | null> {
   const ago = (ms: number) => dbTimeAfter(now, -ms);
-  if ((await repo.countSentSince(trx, phone, ago(RESEND_AFTER_MS))) > 0) return '发送过于频繁，请稍后再试';
+  const last = await repo.lastSentAt(trx, phone);
+  const wait = last === undefined ? 0 : Date.parse(last) + RESEND_AFTER_MS - now.getTime();
+  if (wait > 0) return `发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`;
   if ((await repo.countSentSince(trx, phone, ago(DAY_MS))) >= SENDS_PER_DAY) return '今日发送次数已达上限，请明天再试';
   if ((await repo.countAskedSince(trx, ago(HOUR_MS), ip)) >= limits.addressHourly) return '当前网络获取验证码过于频繁，请稍后再试';
   if ((await repo.countAskedSince(trx, ago(DAY_MS), ip)) >= limits.addressDaily) return '当前网络今日获取验证码次数已达上限，请明天再试';

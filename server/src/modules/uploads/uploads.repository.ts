@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema';
 
 export async function insertUpload(
   db: Queryable,
-  row: { member_id: number; file_name: string; mime_type: string; byte_size: number; created_at: string },
+  row: { member_id: number; file_name: string; mime_type: string; byte_size: number; created_at: string; private: number },
 ): Promise<void> {
   await db.insertInto('uploads').values(row).execute();
 }
@@ -19,14 +19,34 @@ export async function insertOperatorUpload(
 }
 
 /**
- * Which of `fileNames` the member uploaded. On PostgreSQL the rows stay locked
- * until the transaction ends, so the clean-up cannot remove a picture that a
- * request is putting to use (SQLite's write transactions run one at a time).
+ * Which of `fileNames` the member uploaded, and whether each is private. On
+ * PostgreSQL the rows stay locked until the transaction ends, so the clean-up
+ * cannot remove a picture that a request is putting to use (SQLite's write
+ * transactions run one at a time).
  */
-export async function ownedFileNames(db: Queryable, memberId: number, fileNames: readonly string[]): Promise<string[]> {
-  const query = db.selectFrom('uploads').select('file_name').where('member_id', '=', memberId).where('file_name', 'in', [...fileNames]);
-  const rows = await (isPostgres(db) ? query.forUpdate() : query).execute();
-  return rows.map((r) => r.file_name);
+export async function ownedUploads(db: Queryable, memberId: number, fileNames: readonly string[]): Promise<{ file_name: string; private: number }[]> {
+  const query = db.selectFrom('uploads').select(['file_name', 'private']).where('member_id', '=', memberId).where('file_name', 'in', [...fileNames]);
+  return (isPostgres(db) ? query.forUpdate() : query).execute();
+}
+
+/** Marks the member's uploads `fileNames` private (`state` 1 in place, 2 with the file still to move). */
+export async function setPrivate(db: Queryable, memberId: number, fileNames: readonly string[], state: number): Promise<void> {
+  if (fileNames.length === 0) return;
+  await db.updateTable('uploads').set({ private: state }).where('member_id', '=', memberId).where('file_name', 'in', [...fileNames]).execute();
+}
+
+/** The private uploads whose files are still to move under "private/". */
+export async function uploadsToMove(db: Queryable): Promise<string[]> {
+  return (await db.selectFrom('uploads').select('file_name').where('private', '=', 2).orderBy('id').execute()).map((r) => r.file_name);
+}
+
+export async function markMoved(db: Queryable, fileName: string): Promise<void> {
+  await db.updateTable('uploads').set({ private: 1 }).where('file_name', '=', fileName).where('private', '=', 2).execute();
+}
+
+/** The key that signs private pictures' links (made by the migration). */
+export async function linkKey(db: Queryable): Promise<string> {
+  return (await db.selectFrom('upload_signing_keys').select('signing_key').where('id', '=', 1).executeTakeFirstOrThrow()).signing_key;
 }
 
 /** What the member has uploaded after `since` (count) and keeps in all (bytes). */
@@ -46,7 +66,7 @@ export async function uploadTotals(db: Queryable, memberId: number, since: strin
 export function cleanUpCandidates(db: Queryable, madeBefore: string, seenSince: string, afterId: number, limit: number) {
   return db
     .selectFrom('uploads')
-    .select(['id', 'file_name'])
+    .select(['id', 'file_name', 'private'])
     .where('created_at', '<=', madeBefore)
     .where((eb) => eb.or([eb('referenced_at', 'is', null), eb('referenced_at', '<', seenSince)]))
     .where('id', '>', afterId)

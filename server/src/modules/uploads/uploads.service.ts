@@ -6,21 +6,23 @@
  * (camera, place, time). What is stored is that new file, never the bytes sent.
  * A GIF, WebP or PNG with several frames keeps its first one. Each member may
  * upload `uploadDailyCount` pictures in 24 hours and keep `uploadTotalBytes`.
- * Stored under a random name in DATA_DIR/uploads and recorded with their owner;
- * the ones nothing refers to are removed a day after they were made.
+ * Stored under a random name through the storage driver (storage.ts) and
+ * recorded with their owner; the ones nothing refers to are removed a day
+ * after they were made. A private picture (an ID photo, a receiving code) is
+ * kept under "private/" and shown only through signed links (uploads.files.ts).
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import { lockKeys, transaction, type Db, type Queryable, type Trx } from '../../db/index';
 import type { Database } from '../../db/schema';
 import { Refusal, type UploadedFile } from '../../http/handlers';
-import { UPLOAD_TYPES, uploadsDir } from '../../http/static';
+import { UPLOAD_TYPES } from '../../http/static';
 import { dbTime } from '../../time';
+import { privateLink, PRIVATE_PATH } from './uploads.files';
 import * as repo from './uploads.repository';
+import { storageOf } from './storage';
 
 type PictureKind = keyof typeof UPLOAD_TYPES;
 
@@ -75,14 +77,16 @@ export async function reencodePicture(bytes: Buffer, maxPixels: number): Promise
   }
 }
 
-/** Writes a re-encoded picture under a fresh random name in DATA_DIR/uploads. */
-async function writePicture(config: Config, picture: { kind: PictureKind; bytes: Buffer }): Promise<{ name: string; target: string }> {
+/** The storage key of the picture `name`: under "private/" for a private one. */
+export const storageKey = (name: string, isPrivate: boolean) => (isPrivate ? `private/${name}` : name);
+
+/** Writes a re-encoded picture under a fresh random name; answers the name and how to take it back. */
+async function writePicture(config: Config, picture: { kind: PictureKind; bytes: Buffer }, isPrivate = false): Promise<{ name: string; undo: () => Promise<void> }> {
   const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
-  const dir = uploadsDir(config);
-  await fs.mkdir(dir, { recursive: true });
-  const target = path.join(dir, name);
-  await fs.writeFile(target, picture.bytes, { flag: 'wx' });
-  return { name, target };
+  const key = storageKey(name, isPrivate);
+  const storage = storageOf(config);
+  await storage.put(key, picture.bytes, UPLOAD_TYPES[picture.kind]!);
+  return { name, undo: () => storage.remove(key) };
 }
 
 /** Refuses an upload of `bytes` more that would pass the member's quota. */
@@ -92,7 +96,7 @@ async function checkQuota(db: Queryable, clock: Clock, config: Config, memberId:
   if (totals.bytes + bytes > config.uploadTotalBytes) throw new Refusal('上传的图片已达上限');
 }
 
-/** Keeps the member's picture and returns its address. */
+/** Keeps the member's picture and returns its address: a private one's a short-lived signed link. */
 export async function storePicture(
   db: Db,
   clock: Clock,
@@ -100,12 +104,13 @@ export async function storePicture(
   memberId: number,
   file: UploadedFile,
   origin: string,
+  isPrivate = false,
 ): Promise<string> {
   if (file.buffer.length === 0) throw new Refusal('请选择要上传的图片');
   // refused before any decoding when the quota is spent
   await checkQuota(db, clock, config, memberId, 0);
   const picture = await reencodePicture(file.buffer, config.uploadMaxPixels);
-  const { name, target } = await writePicture(config, picture);
+  const { name, undo } = await writePicture(config, picture, isPrivate);
   try {
     await transaction(db, async (trx) => {
       await lockKeys(trx, `uploads:${memberId}`);
@@ -116,13 +121,14 @@ export async function storePicture(
         mime_type: UPLOAD_TYPES[picture.kind]!,
         byte_size: picture.bytes.length,
         created_at: dbTime(clock.now()),
+        private: isPrivate ? PRIVATE : PUBLIC,
       });
     });
   } catch (err) {
-    await fs.rm(target, { force: true });
+    await undo();
     throw err;
   }
-  return `${origin}/uploads/${name}`;
+  return isPrivate ? privateLink(db, clock, config, `${PRIVATE_PATH}${name}`, origin) : `${origin}/uploads/${name}`;
 }
 
 /**
@@ -133,34 +139,73 @@ export async function storePicture(
 export async function storeOperatorPicture(trx: Trx, clock: Clock, config: Config, operatorId: number, file: UploadedFile) {
   if (file.buffer.length === 0) throw new Refusal('请选择要上传的图片');
   const picture = await reencodePicture(file.buffer, config.uploadMaxPixels);
-  const { name, target } = await writePicture(config, picture);
+  const { name, undo } = await writePicture(config, picture);
   const record = { file_name: name, mime_type: UPLOAD_TYPES[picture.kind]!, byte_size: picture.bytes.length, operator_id: operatorId, created_at: dbTime(clock.now()) };
   try {
     await repo.insertOperatorUpload(trx, record);
   } catch (err) {
-    await fs.rm(target, { force: true });
+    await undo();
     throw err;
   }
   return { url: `/uploads/${name}`, record };
 }
 
+/** 0 public; 1 private, kept under "private/"; 2 private, its file still to move there. */
+const PUBLIC = 0;
+const PRIVATE = 1;
+const TO_MOVE = 2;
+
 /** An upload's address as "/upload/image" answered it (any origin) or as its path. */
 const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+/** A private one's: the store's signed link, or the object store's presigned address (its bucket in the path or not), whatever it signs with. */
+const PRIVATE_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/uploads\/private\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))(?:\?[^#]*)?$/;
 
 /**
- * The stored paths ("/uploads/<name>") of pictures the member names by the
- * addresses "/upload/image" gave them, in order; refused with "图片不存在" when
- * one is not a picture the member uploaded (another member's reads as missing).
- * Called in the transaction that stores the paths: the clean-up then cannot
- * remove them meanwhile.
+ * The stored paths ("/uploads/<name>", "/uploads/private/<name>") of pictures
+ * the member names by the addresses "/upload/image" gave them, in order;
+ * refused with "图片不存在" when one is not a picture the member uploaded
+ * (another member's reads as missing). With `keepPrivate` (ID photos, receiving
+ * codes) every one is kept private: one uploaded as public becomes private, its
+ * file moved by the next clean-up (within the hour) or start. Called in the
+ * transaction that stores the paths: the clean-up then cannot remove them meanwhile.
  */
-export async function memberPictures(db: Queryable, memberId: number, addresses: readonly string[]): Promise<string[]> {
+export async function memberPictures(db: Queryable, memberId: number, addresses: readonly string[], options: { keepPrivate?: boolean } = {}): Promise<string[]> {
   if (addresses.length === 0) return [];
-  const names = addresses.map((a) => UPLOAD_ADDRESS.exec(a.trim())?.[1]);
-  if (names.some((n) => n === undefined)) throw new Refusal('图片不存在');
-  const owned = new Set(await repo.ownedFileNames(db, memberId, names as string[]));
-  if (!names.every((n) => owned.has(n!))) throw new Refusal('图片不存在');
-  return names.map((n) => `/uploads/${n}`);
+  const named = addresses.map((a) => {
+    const m = PRIVATE_ADDRESS.exec(a.trim());
+    return m ? { name: m[1]!, private: true } : { name: UPLOAD_ADDRESS.exec(a.trim())?.[1], private: false };
+  });
+  if (named.some((n) => n.name === undefined)) throw new Refusal('图片不存在');
+  const owned = new Map((await repo.ownedUploads(db, memberId, named.map((n) => n.name!))).map((r) => [r.file_name, r.private !== PUBLIC]));
+  // a private picture is named only by its link, a public one only by its address
+  if (!named.every((n) => owned.get(n.name!) === n.private)) throw new Refusal('图片不存在');
+  if (options.keepPrivate) await repo.setPrivate(db, memberId, named.filter((n) => !n.private).map((n) => n.name!), TO_MOVE);
+  return named.map((n) => (n.private || options.keepPrivate ? `${PRIVATE_PATH}${n.name}` : `/uploads/${n.name}`));
+}
+
+/**
+ * Moves the files of private uploads still at their public key under
+ * "private/": those made private as they were put to use, and those of a
+ * store that kept them public before. Run at every start and by the clean-up,
+ * so a move cut short is finished. Answers how many moved.
+ */
+export async function movePrivateFiles(db: Db, config: Config): Promise<number> {
+  const storage = storageOf(config);
+  let moved = 0;
+  for (const name of await repo.uploadsToMove(db)) {
+    const from = await storage.get(name);
+    if (from) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of from) chunks.push(chunk as Buffer);
+      const kind = /\.(\w+)$/.exec(name)?.[1] ?? '';
+      await storage.remove(storageKey(name, true));
+      await storage.put(storageKey(name, true), Buffer.concat(chunks), UPLOAD_TYPES[kind] ?? 'application/octet-stream');
+      await storage.remove(name);
+      moved++;
+    }
+    await repo.markMoved(db, name);
+  }
+  return moved;
 }
 
 // ---- the clean-up of unreferenced uploads ----
@@ -217,9 +262,11 @@ export const RECHECK_MS = 7 * DAY_MS;
  * to. One found in use is left alone and looked at again `RECHECK_MS` later,
  * so a picture that falls out of use (a replaced avatar) goes then. Each
  * removal checks again in its own transaction, with the upload's row locked
- * against a request putting it to use. Answers how many were removed.
+ * against a request putting it to use. Private pictures waiting to move under
+ * "private/" move first. Answers how many were removed.
  */
 export async function removeUnreferencedUploads(db: Db, clock: Clock, config: Config, batch = 100): Promise<number> {
+  await movePrivateFiles(db, config);
   const now = clock.now();
   const madeBefore = dbTime(new Date(now.getTime() - DAY_MS));
   const seenSince = dbTime(new Date(now.getTime() - RECHECK_MS));
@@ -239,7 +286,7 @@ export async function removeUnreferencedUploads(db: Db, clock: Clock, config: Co
         return true;
       });
       if (!gone) continue;
-      await fs.rm(path.join(uploadsDir(config), c.file_name), { force: true });
+      await storageOf(config).remove(storageKey(c.file_name, c.private !== PUBLIC));
       removed++;
     }
   }

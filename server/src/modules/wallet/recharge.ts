@@ -14,7 +14,7 @@ import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, formatStoreTime } from '../../time';
 import { openPayment, paySwitches, type OpenedPayment, type Payable, type PayDeps, type PaymentRecord } from '../payments/payments.api';
-import { memberBalance } from './accounts';
+import { memberBalance } from '../ledger/ledger.api';
 import * as repo from './recharge.repository';
 import { typedFen, walletSettings, yuanText } from './settings';
 

@@ -15,10 +15,8 @@ import type { DataOf } from '../../../../contract/index';
 import type { Queryable } from '../../db/index';
 import { yuan } from '../../money';
 import { formatStoreTime, storePeriodStart } from '../../time';
-import { arrivedRedPacketsFen, expectedRedPackets, expectedRedPacketsFen } from '../groups/groups.api';
-import { memberBalance, memberExpected, memberHeld, memberRed } from './accounts';
-import * as repo from './wallet.repository';
-import { balanceOf } from './wallet.service';
+import * as ledger from '../ledger/ledger.api';
+import { redPackets } from './red-packets-source';
 
 /** The most entries a record lists at once (the records are not paged). */
 export const RECORD_LIMIT = 500;
@@ -53,14 +51,14 @@ const entryOf = (l: Line, timeZone: string) => ({
 
 /** "/Finance/Finance/getAmountInfo": the wallet's figures and one page of balance movements. */
 export async function walletOverview(db: Queryable, now: Date, timeZone: string, memberId: number, page: number, perPage: number): Promise<DataOf<'/Finance/Finance/getAmountInfo'>> {
-  const balance = memberBalance(memberId);
-  const earnedFrom = [memberRed(memberId), memberExpected(memberId)];
+  const balance = ledger.memberBalance(memberId);
+  const earnedFrom = [ledger.memberRed(memberId), ledger.memberExpected(memberId)];
   const [amount, turnover, sum, day, lines] = await Promise.all([
-    balanceOf(db, balance),
-    repo.accountTurnover(db, balance),
-    repo.creditsFrom(db, balance, earnedFrom, ''),
-    repo.creditsFrom(db, balance, earnedFrom, storePeriodStart(now, timeZone, 'day')),
-    repo.accountLines(db, balance, perPage, (page - 1) * perPage),
+    ledger.balanceOf(db, balance),
+    ledger.accountTurnover(db, balance),
+    ledger.creditsFrom(db, balance, earnedFrom, ''),
+    ledger.creditsFrom(db, balance, earnedFrom, storePeriodStart(now, timeZone, 'day')),
+    ledger.accountLines(db, balance, perPage, (page - 1) * perPage),
   ]);
   return {
     new_member_info: { amount: yuan(amount), sum_amount: yuan(sum), day_amount: yuan(day), enspezoj: yuan(turnover.inFen), elspezo: yuan(-turnover.outFen) },
@@ -70,22 +68,22 @@ export async function walletOverview(db: Queryable, now: Date, timeZone: string,
 
 /** "/Finance/Finance/getStartBusinessInfo": this month's expected income and the income entries. */
 export async function incomeRecord(db: Queryable, now: Date, timeZone: string, memberId: number): Promise<DataOf<'/Finance/Finance/getStartBusinessInfo'>> {
-  const income = memberExpected(memberId);
-  const settledInto = memberBalance(memberId);
+  const income = ledger.memberExpected(memberId);
+  const settledInto = ledger.memberBalance(memberId);
   const [month, lines] = await Promise.all([
-    repo.sumApartFrom(db, income, settledInto, storePeriodStart(now, timeZone, 'month')),
-    repo.accountLinesApartFrom(db, income, settledInto, RECORD_LIMIT),
+    ledger.sumApartFrom(db, income, settledInto, storePeriodStart(now, timeZone, 'month')),
+    ledger.accountLinesApartFrom(db, income, settledInto, RECORD_LIMIT),
   ]);
   return { distribution_amount: yuan(Math.max(month, 0)), lists: lines.map((l) => entryOf(l, timeZone)) };
 }
 
 async function redFigures(db: Queryable, memberId: number) {
-  const red = memberRed(memberId);
+  const red = ledger.memberRed(memberId);
   const [expected, arrived, turnover, balance] = await Promise.all([
-    expectedRedPacketsFen(db, memberId),
-    arrivedRedPacketsFen(db, memberId),
-    repo.accountTurnover(db, red),
-    balanceOf(db, red),
+    redPackets().expectedFen(db, memberId),
+    redPackets().arrivedFen(db, memberId),
+    ledger.accountTurnover(db, red),
+    ledger.balanceOf(db, red),
   ]);
   return {
     decidota_red_amount: yuan(expected),
@@ -98,7 +96,7 @@ async function redFigures(db: Queryable, memberId: number) {
 
 /** "/Finance/Finance/getRedAmountInfo": the red-packet figures and the red-packet balance's record. */
 export async function redRecord(db: Queryable, timeZone: string, memberId: number): Promise<DataOf<'/Finance/Finance/getRedAmountInfo'>> {
-  const [figures, lines] = await Promise.all([redFigures(db, memberId), repo.accountLines(db, memberRed(memberId), RECORD_LIMIT)]);
+  const [figures, lines] = await Promise.all([redFigures(db, memberId), ledger.accountLines(db, ledger.memberRed(memberId), RECORD_LIMIT)]);
   return { new_member_info: figures, lists: lines.map((l) => entryOf(l, timeZone)) };
 }
 
@@ -107,8 +105,8 @@ const EXPECTED_EVENT = 'red_expected';
 
 /** "/Finance/Finance/getForeseeRedAmountInfo": one page of the red packets of rounds still forming. */
 export async function expectedRedRecord(db: Queryable, timeZone: string, memberId: number, page: number, perPage: number): Promise<DataOf<'/Finance/Finance/getForeseeRedAmountInfo'>> {
-  const [figures, packets] = await Promise.all([redFigures(db, memberId), expectedRedPackets(db, memberId, perPage, (page - 1) * perPage)]);
-  const memos = await repo.entryMemos(db, EXPECTED_EVENT, packets.map((p) => String(p.order_id)));
+  const [figures, packets] = await Promise.all([redFigures(db, memberId), redPackets().expected(db, memberId, perPage, (page - 1) * perPage)]);
+  const memos = await ledger.entryMemos(db, EXPECTED_EVENT, packets.map((p) => String(p.order_id)));
   return {
     new_member_info: figures,
     lists: packets.map((p) => entryOf({ amount_fen: p.amount_fen, memo: memos.get(String(p.order_id)) ?? '拼团奖励红包（预计）', created_at: p.created_at }, timeZone)),
@@ -118,12 +116,12 @@ export async function expectedRedRecord(db: Queryable, timeZone: string, memberI
 /** The ledger lines of business events (`[event_type, event_id]`), for the operator's look at an order. */
 export async function ledgerOfEvents(db: Queryable, events: readonly (readonly [string, string])[]) {
   const types = [...new Set(events.map(([type]) => type))];
-  const lines = await Promise.all(types.map((type) => repo.linesOfEvents(db, type, events.filter(([t]) => t === type).map(([, id]) => id))));
+  const lines = await Promise.all(types.map((type) => ledger.linesOfEvents(db, type, events.filter(([t]) => t === type).map(([, id]) => id))));
   return lines.flat().sort((a, b) => a.id - b.id);
 }
 
 /** The operator's look at a member's money: each of the member's accounts, its balance and its latest `limit` lines. */
 export async function memberStatement(db: Queryable, memberId: number, limit: number) {
-  const accounts = [memberBalance(memberId), memberRed(memberId), memberHeld(memberId), memberExpected(memberId)];
-  return Promise.all(accounts.map(async (account) => ({ account, balanceFen: await balanceOf(db, account), lines: await repo.accountLines(db, account, limit) })));
+  const accounts = [ledger.memberBalance(memberId), ledger.memberRed(memberId), ledger.memberHeld(memberId), ledger.memberExpected(memberId)];
+  return Promise.all(accounts.map(async (account) => ({ account, balanceFen: await ledger.balanceOf(db, account), lines: await ledger.accountLines(db, account, limit) })));
 }

@@ -17,10 +17,10 @@ import type { Clock } from '../../clock';
 import type { Queryable, Trx } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
-import { claimArrivedRedPackets } from '../groups/groups.api';
-import { InsufficientFunds, memberBalance, memberRed, storeAccount } from './accounts';
-import { feeOf, percentText, typedFen, walletSettings, yuanText } from './settings';
-import { book } from './wallet.service';
+import { InsufficientFunds, memberBalance, memberRed, storeAccount, book } from '../ledger/ledger.api';
+import { redPackets } from './red-packets-source';
+import { typedFen, walletSettings, yuanText } from './settings';
+import { applyRate, rateShort } from '../../rate';
 
 const RED_ARRIVED = storeAccount('red_arrived');
 const RED_FEES = storeAccount('red_fees');
@@ -30,13 +30,13 @@ export const CONVERSION_TYPE = 3;
 /** "/finance/getRedInfo": the conversion rules. */
 export async function conversionRules(db: Queryable): Promise<DataOf<'/finance/getRedInfo'>> {
   const s = await walletSettings(db);
-  return { limit_free: (s.limitFreeFen / 100).toFixed(2), handling_fee: percentText(s.handlingFeeBp) };
+  return { limit_free: (s.limitFreeFen / 100).toFixed(2), handling_fee: rateShort(s.handlingFeeBp) };
 }
 
 /** Claims every arrived red packet of the member; answers the amount claimed (fen). */
 export async function claimRedPackets(trx: Trx, clock: Clock, memberId: number): Promise<number> {
   const at = clock.now();
-  const packets = await claimArrivedRedPackets(trx, memberId, dbTime(at));
+  const packets = await redPackets().claimArrived(trx, memberId, dbTime(at));
   const total = packets.reduce((sum, p) => sum + Number(p.amount_fen), 0);
   if (total <= 0) throw new Refusal('暂无可领取红包');
   await book(trx, {
@@ -58,7 +58,7 @@ export async function convertRedPackets(trx: Trx, clock: Clock, memberId: number
   const amountFen = typedFen(text, '请输入转换金额');
   const s = await walletSettings(trx);
   if (amountFen % s.limitFreeFen !== 0) throw new Refusal(`转换金额须为${yuanText(s.limitFreeFen)}元的整数倍`);
-  const feeFen = feeOf(amountFen, s.handlingFeeBp);
+  const feeFen = applyRate(amountFen, s.handlingFeeBp);
   if (feeFen >= amountFen) throw new Refusal('转换金额扣除手续费后须大于0');
   try {
     await book(trx, {

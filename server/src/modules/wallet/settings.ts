@@ -1,14 +1,14 @@
 /**
  * The wallet's store settings (set by the operator with `store:set`, checked
- * there) read with the defaults a new store starts with; the one rule of a
- * fee (a per cent of an amount, rounded half up to the fen); and the one
- * reading of an amount a member typed.
+ * there) read with the defaults a new store starts with (fees are rates:
+ * server/src/rate.ts), and the one reading of an amount a member typed.
  */
 import { MONEY_CAP_FEN } from '../../../../contract/fields';
 import type { Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { fen, yuan } from '../../money';
-import { readStoreSettings, STORE_KEYS } from '../catalogue/catalogue.api';
+import { readStoreSettings, STORE_KEYS } from '../settings/settings.api';
+import { FULL_RATE, rateBp } from '../../rate';
 
 export interface WalletSettings {
   /** A conversion of red packets is a multiple of this (fen). */
@@ -49,10 +49,10 @@ function amount(text: string | undefined, fallback: number): number {
   return v !== null && v > 0 ? v : fallback;
 }
 
-/** A per cent setting ("5", "0.5") in hundredths of a per cent: the amount parser reads "5" as 500. */
+/** A fee setting ("5", "0.5") in hundredths of a per cent, below 100 %; the default when unset or not such a rate. */
 function percent(text: string | undefined, fallback: number): number {
-  const v = text === undefined ? null : fen(text);
-  return v !== null && v >= 0 && v < 100_00 ? v : fallback;
+  const v = text === undefined ? null : rateBp(text);
+  return v !== null && v < FULL_RATE ? v : fallback;
 }
 
 function count(text: string | undefined, fallback: number): number {
@@ -72,16 +72,6 @@ export async function walletSettings(db: Queryable): Promise<WalletSettings> {
     rechargeMinFen: amount(s.get(STORE_KEYS.rechargeMin), d.rechargeMinFen),
     rechargeMaxFen: amount(s.get(STORE_KEYS.rechargeMax), d.rechargeMaxFen),
   };
-}
-
-/** `bp` hundredths of a per cent of `amountFen`, rounded half up to the fen. */
-export function feeOf(amountFen: number, bp: number): number {
-  return Math.floor((amountFen * bp + 5000) / 10000);
-}
-
-/** A per cent in hundredths as the screens show it: 500 → "5", 50 → "0.5", 1225 → "12.25". */
-export function percentText(bp: number): string {
-  return String(bp / 100);
 }
 
 /**

@@ -1,30 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
 
-/** One business event's movement of money. */
-export interface LedgerEntriesTable {
-  id: Generated<number>;
-  event_type: string;
-  event_id: string;
-  memo: Generated<string>;
-  created_at: string;
-}
-
-/** One account's share of an entry; the lines of an entry sum to zero. */
-export interface LedgerLinesTable {
-  id: Generated<number>;
-  entry_id: number;
-  account: string;
-  /** The owning member of a member account; null for store accounts. */
-  member_id: number | null;
-  amount_fen: number;
-}
-
-/** Balances of the accounts without a column of their own (held withdrawals, store accounts). */
-export interface LedgerBalancesTable {
-  account: string;
-  balance_fen: number;
-}
-
 /** A recharge card the store offers: a face value; `removed_at` once taken off the offer. */
 export interface RechargeCardsTable {
   id: Generated<number>;
@@ -75,9 +50,6 @@ export interface WithdrawalsTable {
 }
 
 export interface WalletTables {
-  ledger_entries: LedgerEntriesTable;
-  ledger_lines: LedgerLinesTable;
-  ledger_balances: LedgerBalancesTable;
   recharge_cards: RechargeCardsTable;
   recharges: RechargesTable;
   withdrawals: WithdrawalsTable;

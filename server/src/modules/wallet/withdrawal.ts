@@ -27,25 +27,28 @@ import { dbTime, formatStoreTime, storePeriodStart } from '../../time';
 import { sendMessage, verifiedRealName } from '../members/members.api';
 import { MAINLAND_PHONE } from '../sms/sms.api';
 import { memberPictures } from '../uploads/uploads.api';
-import { InsufficientFunds, memberBalance, memberHeld, storeAccount } from './accounts';
-import { feeOf, typedFen, walletSettings, yuanText } from './settings';
+import { InsufficientFunds, memberBalance, memberHeld, storeAccount, book } from '../ledger/ledger.api';
+import { typedFen, walletSettings, yuanText } from './settings';
 import type { WithdrawalRow, WithdrawalState } from './wallet.table';
-import { book } from './wallet.service';
 import * as repo from './withdrawal.repository';
+import { lifecycle } from '../../lifecycle';
+import { applyRate } from '../../rate';
 
 const PAYOUTS = storeAccount('withdrawal_payouts');
 const FEES = storeAccount('withdrawal_fees');
 const MESSAGE_TITLE = '提现通知';
 const MAX_REASON = 200;
 
-const MOVES = {
-  approve: { from: ['pending'], to: 'approved' },
-  pay: { from: ['approved'], to: 'paid' },
-  refuse: { from: ['pending', 'approved'], to: 'refused' },
-} as const satisfies Record<string, { from: readonly WithdrawalState[]; to: WithdrawalState }>;
-
-/** A withdrawal's state as the refusals name it. */
-const STATE_NAMES: Record<WithdrawalState, string> = { pending: '待审核', approved: '已审核待打款', paid: '已打款', refused: '已拒绝' };
+/** A withdrawal's lifecycle: waiting → approved → paid out, or refused (the hold released) while not paid. */
+const WITHDRAWAL = lifecycle<WithdrawalState, WithdrawalRow, 'approve' | 'pay' | 'refuse'>({
+  names: { pending: '待审核', approved: '已审核待打款', paid: '已打款', refused: '已拒绝' },
+  moves: {
+    approve: { from: ['pending'], to: 'approved', verb: '审核通过' },
+    pay: { from: ['approved'], to: 'paid', verb: '标记打款' },
+    refuse: { from: ['pending', 'approved'], to: 'refused', verb: '拒绝' },
+  },
+  refusal: (w, verb, stateName) => `提现申请 ${w.id} 当前${stateName}，不能${verb}`,
+});
 
 const METHOD_NAMES: Record<number, string> = {
   [WITHDRAWAL_METHODS.wechat]: '微信',
@@ -78,7 +81,7 @@ async function payoutDetails(db: Queryable, memberId: number, input: WithdrawalI
   const name = METHOD_NAMES[input.pay_type]!;
   if (account === '' || account.length > 64) throw new Refusal(`请输入${name}账号`);
   if (input.code_img.trim() === '') throw new Refusal('请上传收款码');
-  const [codeImg] = await memberPictures(db, memberId, [input.code_img]);
+  const [codeImg] = await memberPictures(db, memberId, [input.code_img], { keepPrivate: true });
   return { account, bank_name: '', phone: '', code_img: codeImg! };
 }
 
@@ -90,7 +93,7 @@ export async function requestWithdrawal(trx: Trx, clock: Clock, timeZone: string
   const amountFen = typedFen(input.amount, '请输入提现金额');
   const s = await walletSettings(trx);
   if (amountFen < s.withdrawMinFen) throw new Refusal(`单笔提现不能低于${yuanText(s.withdrawMinFen)}元`);
-  const feeFen = feeOf(amountFen, s.withdrawFeeBp);
+  const feeFen = applyRate(amountFen, s.withdrawFeeBp);
   if (feeFen >= amountFen) throw new Refusal('提现金额扣除手续费后须大于0');
   const receiver = input.nickname.trim();
   if (receiver === '') throw new Refusal('请输入姓名');
@@ -172,17 +175,14 @@ export function withdrawalById(db: Queryable, id: number): Promise<WithdrawalRow
   return repo.withdrawal(db, id);
 }
 
-async function move(trx: Trx, clock: Clock, id: number, name: keyof typeof MOVES, set: { refuse_reason?: string; payout_ref?: string }): Promise<WithdrawalRow> {
+async function move(trx: Trx, clock: Clock, id: number, name: keyof typeof WITHDRAWAL.moves, set: { refuse_reason?: string; payout_ref?: string }): Promise<WithdrawalRow> {
   const w = await repo.withdrawal(trx, id);
   if (!w) throw new Refusal(`没有提现申请 ${id}`);
-  const { from, to } = MOVES[name];
   const now = dbTime(clock.now());
-  const stamps = to === 'paid' ? { paid_at: now } : { decided_at: now };
-  if (!(await repo.moveWithdrawal(trx, id, from, to, { updated_at: now, ...stamps, ...set }))) {
-    // read again: another decision may have moved it since it was read above
-    const state = (await repo.withdrawal(trx, id))?.state ?? w.state;
-    throw new Refusal(`提现申请 ${id} 当前${STATE_NAMES[state]}，不能${{ approve: '审核通过', pay: '标记打款', refuse: '拒绝' }[name]}`);
-  }
+  const { to } = await WITHDRAWAL.move(name, w, (from, to) => repo.moveWithdrawal(trx, id, [from], to, { updated_at: now, ...(to === 'paid' ? { paid_at: now } : { decided_at: now }), ...set }), {
+    // read again: another decision moved it since it was read above
+    raced: async () => WITHDRAWAL.refusal(name, (await repo.withdrawal(trx, id)) ?? w),
+  });
   return { ...w, state: to, ...set };
 }
 

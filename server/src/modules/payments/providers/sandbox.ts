@@ -69,6 +69,6 @@ export const sandboxProvider: Provider = {
     return { payment: '', jump_url: cashierUrl(origin, payment.trade_no, sign) };
   },
   async refund({ refundNo }) {
-    return `sandbox-${refundNo}`;
+    return { ref: `sandbox-${refundNo}`, settled: true };
   },
 };
