@@ -71,7 +71,7 @@ const moduleLayerRules = MODULE_LAYERS.flatMap((layer, i) =>
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-shell/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'app/dist-shell/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { storeFontsOnly } from './postcss-fonts.js';
 import { pxToDesignPx } from './postcss-units.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -50,7 +51,7 @@ function compressedCopies(): Plugin {
  * own, and the app's first screen would grow by the split.
  */
 function consoleOwnVue(): Plugin {
-  const consoleSide = /\/console\/src\/|\/node_modules\/(element-plus|@element-plus|@vueuse|echarts|zrender)\//;
+  const consoleSide = /\/console\/src\/|\/node_modules\/(element-plus|@element-plus|@vueuse|@tiptap|echarts|zrender)\//;
   const own: Record<string, string> = {
     vue: `${here('../node_modules/vue/dist/vue.runtime.esm-browser.prod.js')}?console`,
     '@vue/shared': `${here('../node_modules/@vue/shared/dist/shared.esm-bundler.js')}?console`,
@@ -72,8 +73,8 @@ export default defineConfig({
   base: '/h5/',
   plugins: [consoleOwnVue(), vue(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
-  // the app's styles are px on the 375-px-wide design, turned into design px (postcss-units.ts)
-  css: { postcss: { plugins: [pxToDesignPx()] } },
+  // the app's styles are px on the 375-px-wide design, turned into design px (postcss-units.ts); fonts only from the store (postcss-fonts.ts)
+  css: { postcss: { plugins: [pxToDesignPx(), storeFontsOnly()] } },
   resolve: {
     // '@contract/codes' and '@contract/draw' (no validation library) are the parts of the contract the bundle takes values from
     alias: {

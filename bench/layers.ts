@@ -21,7 +21,10 @@ import type { Database } from '../server/src/db/schema';
 import { seedDemo } from '../server/src/seed/index';
 import { ok, reusedBody } from '../server/src/http/envelope';
 import * as catalogueRepo from '../server/src/modules/catalogue/catalogue.repository';
-import { categories, specialGoodsPage } from '../server/src/modules/catalogue/storefront.service';
+import { categories, goodsDetails, goodsDetailsAnswer, specialGoodsPage } from '../server/src/modules/catalogue/storefront.service';
+import * as ledgerRepo from '../server/src/modules/ledger/ledger.repository';
+import { memberDetails, memberRecord } from '../server/src/modules/team/record.service';
+import { findMemberRecord } from '../server/src/modules/team/record.repository';
 import { acceptSession, createSession } from '../server/src/modules/members/members.service';
 import { bareSqlite } from './bare-sqlite';
 import { memberSession } from './demo';
@@ -268,6 +271,10 @@ type Store = Awaited<ReturnType<typeof seededStore>>;
  */
 const freshHandle = (db: Db): Db => db.withoutPlugins();
 
+/** A write transaction touching a member's row: a commit, which drops every value kept until one. */
+const touchMember = (db: Db, memberId: number) =>
+  transaction(db, (trx) => trx.updateTable('members').set({ updated_at: new Date().toISOString() }).where('id', '=', memberId).execute());
+
 async function preparedReads(s: Store, loaded: Map<string, Loaded>) {
   const memberBuild = (db: Queryable, id: number) => db.selectFrom('members').selectAll().where('id', '=', id);
   const skusBuild = (db: Queryable, goodsId: number) =>
@@ -299,8 +306,7 @@ async function statementCache(s: Store, loaded: Map<string, Loaded>) {
     with: () => catalogueRepo.goodsCards(s.db, s.goodsIds),
     without: () => catalogueRepo.goodsCards(s.plain, s.goodsIds),
   });
-  const touch = (db: Db) => transaction(db, (trx) => trx.updateTable('members').set({ updated_at: new Date().toISOString() }).where('id', '=', s.memberId).execute());
-  const write = await measure({ name: 'a write transaction (one update)', with: () => touch(s.db), without: () => touch(s.plain) });
+  const write = await measure({ name: 'a write transaction (one update)', with: () => touchMember(s.db, s.memberId), without: () => touchMember(s.plain, s.memberId) });
   report("layers: statement cache, beside Kysely's SQLite driver preparing each statement", [
     row(one),
     row(goods),
@@ -381,6 +387,65 @@ async function reusedAnswers(s: Store, loaded: Map<string, Loaded>): Promise<Mea
   return m;
 }
 
+
+async function commitMarks(s: Store, loaded: Map<string, Loaded>) {
+  const answerBytes = (answer: object) => reusedBody(answer) ?? Buffer.from(JSON.stringify(ok(answer)));
+  const record = await measure({
+    name: 'the member record',
+    with: async () => answerBytes(await memberRecord(s.db, systemClock, s.config, ORIGIN, s.memberId)),
+    // the plain road: its one read, shaped and serialised on every request
+    without: async () => answerBytes(memberDetails(await findMemberRecord(s.db, s.memberId), systemClock, s.config, ORIGIN)),
+  });
+  const detail = await measure({
+    name: 'a goods detail',
+    with: async () => answerBytes(await goodsDetailsAnswer(s.db, ORIGIN, s.goodsId)),
+    without: async () => answerBytes(await goodsDetails(s.db, ORIGIN, s.goodsId)),
+  });
+  report('layers: answers kept until a commit (the commit mark), beside making them from their reads', [
+    row(record),
+    row(detail),
+    onRequest(loaded, 'POST /member/member/getMemberDetails', 1, record.savedNs),
+    onRequest(loaded, 'POST /goods/getGoodsDetails', 1, detail.savedNs),
+  ]);
+}
+
+async function detailSplice(s: Store, loaded: Map<string, Loaded>) {
+  // a commit before each call drops the kept answer on both roads: the splice road makes the bytes from its template and the fresh stock
+  const m = await measure({
+    name: 'a goods detail after a commit',
+    with: async () => {
+      await touchMember(s.db, s.memberId);
+      return reusedBody(await goodsDetailsAnswer(s.db, ORIGIN, s.goodsId));
+    },
+    without: async () => {
+      await touchMember(s.db, s.memberId);
+      return Buffer.from(JSON.stringify(ok(await goodsDetails(s.db, ORIGIN, s.goodsId))));
+    },
+  });
+  report("layers: the goods detail's template splice, beside serialising the detail (a commit before each call, on both roads)", [
+    row(m),
+    onRequest(loaded, 'POST /goods/getGoodsDetails', 1, m.savedNs, 'after a commit'),
+  ]);
+}
+
+async function preparedWrites(s: Store) {
+  let n = 0;
+  const entry = () => ({ event_type: 'bench_entry', event_id: String(++n), memo: '', created_at: new Date().toISOString() });
+  const m = await measure({
+    name: 'a ledger entry inserted (in its transaction)',
+    with: () => transaction(s.db, (trx) => ledgerRepo.insertEntry(trx, entry())),
+    without: () =>
+      transaction(s.db, (trx) =>
+        trx.insertInto('ledger_entries').values(entry()).onConflict((oc) => oc.columns(['event_type', 'event_id']).doNothing()).returning('id').executeTakeFirst(),
+      ),
+  });
+  report('layers: prepared writes, beside the same insert through Kysely', [
+    row(m),
+    // a balance payment writes its ledger entry, the entry's lines, the payment's and the order's moves
+    ['on a balance payment', `≈ ${time(4 * m.savedNs)} saved (4 writes × ${time(m.savedNs)})`],
+  ]);
+}
+
 export async function speedLayers(): Promise<void> {
   const loaded = await loadedRequests();
   const store = await seededStore();
@@ -389,6 +454,9 @@ export async function speedLayers(): Promise<void> {
     await statementCache(store, loaded);
     await sessionCache(store, loaded);
     await catalogueCaches(store, loaded, await reusedAnswers(store, loaded));
+    await commitMarks(store, loaded);
+    await detailSplice(store, loaded);
+    await preparedWrites(store);
   } finally {
     await store.close();
   }

@@ -36,6 +36,8 @@ export interface StoreProcess {
   stop(): Promise<void>;
   /** Resolves with the store's exit status (null when a signal ended it) once it has ended. */
   exited: Promise<number | null>;
+  /** From starting the process to its first answer, in ms (within the 20 ms between asks). */
+  readyMs: number;
   /** Ends the store at once with SIGKILL, as a crash would; its DATA_DIR stays. */
   kill(): Promise<void>;
 }
@@ -100,6 +102,7 @@ export async function startStoreProcess(options: StoreOptions = {}): Promise<Sto
     if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}`;
+  const spawnedAt = performance.now();
   try {
     const deadline = Date.now() + READY_WITHIN_MS;
     for (;;) {
@@ -110,11 +113,12 @@ export async function startStoreProcess(options: StoreOptions = {}): Promise<Sto
         () => false,
       );
       if (answered) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   } catch (err) {
     await stop();
     throw err;
   }
-  return { url, config: loadConfig(env), pid: child.pid!, rssKb: () => treeRssKb(child.pid!), stop, kill: () => end('SIGKILL'), exited };
+  const readyMs = performance.now() - spawnedAt;
+  return { url, config: loadConfig(env), pid: child.pid!, rssKb: () => treeRssKb(child.pid!), stop, kill: () => end('SIGKILL'), exited, readyMs };
 }

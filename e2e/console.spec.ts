@@ -3,10 +3,13 @@
  * the first owner (made on the command line) logs in and works the orders
  * (ships one; its member sees "待收货" and the tracking event), decides a
  * refund case and an identity and pays a withdrawal; a staff operator is
- * refused the payout. Members make their requests through the app's API; the
- * decisions are made in the console only.
+ * refused the payout; the orders to ship go out by an exported and filled
+ * file. Members make their requests through the app's API; the decisions are
+ * made in the console only.
  */
+import fs from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import type { DataOf, OrderRecord } from '../contract/index';
 import { paint } from '../server/src/seed/pictures';
 import type { TestStore } from '../scripts/test-store';
@@ -83,6 +86,50 @@ test('the first owner logs in and ships an order: its member sees 待收货 and 
   await expect(app.getByTestId('tracking-event').filter({ hasText: '【深圳】快件已到达分拨中心' })).toBeVisible();
 });
 
+test('the owner exports the orders to ship, ships them by the filled file, and the members see 待收货 with the tracking number', async ({ page, store, newPhone }) => {
+  const phones = [await newPhone(store.url), await newPhone(store.url)];
+  const bought = [await memberWithOrder(store, phones[0]!, 'cfile1', '13900000064'), await memberWithOrder(store, phones[1]!, 'cfile2', '13900000065')];
+  await consoleLogin(page, await owner(store), '店主');
+  await page.goto(`${CONSOLE}#/orders?state=to_ship`);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出Excel' }).click();
+  const exported = await downloading;
+  expect(exported.suggestedFilename()).toMatch(/^待发货订单-\d{8}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(fs.readFileSync(await exported.path()) as unknown as ArrayBuffer);
+  const sheet = book.worksheets[0]!;
+  const headings = (sheet.getRow(1).values as unknown[]).map(String);
+  const column = (name: string) => headings.indexOf(name);
+  const tracking = new Map(bought.map(({ order }, i) => [order.order_no, `YT7000${i}`]));
+  sheet.eachRow((row, n) => {
+    const no = String(row.getCell(column('订单号')).value);
+    if (n > 1 && tracking.has(no)) {
+      expect(row.getCell(column('地址')).value).not.toBe('');
+      row.getCell(column('物流公司')).value = '圆通';
+      row.getCell(column('快递单号')).value = tracking.get(no)!;
+    }
+  });
+  const filled = Buffer.from(await book.xlsx.writeBuffer());
+
+  await page.getByRole('button', { name: '批量发货' }).click();
+  const shipping = page.getByRole('dialog', { name: '批量发货' });
+  await shipping.getByLabel('发货文件').setInputFiles({ name: 'ship.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: filled });
+  await expect(shipping.getByRole('status')).toContainText('已发货 2 单');
+  // the same file again ships nothing twice
+  await shipping.getByLabel('发货文件').setInputFiles({ name: 'ship.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: filled });
+  await expect(shipping.getByRole('status')).toContainText('已发货 0 单');
+  await expect(shipping).toContainText('未重复发货');
+
+  for (const [i, { order }] of bought.entries()) {
+    const app = await phones[i]!.newPage();
+    await app.goto(`${APP}#/pages/classify/shoporder?showTab=received`);
+    await expect(app.getByTestId('order-entry').filter({ hasText: order.order_no })).toContainText('待收货');
+    await app.goto(`${APP}#/pages/classify/wuliu?id=${order.order_id}`);
+    await expect(app.getByText(tracking.get(order.order_no)!)).toBeVisible();
+  }
+});
+
 test('the owner adds a goods with two spec groups and a picture, which then shows in the app', async ({ page, store, newPhone }) => {
   await consoleLogin(page, await owner(store), '店主');
   await page.getByRole('menuitem', { name: '商品' }).click();
@@ -133,8 +180,8 @@ test('the owner approves a refund case: the payment goes back to the balance', a
   await rowOf(page, order.order_no).getByRole('link', { name: '处理' }).click();
   await expect(page.getByText(`售后 #`)).toContainText('待审核');
   await page.getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText(`将退款 ${order.pay_price} 元`)).toBeVisible();
-  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText(`将退款 ${order.pay_price} 元给会员 crefund`)).toBeVisible();
+  await page.getByRole('dialog', { name: '同意申请' }).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已同意')).toBeVisible();
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
 
@@ -174,6 +221,7 @@ test('an identity approved and a withdrawal paid by the owner; a staff operator 
   await expect(review.getByTestId('full-id-number')).toHaveText(idNumber('11010119850512345'));
   await expect(review.getByRole('img', { name: '身份证正面' })).toBeVisible();
   await review.getByRole('button', { name: '通过' }).click();
+  await page.getByRole('dialog', { name: '通过实名' }).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已通过', { exact: true }).first()).toBeVisible();
 
   // The member asks for a withdrawal to a bank card.
@@ -191,6 +239,9 @@ test('an identity approved and a withdrawal paid by the owner; a staff operator 
   await consoleLogin(staff, 'clerk', '店员');
   await staff.getByRole('menuitem', { name: '提现' }).click();
   await rowOf(staff, name).getByRole('button', { name: '通过' }).click();
+  const question = staff.getByRole('dialog', { name: '通过提现' });
+  await expect(question).toContainText(`会员 ${name} 提现 50.00 元`);
+  await question.getByRole('button', { name: '确定' }).click();
   await expect(staff.getByText('已通过')).toBeVisible();
   await expect(rowOf(staff, name).getByRole('button', { name: '打款' })).toBeDisabled();
   const refused = await staff.evaluate(async () => {
@@ -212,6 +263,7 @@ test('an identity approved and a withdrawal paid by the owner; a staff operator 
   const pay = page.getByRole('dialog', { name: /标记已打款/ });
   await pay.getByLabel('打款流水号').fill('BANK20260001');
   await pay.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已标记打款')).toBeVisible();
   const records = await dataOf<{ status: number; payment_status: number }[]>(phone.request, '/member/getApplyList', {}, token);
   expect(records[0]).toMatchObject({ status: 1, payment_status: 20 });
@@ -227,8 +279,8 @@ test("every page of the owner's menu opens on the store's data, without a refusa
   for (const title of titles) {
     await page.getByRole('menuitem', { name: title.trim(), exact: true }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(title.trim());
-    // a page whose list needs a filter (a goods' rounds) asks for it; any other alert is the store refusing
-    if (title.trim() !== '拼团轮次') await expect(page.getByRole('alert')).toHaveCount(0);
+    // an alert is the store refusing
+    await expect(page.getByRole('alert')).toHaveCount(0);
   }
   expect(errors).toEqual([]);
 });

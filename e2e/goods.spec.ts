@@ -26,6 +26,27 @@ test('choosing the second SKU shows its price', async ({ page, request }) => {
   expect(price).not.toBe(detail.spec[0]!.goods_price);
 });
 
+test('the bar shows "首页" and "分享" with their icons, in the font the store serves, and no font is refused', async ({ page, request, baseURL }) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content.Security.Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith('data:') && new URL(r.url()).origin !== new URL(baseURL!).origin) outside.push(r.url());
+  });
+  const { goodsId } = await teaGoods(request);
+  await page.goto(`${APP}#/pages/classify/shopdetail?id=${goodsId}`);
+  // each entry's icon is the glyph its font draws before the word
+  const glyph = (name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((entry) => getComputedStyle(entry.firstElementChild!, '::before').content);
+  for (const name of ['首页', '分享']) await expect.poll(() => glyph(name)).toMatch(/^"[\ue000-\uf8ff]"$/);
+  const iconFont = () => page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status));
+  await expect.poll(iconFont).toEqual(['loaded']);
+  expect(refused).toEqual([]);
+  expect(outside).toEqual([]);
+});
+
 test('a logged-in member gets the finished poster whose QR code opens this goods with the member as inviter', async ({ page, request }) => {
   const { goodsId } = await teaGoods(request);
   const { token } = await dataOf<{ token: string }>(request, '/member/verificationCodeLogin', { mobile: 'demo', pwd: 'demo123456' });

@@ -85,28 +85,26 @@ async function comeBackPaid(page: Page, landing: RegExp): Promise<void> {
 const goodsId = async (store: TestStore) =>
   (await store.db().selectFrom('goods').select('id').where('goods_name', 'like', `${GOODS}%`).executeTakeFirstOrThrow()).id;
 
-let wx: Wechat;
-let ali: AlipayStandIn;
-test.beforeAll(async () => {
-  wx = await startWechatStandIn();
-  ali = await startAlipayStandIn();
-});
-test.afterAll(async () => {
-  await wx?.close();
-  await ali?.close();
-});
-
 for (const provider of ['wechat', 'alipay'] as const) {
   test.describe(`PAY_PROVIDER=${provider}`, () => {
     test.describe.configure({ mode: 'serial' });
+    // each store has stand-ins of its own: their bills are its alone
+    let wx: Wechat;
+    let ali: AlipayStandIn;
     let store: TestStore;
     const standIn = () => (provider === 'wechat' ? wx : ali);
     test.beforeAll(async () => {
+      wx = await startWechatStandIn();
+      ali = await startAlipayStandIn();
       store = await startTestStore(liveEnv(provider, wx, ali));
       // with Alipay on, order confirmation keeps its payment web page (the road of PAY_PROVIDER); otherwise WeChat Pay
       await store.db().updateTable('store_settings').set({ value: provider === 'alipay' ? '10' : '0' }).where('key', '=', 'alipay_open').execute();
     });
-    test.afterAll(async () => store?.close());
+    test.afterAll(async () => {
+      await store?.close();
+      await wx?.close();
+      await ali?.close();
+    });
 
     test('buys at the normal price, joins a group buy and recharges, each paid at the provider and confirmed on coming back', async ({ context }) => {
       const m = await member(context, store);
@@ -116,7 +114,7 @@ for (const provider of ['wechat', 'alipay'] as const) {
       await expect(m.page.getByTestId('pay-total')).toHaveText('￥29.90');
       await m.page.getByRole('button', { name: '立即支付' }).tap();
       await payAtProvider(m.page, standIn());
-      await comeBackPaid(m.page, /#\/pages\/collage\/teamorder\?showTab=forwarding/);
+      await comeBackPaid(m.page, /#\/pages\/classify\/shoporder/);
 
       await m.page.goto(`${store.url}${APP}#/pages/collage/ptdetail?id=${id}`);
       await m.page.getByText('参与拼团', { exact: true }).tap();
@@ -146,7 +144,7 @@ for (const provider of ['wechat', 'alipay'] as const) {
         await m.page.getByRole('button', { name: '立即支付' }).tap();
         await payAtProvider(m.page, standIn());
         await expect(m.page.getByText('支付确认中...')).toBeVisible();
-        await comeBackPaid(m.page, /#\/pages\/collage\/teamorder\?showTab=forwarding/);
+        await comeBackPaid(m.page, /#\/pages\/classify\/shoporder/);
       } finally {
         standIn().dropNotices.value = false;
       }
@@ -164,7 +162,6 @@ for (const provider of ['wechat', 'alipay'] as const) {
       // the order times out while the provider cannot be told (its page stays open)
       const db = store.db();
       await db.updateTable('payments').set({ handed_to: null }).where('trade_no', '=', params.order_sn).execute();
-      await db.updateTable('orders').set({ pay_deadline: '2000-01-01T00:00:00.000Z' }).where('order_no', '=', params.order_sn).execute();
       const payment = await db.selectFrom('payments').select('ref_id').where('trade_no', '=', params.order_sn).executeTakeFirstOrThrow();
       await db.updateTable('orders').set({ pay_deadline: '2000-01-01T00:00:00.000Z' }).where('id', '=', Number(payment.ref_id)).execute();
       expect(await closeOverdueOrders(db, systemClock)).toBeGreaterThanOrEqual(1);
@@ -187,7 +184,7 @@ for (const provider of ['wechat', 'alipay'] as const) {
           const m = await member(context, store);
           await m.page.goto(`${store.url}${APP}#/pages/classify/submit?id=${await goodsId(store)}&goods_num=1&type=1`);
           await m.page.getByRole('button', { name: '立即支付' }).tap();
-          await comeBackPaid(m.page, /#\/pages\/collage\/teamorder\?showTab=forwarding/);
+          await comeBackPaid(m.page, /#\/pages\/classify\/shoporder/);
           const trade = [...wx.trades.values()].find((t) => t.seen.type === 'JSAPI');
           expect(trade?.seen).toMatchObject({ appid: 'wxmp1', payer: { openid: 'o-wxmp1-member' } });
         } finally {

@@ -21,6 +21,20 @@ const RATE = 10;
 /** The figure above `label` among the personal centre's figures ("补贴红包", "分享收益", "粉丝人数"). */
 const personalFigure = (page: Page, label: string) => page.getByTestId('personal-figure').filter({ hasText: label });
 
+test('the personal centre scrolls under its head: the title bar and the picture under it stay one', async ({ context, page }) => {
+  await signIn(context, 'demo', 'demo123456');
+  await page.setViewportSize({ width: 375, height: 560 });
+  await openPersonal(page);
+  const backdrop = page.getByTestId('personal-backdrop');
+  const balance = page.getByText('账户余额');
+  const before = (await backdrop.boundingBox())!;
+  const balanceAt = (await balance.boundingBox())!.y;
+  await page.getByText('设置', { exact: true }).scrollIntoViewIfNeeded();
+  expect((await balance.boundingBox())!.y).toBeLessThan(balanceAt - 50);
+  expect(await backdrop.boundingBox()).toEqual(before);
+  expect(before.y).toBe(0);
+});
+
 test('a friend registered through the invitation poster is a fan, and their paid order is the inviter’s expected income', async ({ newPhone, ownStore }) => {
   test.setTimeout(90_000);
   const store = await ownStore();

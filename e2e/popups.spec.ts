@@ -33,18 +33,19 @@ test('the cashier takes the whole window and links back to the paying screen wit
   await page.goto(`${APP}${route}`);
 
   await expect(page.getByTestId('address-line')).toContainText('长安街1号');
+  // a group-buy goods bought at its normal price: no group buyers' notice, straight to the cashier
   await page.getByRole('button', { name: '立即支付' }).tap();
-  // a group-buy goods: its buyers' notice first
-  await page.getByText('我已阅读并同意').tap();
-  await page.getByRole('button', { name: '确认并下单' }).tap();
   await expect(page).toHaveURL(/\/sandbox\/cashier\?trade_no=.+&return=/);
+  // the cashier names the order by the number the app shows for it
+  const [unpaid] = (await dataOf<{ list: { order_no: string }[] }>(request, '/order/shopLists', { dataType: 'payment' }, token)).list;
+  await expect(page.getByText(`订单编号：${unpaid!.order_no}`)).toBeVisible();
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible();
   await page.getByRole('link', { name: '返回商城' }).click();
 
   await expect(page).toHaveURL(new RegExp(`/h5/h5\\.html${route.replace(/[?]/g, '\\?')}$`));
   await expect(page.getByTestId('address-line')).toContainText('长安街1号');
-  // bought at the normal price, paid: waiting for shipment among the group orders
-  const paid = await dataOf<{ list: unknown[] }>(request, '/member/order/lists', { dataType: 'forwarding', page: 1 }, token);
+  // bought at the normal price, paid: a store order waiting for shipment
+  const paid = await dataOf<{ list: unknown[] }>(request, '/order/shopLists', { dataType: 'delivery' }, token);
   expect(paid.list).toHaveLength(1);
 });

@@ -54,6 +54,27 @@ test('a newcomer registers with the SMS code, logs in and lands on the home tab 
   await expect(page.getByTestId('login-modal')).toBeHidden();
 });
 
+test('the login screen keeps what was typed across registration and the agreement, and its arrow goes back', async ({ page }) => {
+  await page.goto(`${APP}#/pages/personal/personal`);
+  await page.getByTestId('login-modal').getByRole('button', { name: '立即登录' }).tap();
+  await visible(page, '请输入登录用户名').fill('demo');
+  await visible(page, '请输入用户密码').fill('demo123');
+  const back = () => page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).tap();
+
+  await button(page, '注册账号').tap();
+  await expect(page).toHaveURL(/#\/pages\/login\/register$/);
+  await back();
+  await page.getByText('《用户协议》').filter({ visible: true }).tap();
+  await expect(page.getByText('用户服务协议').filter({ visible: true }).first()).toBeVisible();
+  await back();
+
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+  await expect(visible(page, '请输入登录用户名')).toHaveValue('demo');
+  await expect(visible(page, '请输入用户密码')).toHaveValue('demo123');
+  await button(page, '返回').tap();
+  await expect(page).toHaveURL(/#\/pages\/personal\/personal$/);
+});
+
 /** Ticks the agreement, taps the WeChat icon and chooses the identity on the sandbox page. */
 async function wechatLogin(page: Page, nickname: string): Promise<void> {
   await page.getByRole('checkbox').filter({ visible: true }).tap();

@@ -3,13 +3,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { changesOf } from '@console/changes';
+import Layout from '@console/components/Layout.vue';
 import RichText from '@console/components/RichText.vue';
 import CaseDetail from '@console/pages/CaseDetail.vue';
 import Cases from '@console/pages/Cases.vue';
 import Orders from '@console/pages/Orders.vue';
 import { route } from '@console/routes';
-import { button, click, fakeStore, openPage, pageOf, settle, shown, signedIn, type FakeStore } from './harness';
+import { button, click, fakeStore, openPage, pageOf, settle, shown, signedIn, type, type FakeStore } from './harness';
 import { caseDetail, orderLine } from './fixtures';
+
+/** The frame around an empty page. */
+const TotpFrame = defineComponent(() => () => h(Layout, { route: undefined }));
 
 let store: FakeStore;
 beforeEach(() => {
@@ -146,5 +150,24 @@ describe('the rich-text editor', () => {
     expect(model.value).toContain('<li><p>好手机</p></li>');
     expect(model.value).toContain('<img src="/uploads/a.png">');
     expect(model.value).not.toMatch(/onerror|script/);
+  });
+});
+
+describe('the TOTP step', () => {
+  it('is turned on from the frame: a new secret, then the code it shows', async () => {
+    store.reply('/admin/api/operators/totp/start', { url: 'otpauth://totp/Mivelta%3A%E5%BA%97%E5%91%98%E4%B9%99?secret=ABCDEFGHIJKLMNOP&issuer=Mivelta' });
+    store.reply('/admin/api/operators/totp/confirm', {});
+    const wrapper = await openPage(TotpFrame, '/');
+    await click('动态验证码');
+    // the QR code is drawn on a canvas (none here); the link it holds is shown to type in
+    expect(shown()).toContain('secret=ABCDEFGHIJKLMNOP');
+    await type('动态验证码', '12345');
+    await click('确认开启');
+    expect(store.sentTo('/admin/api/operators/totp/confirm')).toEqual([]);
+    await type('动态验证码', '123456');
+    await click('确认开启');
+    expect(store.sentTo('/admin/api/operators/totp/confirm')[0]?.body).toEqual({ code: '123456' });
+    expect(shown()).toContain('动态验证码已开启');
+    wrapper.unmount();
   });
 });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { empty, id, text, yuan } from '../fields';
 import { day, download, pageOf, paging, read, shownTime, upload, write } from './endpoint';
 
+export const ROUND_STATES = ['open', 'drawn'] as const;
 export const ORDER_STATES = ['unpaid', 'grouping', 'to_ship', 'shipped', 'completed', 'missed', 'cancelled', 'closed', 'refunded'] as const;
 
 const count = z.number();
@@ -31,7 +32,9 @@ const orderDetail = z.object({
     paid_at: shownTime(),
     shipped_at: shownTime(),
     received_at: shownTime(),
+    /** The order's latest after-sales case, finished or not, and its state. */
     case_id: z.number().nullable(),
+    case_state: z.number().nullable(),
   }),
   lines: z.array(z.object({ goods_name: z.string(), goods_attr: z.string(), quantity: z.number(), price: yuan() })),
   payments: z.array(z.object({ trade_no: z.string(), channel: z.string(), amount: yuan(), state: z.string(), paid_at: shownTime() })),
@@ -104,7 +107,11 @@ export const ordersContract = {
   '/admin/api/orders/ship': write(z.object(shipping), orderLine),
   '/admin/api/orders/track': write(z.object({ id: id(), text: z.string().trim().min(1, '请填写物流信息').max(200), time: text(19) }), empty()),
   '/admin/api/carriers': read(empty(), z.object({ list: z.array(z.object({ id: z.number(), name: z.string(), code: z.string(), sort: z.number() })) })),
-  '/admin/api/rounds': read(z.object({ ...paging, goods_id: id() }), pageOf(roundEntry)),
+  /** Group rounds across goods (or one goods'), by state and the day they opened, each with its goods and its draw's record. */
+  '/admin/api/rounds': read(
+    z.object({ ...paging, goods_id: id().optional(), state: z.enum(ROUND_STATES).optional(), from: day(), to: day() }),
+    pageOf(roundEntry.extend({ goods_id: z.number(), goods: z.string() })),
+  ),
 } as const;
 
 export { shipping as shippingFields };

@@ -54,18 +54,41 @@ async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
   return seedDemo(db, config);
 }
 
+/** The refusal of a store that may not start on its data (a key file it needs is lost): its message, without a stack. */
+class StartRefused extends Error {}
+
 /**
  * What runs once, before any server process listens: the schema, the key files
- * (made now when their settings are not set) and the demo store on an empty database.
+ * (made now when their settings are not set) and the demo store on an empty
+ * database. A key file that is missing while stored data needs it refuses the
+ * start, and nothing is made in its place. The database is closed when it fails.
  */
 async function prepareStore(db: Db, config: Config): Promise<SeedReport | null> {
+  try {
+    return await prepareOn(db, config);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+/** The key files of the store, each made now when its setting is not set and no stored data needs the lost one. */
+async function keyFiles(db: Db, config: Config): Promise<void> {
+  try {
+    // the key of the members' ID numbers
+    await ensureDataKey(db, config);
+    // the pepper of the pay passwords
+    await ensurePayPepper(db, config);
+    // the sandbox cashier's key
+    if (config.payProvider === 'sandbox') sandboxKey(config);
+  } catch (err) {
+    throw new StartRefused(err instanceof Error ? err.message : String(err));
+  }
+}
+
+async function prepareOn(db: Db, config: Config): Promise<SeedReport | null> {
   await migrateToLatest(db);
-  // the key of the members' ID numbers: the key file is made now when DATA_KEY is not set
-  await ensureDataKey(db, config);
-  // the pepper of the pay passwords: its key file is made now when PAY_PEPPER is not set
-  await ensurePayPepper(db, config);
-  // the sandbox cashier's key: its key file is made now when SANDBOX_PAY_KEY is not set
-  if (config.payProvider === 'sandbox') sandboxKey(config);
+  await keyFiles(db, config);
   // private pictures whose files are still at their public address (kept public by an older store)
   await movePrivateFiles(db, config);
   return seedIfEmpty(db, config);
@@ -218,8 +241,14 @@ async function runPrimary(config: Config): Promise<void> {
 /** The store as `npm start` and `node server/src/main.ts` run it: one process, or WORKERS of them on one port. */
 export async function runStore(config: Config): Promise<void> {
   if (cluster.isWorker) return stopOnSignals(await serve(config, openDatabase(config)), config);
-  if (config.workers > 1) return runPrimary(config);
-  stopOnSignals(await startServer(config), config);
+  try {
+    if (config.workers > 1) return await runPrimary(config);
+    stopOnSignals(await startServer(config), config);
+  } catch (err) {
+    if (!(err instanceof StartRefused)) throw err;
+    console.error(`Mivelta store server not started: ${err.message}`);
+    process.exit(1);
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

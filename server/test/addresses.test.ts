@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressText } from '../src/modules/orders/orders.api';
 import { makeTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -171,4 +172,12 @@ describe('owner-only access', () => {
     expect((await t.post('/member/address/list')).code).toBe(-500);
     expect((await t.post('/member/address/add', fields())).code).toBe(-500);
   });
+});
+
+it.each([
+  ['北京市', '北京市', '东城区', '北京市东城区东直门南大街1号'],
+  ['重庆市', '县', '城口县', '重庆市县城口县东直门南大街1号'],
+  ['广东省', '深圳市', '南山区', '广东省深圳市南山区东直门南大街1号'],
+])('writes %s %s %s as one line, a municipality once', (province, city, region, line) => {
+  expect(addressText({ province, city, region, address_detail: '东直门南大街1号' })).toBe(line);
 });

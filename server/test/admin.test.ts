@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+import { EventEmitter } from 'node:events';
 import { NotAStoreDatabase, openStoreDatabase, runAdmin } from '../src/admin/cli';
+import { askNewPassword, type Terminal } from '../src/admin/operators.commands';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
@@ -36,6 +38,23 @@ describe('npm run admin', () => {
     expect((await admin('sms')).out).toContain('13800000002');
   });
 
+  it('says what each SMS code was for', async () => {
+    expect((await admin('member:create', '--name', 'Holder', '--phone', '13600000001', '--password', 'pw-123456')).code).toBe(0);
+    const sends: [string, string | undefined, string][] = [
+      ['13600000002', 'register', '注册或绑定手机号'],
+      ['13600000001', 'register', '找回密码、修改密码或设置交易密码'],
+      ['13600000003', undefined, '更换手机号：验证新号码'],
+    ];
+    for (const [phone, sendType] of sends) {
+      expect((await t.get('/v1/sms', sendType ? { phone, sendType } : { phone })).code).toBe(1);
+      t.clock.advance(61_000);
+    }
+    expect((await t.post('/v1/sms', { phone: '13600000001' })).code).toBe(1);
+    const rows = JSON.parse((await admin('sms', '--json', '--limit', '4')).out) as { phone: string; purpose: string }[];
+    expect(rows.map((r) => [r.phone, r.purpose])).toEqual([...sends.map(([phone, , purpose]) => [phone, purpose]), ['13600000001', '更换手机号：验证当前号码']]);
+    expect((await admin('sms', '--limit', '1')).out).toMatch(/13600000001 {2}\d{6} {2}更换手机号：验证当前号码$/);
+  });
+
   it('makes a member with a hashed password and prints its id', async () => {
     const { code, out } = await admin('member:create', '--name', 'Operator', '--phone', '13700000000', '--password', 'pw-123456');
     expect(code).toBe(0);
@@ -62,6 +81,36 @@ describe('npm run admin', () => {
     const { code, out } = await admin(...argv);
     expect(code).toBe(exit);
     expect(out).toContain(text);
+  });
+});
+
+describe("operator:create's password at a terminal", () => {
+  /** A terminal where `lines` are typed, each once its prompt shows; `shown` is what it printed. */
+  function terminal(lines: string[], isTTY = true) {
+    const keys = Object.assign(new EventEmitter(), { isTTY, setRawMode: () => keys, setEncoding: () => keys, resume: () => keys, pause: () => keys });
+    const shown: string[] = [];
+    const stdout = {
+      write(text: string) {
+        shown.push(text);
+        const line = text.endsWith(': ') ? lines.shift() : undefined;
+        if (line !== undefined) queueMicrotask(() => keys.emit('data', line));
+        return true;
+      },
+    };
+    return { term: { stdin: keys, stdout } as unknown as Terminal, shown };
+  }
+
+  it('asks twice, without echoing, and takes the password when both agree', async () => {
+    const { term, shown } = terminal(['secret-9x\r', 'secret-9x\r']);
+    await expect(askNewPassword(term)).resolves.toBe('secret-9x');
+    expect(shown.join('')).toBe('password: \npassword again: \n');
+  });
+
+  it.each([
+    ['two different passwords', ['secret-9x\r', 'secret-9y\r'], true, 'the two passwords differ: nothing was changed'],
+    ['no terminal', [], false, 'give --password, or run the command in a terminal to type it'],
+  ])('refuses %s', async (_what, lines, isTTY, message) => {
+    await expect(askNewPassword(terminal(lines, isTTY).term)).rejects.toThrow(message);
   });
 });
 

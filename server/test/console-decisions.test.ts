@@ -83,6 +83,8 @@ describe('refund decisions of staff', () => {
     expect((await caseOf(t, o.orderId)).state).toBe(10);
     expect(await api.post('/admin/api/settings/console/save', staff, { staff_refund_limit: '1000' })).toMatchObject({ code: 0 });
     expect(await api.post('/admin/api/cases/approve', owner, { id: c.id })).toMatchObject({ code: 1, data: { id: c.id, refund: '17.30', kind: '退款' } });
+    // the refunded order still shows its case, decided
+    expect((await api.get('/admin/api/orders/show', staff, { id: o.orderId })).data.order).toMatchObject({ state: 'refunded', case_id: c.id, case_state: expect.any(Number) });
 
     await api.post('/admin/api/settings/console/save', owner, { staff_refund_limit: '17.30' });
     const small = await paidOrder(t);

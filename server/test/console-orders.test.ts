@@ -108,4 +108,15 @@ describe('group rounds', () => {
     expect(joined.total).toBe(3);
     expect(joined.list.map((p) => p.won).sort()).toEqual([false, false, true]);
   });
+
+  it('list rounds across goods, newest first, by state and opening day, each with its goods', async () => {
+    const all = (await api.get('/admin/api/rounds', await staff())).data;
+    expect(all.total).toBeGreaterThanOrEqual(2);
+    expect(all.list.map((r) => r.round_id)).toEqual([...all.list.map((r) => r.round_id)].sort((a, b) => b - a));
+    expect(all.list.every((r) => r.goods !== '' && r.goods_id > 0)).toBe(true);
+    const drawn = (await api.get('/admin/api/rounds', await staff(), { state: 'drawn' })).data;
+    expect(drawn.total).toBeGreaterThan(0);
+    expect(drawn.list.every((r) => r.state === 'drawn')).toBe(true);
+    expect((await api.get('/admin/api/rounds', await staff(), { from: '2099-01-01' })).data.total).toBe(0);
+  });
 });

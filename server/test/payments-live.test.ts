@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PaymentParams } from '../../contract/index';
@@ -8,7 +9,10 @@ import { consoleApi, operatorSession } from './console.fixtures';
 import { makeTestApp, type TestApp } from './harness';
 import { buyer, kettle, makeGoods, orderRow, stockOf } from './orders.fixtures';
 import { startAlipayStandIn, startWechatStandIn, type AlipayStandIn } from './provider-standins';
-import { wechatPaySettings } from './wechat-pay.fixtures';
+import { encryptResource, platformKeys, wechatHeaders, wechatPaySettings, WECHAT_PAY } from './wechat-pay.fixtures';
+
+/** A forger's key. */
+const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 /** A store on Alipay's phone-website payment (code 3) and WeChat Pay (code 6, H5 and JSAPI), both stand-ins on 127.0.0.1. */
 let t: TestApp;
@@ -208,6 +212,31 @@ describe('reconciliation with the providers', () => {
     expect(told).toEqual([{ title: '退款通知', content: expect.stringContaining(`订单${o.tradeNo}已关闭`) }]);
     // Alipay answered that the money went back: settled at once
     expect(await t.db.selectFrom('payment_refunds').select('settled_at').where('refund_key', '=', 'closed').execute()).not.toContainEqual({ settled_at: null });
+  });
+
+  it('a member cancelling an unpaid order closes its trade at the provider first', async () => {
+    const o = await ordered(6);
+    await payLink({ trade_no: o.tradeNo, sign: o.sign, road: 'h5', return: screen() });
+    expect((await t.post('/order/cancel', { order_id: o.orderId }, o.m.token)).code).toBe(1);
+    expect(wx.trades.get(o.tradeNo)!.state).toBe('closed');
+    expect((await orderRow(t, o.orderId)).state).toBe('cancelled');
+  });
+
+  it("WeChat Pay's refund notice settles its refund; a forged one is refused", async () => {
+    const o = await ordered(6);
+    await payLink({ trade_no: o.tradeNo, sign: o.sign, road: 'h5', return: screen() });
+    await confirmAt(wx.url, '/h5/pay', o.tradeNo, screen());
+    expect((await t.post('/order/cancel', { order_id: o.orderId }, o.m.token)).code).toBe(1);
+    const refund = await t.db.selectFrom('payment_refunds').select(['refund_no', 'settled_at']).where('refund_key', '=', `cancel:${o.orderId}`).executeTakeFirstOrThrow();
+    const notice = (key = platformKeys.privateKey) => {
+      const resource = encryptResource(JSON.stringify({ mchid: WECHAT_PAY.mchId, out_trade_no: o.tradeNo, out_refund_no: refund.refund_no, refund_status: 'SUCCESS' }), undefined, 'refund');
+      const body = JSON.stringify({ id: 'EV-R1', event_type: 'REFUND.SUCCESS', resource_type: 'encrypt-resource', resource });
+      return t.app.inject({ method: 'POST', url: '/pay/notify/wechat/refund', headers: { 'content-type': 'application/json', ...wechatHeaders(body, t.clock.now(), { key }) }, payload: body });
+    };
+    expect((await notice(otherKey.privateKey)).statusCode).toBe(401);
+    expect((await t.db.selectFrom('payment_refunds').select('settled_at').where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow()).settled_at).toBeNull();
+    expect((await notice()).statusCode).toBe(200);
+    expect((await t.db.selectFrom('payment_refunds').select('settled_at').where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow()).settled_at).not.toBeNull();
   });
 
   it('a WeChat Pay refund is settled by the refund query', async () => {

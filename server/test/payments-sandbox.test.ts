@@ -115,6 +115,14 @@ describe('the sandbox cashier tells where the trade stands', () => {
     entries: (await t.db.selectFrom('ledger_entries').select('event_type').where('event_id', '=', tradeNo).execute()).length,
   });
 
+  it('names the order by the number the app shows, beside the trade number', async () => {
+    const o = await unpaidOrder();
+    const { order_no } = await t.db.selectFrom('orders').select('order_no').where('id', '=', o.orderId).executeTakeFirstOrThrow();
+    const body = (await look(o.tradeNo)).body;
+    expect(body).toContain(`<p>订单编号：${order_no}</p>`);
+    expect(body).toContain(`<p>交易号：${o.tradeNo}</p>`);
+  });
+
   it('refuses to pay a cancelled or an expired (closed) order, and moves no money', async () => {
     const cancelled = await unpaidOrder();
     expect((await t.post('/order/cancel', { order_id: cancelled.orderId }, cancelled.m.token)).code).toBe(1);

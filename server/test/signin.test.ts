@@ -213,6 +213,11 @@ describe('WeChat login through the sandbox', () => {
     expect((await t.get('/sandbox/info')).data).toEqual({ pay_provider: 'sandbox', pay_roads: { wechat: [], alipay: [] }, wechat: 'sandbox' });
   });
 
+  it('names the store as the app asking, with the app id when the app sends one', async () => {
+    expect((await page(`redirect=${encodeURIComponent(RETURN)}`)).body).toContain('<p>申请授权的应用：Mivelta</p>');
+    expect((await page(`appid=wx123&redirect=${encodeURIComponent(RETURN)}`)).body).toContain('<p>申请授权的应用：Mivelta（AppID：wx123）</p>');
+  });
+
   it('lists the test identities and escapes what it echoes', async () => {
     const res = await page(`appid=${encodeURIComponent('<script>x</script>')}&redirect=${encodeURIComponent(`${RETURN}"><b>`)}`);
     expect(res.statusCode).toBe(200);

@@ -42,10 +42,12 @@ describe('sending codes', () => {
   it('allows one send per phone per 60 s', async () => {
     const phone = freshPhone();
     expect((await t.get('/v1/sms', { phone })).code).toBe(1);
-    t.clock.advance(59_000);
-    expect(await t.get('/v1/sms', { phone })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    t.clock.advance(1_500);
+    expect(await t.get('/v1/sms', { phone })).toMatchObject({ code: 0, msg: '发送过于频繁，请59秒后再试' });
+    t.clock.advance(58_499);
+    expect(await t.get('/v1/sms', { phone })).toMatchObject({ code: 0, msg: '发送过于频繁，请1秒后再试' });
     expect((await t.get('/v1/sms', { phone: freshPhone() })).code).toBe(1);
-    t.clock.advance(1_000);
+    t.clock.advance(1);
     expect((await t.get('/v1/sms', { phone })).code).toBe(1);
   });
 
@@ -115,9 +117,9 @@ it('holds the 60 s rule per phone whatever the code is for', async () => {
   const phone = freshPhone();
   expect((await t.get('/v1/sms', { phone, sendType: 'register' })).code).toBe(1);
   for (const sendType of ['pay', 'forget', 'register']) {
-    expect(await t.get('/v1/sms', { phone, sendType })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    expect(await t.get('/v1/sms', { phone, sendType })).toMatchObject({ code: 0, msg: '发送过于频繁，请60秒后再试' });
   }
-  expect(await t.post('/v1/sms', { phone })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+  expect(await t.post('/v1/sms', { phone })).toMatchObject({ code: 0, msg: '发送过于频繁，请60秒后再试' });
   t.clock.advance(60_000);
   expect((await t.get('/v1/sms', { phone, sendType: 'pay' })).code).toBe(1);
 });

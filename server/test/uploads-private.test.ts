@@ -85,7 +85,7 @@ describe('a picture uploaded as private', () => {
 });
 
 describe('an ID photo uploaded as public (by an older app)', () => {
-  it('is kept private: its file moves by the next clean-up, and the console shows it through a fresh link', async () => {
+  it('is kept private: the console shows it through a fresh link, before its file moves by the next clean-up and after', async () => {
     const m = await buyer(t);
     const front = await upload(m.token);
     const back = await upload(m.token);
@@ -93,16 +93,19 @@ describe('an ID photo uploaded as public (by an older app)', () => {
     expect(await t.db.selectFrom('identities').select('photo_front').where('member_id', '=', m.id).executeTakeFirstOrThrow()).toEqual({
       photo_front: `/uploads/private/${nameOf(front)}`,
     });
+    await makeOperator(t, 'reviewer', 'owner');
+    const api = consoleApi(t);
+    const { session } = await api.login('reviewer');
+    const review = () => api.post('/admin/api/identities/review', session, { member_id: m.id });
+    // shown through its link while it waits for the move, and after it
+    expect((await fetchPath((await review()).data.photo_front)).statusCode).toBe(200);
     await removeUnreferencedUploads(t.db, t.clock, t.config);
     expect((await fetchPath(front)).statusCode).toBe(404);
     expect(fs.existsSync(path.join(uploadsDir(), 'private', nameOf(front)))).toBe(true);
 
-    await makeOperator(t, 'reviewer', 'owner');
-    const api = consoleApi(t);
-    const { session } = await api.login('reviewer');
-    const review = await api.post('/admin/api/identities/review', session, { member_id: m.id });
-    expect(review.data.photo_front).toMatch(new RegExp(`^/uploads/private/${nameOf(front)}\\?expires=\\d+&sign=[0-9a-f]{64}$`));
-    expect((await fetchPath(review.data.photo_front)).statusCode).toBe(200);
+    const after = (await review()).data.photo_front;
+    expect(after).toMatch(new RegExp(`^/uploads/private/${nameOf(front)}\\?expires=\\d+&sign=[0-9a-f]{64}$`));
+    expect((await fetchPath(after)).statusCode).toBe(200);
   });
 });
 

@@ -12,6 +12,7 @@ import { platform } from '@/platform';
 import { answered } from '@/shared/answer';
 import { changesOrders } from '@/shared/changes';
 import { isZero } from '@/shared/money';
+import { regionText } from '@/shared/region';
 
 /** `order_status.value`: group forming, in delivery, group not won, completed (the codes the server writes). */
 export { ORDER_STATUS };
@@ -53,7 +54,7 @@ export const postage = (price: string): string => (isZero(price) ? '包邮' : `�
 
 /** Province, city, district and detail run together. */
 export function addressLine(a: OrderAddress): string {
-  return a.region.province + a.region.city + a.region.region + a.detail;
+  return regionText(a.region.province, a.region.city, a.region.region) + a.detail;
 }
 
 /** The store order list, where a paid store order leads. */

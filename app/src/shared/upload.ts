@@ -33,7 +33,7 @@ export async function pickAndUpload(options: { private?: boolean } = {}): Promis
   if (!filePath) return undefined;
   try {
     const answer = await platform.http.uploadFile({
-      url: Url + (options.private ? '/upload/image?private=1' : '/upload/image'),
+      url: Url + '/upload/image' + (options.private ? '?private=1' : ''),
       filePath,
       name: 'iFile',
       header: { token: storedToken() },

@@ -39,6 +39,13 @@ describe('the address list', () => {
     expect(s.wrapper.text()).toContain('您还没有登录');
   });
 
+  it('names a municipality once', async () => {
+    const beijing = { ...entry(3, '李四'), region: { province: '北京市', city: '北京市', region: '东城区' }, detail: '长安街1号' };
+    fake.reply('/member/address/list', ok({ list: [beijing], default_id: 3 }));
+    const s = await openList();
+    expect(s.entries()[0]?.find('.address-full').text()).toBe('北京市东城区长安街1号');
+  });
+
   it('manages: the default marker, deleting without a question, editing; taps on an entry do nothing', async () => {
     fake.replyOnce('/member/address/list', listOf(1, 1, 2));
     fake.replyOnce('/member/address/list', listOf(1, 1, 2));
@@ -131,6 +138,7 @@ describe('the address form', () => {
     expect(f.region()).toBe('浙江省杭州市上城区');
     await f.save();
     expect(fake.sent('/member/address/add')[0]?.data).toMatchObject({ region: '330000,330100,330102' });
+    expect(fake.toasts).toEqual(['添加成功']);
   });
 
   it('resets the columns below a turned one to their first entry', async () => {
@@ -152,12 +160,12 @@ describe('the address form', () => {
     await f.toggle();
     await f.turn(0, [1, 0, 0]);
     await f.confirm();
-    expect(f.region()).toBe('北京市北京市东城区');
+    expect(f.region()).toBe('北京市东城区');
     await f.toggle();
     expect(f.picker().props('modelValue')).toEqual([330000, 330100, 330102]);
     await tap(f.wrapper, '取消');
     expect(f.picker().exists()).toBe(false);
-    expect(f.region()).toBe('北京市北京市东城区');
+    expect(f.region()).toBe('北京市东城区');
   });
 
   it('sends a new address without a region as empty text and stays on a refusal', async () => {
@@ -189,7 +197,7 @@ describe('the address form', () => {
     );
     const f = await openForm({ id: '7' });
     expect(fake.sent('/member/address/detail')[0]?.data).toEqual({ address_id: '7' });
-    expect(f.region()).toBe('北京市北京市东城区');
+    expect(f.region()).toBe('北京市东城区');
     await f.toggle();
     await f.toggle();
     await f.save();
@@ -201,6 +209,9 @@ describe('the address form', () => {
       detail: '长安街1号',
       postcode_num: '100000',
     });
+    expect(fake.toasts).toEqual(['修改成功']);
+    expect(fake.navs.filter((n) => n.op === 'navigateBack')).toEqual([]);
+    fake.advance(500);
     expect(fake.navs.at(-1)).toEqual({ op: 'navigateBack', delta: 1 });
   });
 });

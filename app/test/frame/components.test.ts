@@ -159,6 +159,7 @@ describe('Service', () => {
     );
     const w = s.wrapper.findComponent(Service);
     expect(fake.sent('/index/getStoreInfo')).toHaveLength(1);
+    expect(w.find('.service-top .van-icon-service-o').exists()).toBe(true);
     expect(w.find('.service-code').attributes('src')).toBe('https://img.example/qr.png');
     expect(w.text()).toContain('点击保存二维码，添加客服微信');
     await w.find('.service-close').trigger('click');

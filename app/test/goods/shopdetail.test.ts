@@ -67,6 +67,10 @@ describe('the goods detail', () => {
     expect(s.wrapper.find('.login-modal').exists()).toBe(true);
     expect(s.wrapper.find('.shopdetail').exists()).toBe(false);
     expect(s.wrapper.find('.bottom-bar').text()).toBe('首页分享立即购买');
+    expect(s.wrapper.findAll('.bottom-bar-entry .van-icon').map((i) => i.classes())).toEqual([
+      expect.arrayContaining(['van-icon-wap-home-o']),
+      expect.arrayContaining(['van-icon-share-o']),
+    ]);
   });
 });
 

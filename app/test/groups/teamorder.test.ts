@@ -229,7 +229,7 @@ describe('the group order detail', () => {
     fake.reply('/member/order/detail', ok({ round: null, order: groupOrder(9, { express_price: '6.00', pay_price: '16.00' }) }));
     const s = await mountScreen(Detail, { order_id: '9', showTab: 'joining' });
     const t = s.wrapper.text();
-    expect(t).toContain('收货信息李雷13800000009北京市北京市东城区长安街1号');
+    expect(t).toContain('收货信息李雷13800000009北京市东城区长安街1号');
     expect(s.wrapper.find('.group-goods').text()).toBe('3人团 拼团好物9奖励红包：2.00元￥10.00X1');
     expect(s.wrapper.find('.teamdetail-sums').text()).toBe('商品总价￥10.00运费￥6.00实付款￥16.00');
     expect(s.wrapper.find('.teamdetail-facts').text()).toBe(

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebPay, SANDBOX_SOURCE } from '@/platform/web/pay';
 import type { WechatPayOrder } from '@/platform/types';
+import { recordingUi } from './webPay.fixtures';
 
 const ORIGIN = 'http://store.test';
 
@@ -25,13 +26,7 @@ function browser(provider: string | Error) {
   };
   const post = (data: unknown, source: unknown = popup, origin = ORIGIN) =>
     [...listeners].forEach((fn) => fn({ data, source, origin } as MessageEvent));
-  const leave = vi.fn((_url: string) => new Promise<never>(() => undefined));
-  const shown: string[] = [];
-  const ui = {
-    showLoading: (o?: { title?: string }) => void shown.push(`loading ${o?.title}`),
-    hideLoading: () => void shown.push('hidden'),
-    showToast: (o: { title: string }) => void shown.push(o.title),
-  };
+  const { shown, ui, leave } = recordingUi();
   const pay = createWebPay(win as unknown as Window, () => ORIGIN, undefined, leave, ui);
   return { win, popup, post, pay, leave, shown, watch: () => watches.forEach((fn) => fn()), listeners };
 }

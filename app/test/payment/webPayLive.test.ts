@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ASK_TIMES, createWebPay } from '@/platform/web/pay';
 import type { WechatPayOrder } from '@/platform/types';
+import { recordingUi } from './webPay.fixtures';
 
 const ORIGIN = 'http://store.test';
 const SCREEN = `${ORIGIN}/h5/h5.html#/pages/classify/submit?id=3&type=1`;
@@ -26,13 +27,7 @@ function browser(options: { provider?: string; roads?: { wechat: string[]; alipa
     setTimeout: (fn: () => void) => void timers.push(fn),
     open: vi.fn(),
   };
-  const leave = vi.fn((_url: string) => new Promise<never>(() => undefined));
-  const shown: string[] = [];
-  const ui = {
-    showLoading: (o?: { title?: string }) => void shown.push(`loading ${o?.title}`),
-    hideLoading: () => void shown.push('hidden'),
-    showToast: (o: { title: string }) => void shown.push(o.title),
-  };
+  const { shown, ui, leave } = recordingUi();
   const go = vi.fn();
   const pay = createWebPay(win as unknown as Window, () => ORIGIN, undefined, leave, ui, go);
   /** Runs the waiting timers (each is one ASK_EVERY_MS) until none is left. */

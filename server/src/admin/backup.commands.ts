@@ -21,11 +21,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
 import type { Config } from '../config';
-import { sqliteConnectionOf, sqliteDialect } from '../db/dialects';
-import { sqliteFileOf } from '../db/index';
-import type { Database } from '../db/schema';
+import { sqliteConnectionOf } from '../db/dialects';
+import { openDatabase, sqliteFileOf } from '../db/index';
 import { isMigrated, schemaState } from '../db/migrate';
 import { Refusal } from '../http/handlers';
 import { ensureDataKey, ensurePayPepper } from '../modules/members/members.api';
@@ -102,7 +100,7 @@ async function checkBackup(file: string, config: Config): Promise<string[]> {
   // a scratch copy: the checks read it through the store's own code, which may write (a key file's first use) nothing to the backup
   const scratch = `${file}.checking-${process.pid}`;
   fs.copyFileSync(file, scratch);
-  const db = new Kysely<Database>({ dialect: sqliteDialect(scratch) });
+  const db = openDatabase(config, { sqliteFile: scratch });
   try {
     const { pending, unknown } = await schemaState(db);
     if (unknown.length > 0) throw new Refusal(`${file} was made by a newer build of the store (migrations ${unknown.join(', ')} unknown here): restore it with that build`);

@@ -1,6 +1,6 @@
 /** The shape of an operator command, and the audit of what the command line writes. */
 import os from 'node:os';
-import { DeleteQueryNode, InsertQueryNode, RawNode, UpdateQueryNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RawNode, RootOperationNode, UnknownRow } from 'kysely';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { transaction, type Db } from '../db/index';
@@ -92,10 +92,12 @@ export function givenOptions(args: AdminArgs, except: readonly string[] = []): s
 export class UsageError extends Error {}
 
 /** The name the audit log gives the command line's writes. */
-export const CLI_OPERATOR = '命令行';
+const CLI_OPERATOR = '命令行';
 
 /** Options the audit log never keeps (passwords, secrets). */
 const SECRET_OPTION = /password|secret|token|key/i;
+
+const WRITES = new Set<string>(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
 /**
  * Notes whether any statement sent through it writes (an insert, update or
@@ -106,8 +108,8 @@ class WriteWatch implements KyselyPlugin {
   wrote = false;
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const node = args.node;
-    if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) this.wrote = true;
-    else if (RawNode.is(node) && /^\s*(insert|update|delete)\b/i.test(node.sqlFragments[0] ?? '')) this.wrote = true;
+    if (WRITES.has(node.kind)) this.wrote = true;
+    else if (node.kind === 'RawNode' && /^\s*(insert|update|delete)\b/i.test((node as RawNode).sqlFragments[0] ?? '')) this.wrote = true;
     return node;
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {

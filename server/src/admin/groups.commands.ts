@@ -16,7 +16,7 @@ export const groupCommands: Record<string, AdminCommand> = {
     usage: 'rounds --goods ID',
     summary: "a group-buy goods' rounds with their places and, once drawn, the winners and the draw's record",
     async run(args, { db, config }) {
-      const report = await roundsReport(db, goodsIdOf(args));
+      const report = await roundsReport(db, { goodsId: goodsIdOf(args) });
       const names = await memberNames(db, report.flatMap((r) => r.places.map((p) => p.member_id)));
       const data = report.map((entry) => roundShown(entry, names, config.timeZone));
       const text = data.length

@@ -5,18 +5,23 @@ import { createOperator, disableOperator, enableTotp, listOperators, operatorNam
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminArgs, type AdminCommand } from './command';
 
+/** The terminal a password is typed at: the process's own, or a test's stand-in. */
+export interface Terminal {
+  stdin: Pick<NodeJS.ReadStream, 'isTTY' | 'setRawMode' | 'setEncoding' | 'on' | 'off' | 'resume' | 'pause'>;
+  stdout: Pick<NodeJS.WriteStream, 'write'>;
+}
+
 /** The password typed at the terminal, not echoed; refused without a terminal. */
-function askPassword(prompt: string): Promise<string> {
-  const stdin = process.stdin;
+function askPassword(prompt: string, { stdin, stdout }: Terminal): Promise<string> {
   if (!stdin.isTTY) throw new UsageError('give --password, or run the command in a terminal to type it');
-  process.stdout.write(prompt);
+  stdout.write(prompt);
   return new Promise((resolve, reject) => {
     let typed = '';
     const finish = (err?: Error) => {
       stdin.off('data', onData);
       stdin.setRawMode(false);
       stdin.pause();
-      process.stdout.write('\n');
+      stdout.write('\n');
       if (err) reject(err);
       else resolve(typed);
     };
@@ -34,6 +39,13 @@ function askPassword(prompt: string): Promise<string> {
   });
 }
 
+/** A new password, typed twice at the terminal; refused when the two differ. */
+export async function askNewPassword(terminal: Terminal = process): Promise<string> {
+  const password = await askPassword('password: ', terminal);
+  if ((await askPassword('password again: ', terminal)) !== password) throw new UsageError('the two passwords differ: nothing was changed');
+  return password;
+}
+
 function roleOf(args: AdminArgs): OperatorRole {
   const role = required(args, 'role').trim();
   if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new UsageError(`--role must be one of ${OPERATOR_ROLES.join(', ')}`);
@@ -43,11 +55,11 @@ function roleOf(args: AdminArgs): OperatorRole {
 export const operatorCommands: Record<string, AdminCommand> = {
   'operator:create': {
     usage: `operator:create --name N --role ${OPERATOR_ROLES.join('|')} [--password W]`,
-    summary: 'make a console operator (the password is asked when not given; prints the id)',
+    summary: 'make a console operator (the password is asked twice when not given; prints the id)',
     async run(args, { db, clock }) {
       const name = required(args, 'name');
       const role = roleOf(args);
-      const password = typeof args.password === 'string' ? args.password : await askPassword('password: ');
+      const password = typeof args.password === 'string' ? args.password : await askNewPassword();
       const id = await transaction(db, (trx) => createOperator(trx, clock, { name, role, password }));
       return { data: { id, name: name.trim(), role }, text: `operator ${id} created: ${name.trim()} (${role})` };
     },

@@ -1,6 +1,6 @@
 import { transaction } from '../db/index';
 import { defined } from '../defined';
-import { findOrderByKey, operatorOrders, shipOrder, type OrderState } from '../modules/orders/orders.api';
+import { addressText, findOrderByKey, operatorOrders, shipOrder, type OrderState } from '../modules/orders/orders.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { required, UsageError, type AdminCommand } from './command';
@@ -32,7 +32,7 @@ export const orderCommands: Record<string, AdminCommand> = {
         status: o.state,
         pay_price: yuan(Number(o.pay_fen)),
         goods: lines.filter((l) => l.order_id === o.id).map((l) => `${l.goods_name}${l.goods_attr ? ` (${l.goods_attr})` : ''} x${l.quantity}`),
-        receiver: `${o.receiver_name} ${o.receiver_phone} ${o.province}${o.city}${o.region}${o.address_detail}`,
+        receiver: `${o.receiver_name} ${o.receiver_phone} ${addressText(o)}`,
         express: o.express_no ? `${o.express_company} ${o.express_no}` : '',
         created: formatStoreTime(o.created_at, config.timeZone),
       }));

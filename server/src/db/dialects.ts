@@ -319,10 +319,10 @@ export function postgresDialect(url: string, schema?: string, onLost: (err: Erro
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // an idle connection's loss (the pool drops it itself)
-  pool.on('error', onLost);
-  // a held connection's loss: the statement under way fails by itself, the pool drops the connection when it comes back
+  // every connection's loss, told once: a held one's statement under way fails by itself, and the pool drops
+  // the connection when it comes back; an idle one the pool drops at once, and reports on the pool as well
   pool.on('connect', (client) => client.on('error', onLost));
+  pool.on('error', () => undefined);
   return new StorePostgresDialect({
     pool,
     ...(schema ? { onCreateConnection: async (c) => void (await c.executeQuery(CompiledQuery.raw(`create schema if not exists ${schema}`))) } : {}),

@@ -6,10 +6,10 @@
  *   this build's (no migration left to run), and the store is not stopping.
  * Both answer plain text, never cached; 200 when well, 503 with the reason otherwise.
  */
-import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/index';
 import { schemaState } from '../db/migrate';
+import { databaseAnswers } from './figures.repository';
 
 /** How long /readyz waits for the database before it says it is not ready. */
 const DB_CHECK_MS = 2000;
@@ -28,7 +28,7 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 async function notReadyBecause(db: Db): Promise<string | null> {
   let schema: { pending: string[]; unknown: string[] };
   try {
-    await within(DB_CHECK_MS, sql`select 1`.execute(db));
+    await within(DB_CHECK_MS, databaseAnswers(db));
     schema = await within(DB_CHECK_MS, schemaState(db));
   } catch (err) {
     return `database unreachable: ${err instanceof Error ? err.message : String(err)}`;

@@ -17,12 +17,12 @@
 import cluster from 'node:cluster';
 import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
-import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import type { Config } from '../config';
-import { isPostgres, lockWaits, poolOf } from '../db/dialects';
+import { lockWaits, poolOf } from '../db/dialects';
 import type { Db } from '../db/index';
+import { storeCounts } from './figures.repository';
 
 /** This process's figures (one registry per process, whatever number of apps it builds). */
 const processRegistry = new client.Registry();
@@ -109,53 +109,37 @@ export async function measuredJobRun<T>(job: string, run: () => Promise<T>): Pro
 
 // ---- the store's figures, read from the database ----
 
-type Row = Record<string, unknown>;
-const num = (v: unknown) => Number(v ?? 0);
-
 /** A job is late when its last run began longer ago than this many of its periods. */
 const LATE_PERIODS = 2;
 
 /** The store's figures as Prometheus text, read from `db` now. */
 async function storeFigures(db: Db, jobPeriods: ReadonlyMap<string, number>, now: Date): Promise<string> {
+  const counts = await storeCounts(db);
   const registry = new client.Registry();
-  const figure = <L extends string>(kind: 'counter' | 'gauge', name: string, help: string, labelNames: readonly L[], rows: { labels: Record<L, string>; value: number }[]) => {
-    const metric =
-      kind === 'counter'
-        ? new client.Counter({ name, help, labelNames, registers: [registry] })
-        : new client.Gauge({ name, help, labelNames, registers: [registry] });
-    for (const r of rows) metric.inc(r.labels as Partial<Record<L, string>>, r.value);
+  const counter = <L extends string>(name: string, help: string, labelNames: readonly L[], values: { labels: Partial<Record<L, string>>; value: number }[]) => {
+    const metric = new client.Counter({ name, help, labelNames, registers: [registry] });
+    for (const v of values) metric.inc(v.labels, v.value);
   };
-  const rows = async (query: ReturnType<typeof sql<Row>>) => (await query.execute(db)).rows;
+  const gauge = (name: string, help: string, value: number) => new client.Gauge({ name, help, registers: [registry] }).set(value);
+  const one = (value: number) => [{ labels: {}, value }];
 
-  const orders = await rows(sql`select count(*) as made, count(paid_at) as paid from orders`);
-  figure('counter', 'mivelta_orders_made_total', 'Orders made', [], [{ labels: {}, value: num(orders[0]?.made) }]);
-  figure('counter', 'mivelta_orders_paid_total', 'Orders paid', [], [{ labels: {}, value: num(orders[0]?.paid) }]);
-
-  const payments = await rows(sql`select kind, channel, count(*) as n, sum(amount_fen) as fen from payments where paid_at is not null group by kind, channel`);
-  figure('counter', 'mivelta_payments_total', 'Payments received, by what was paid and where the money came from', ['kind', 'provider'], payments.map((r) => ({ labels: { kind: String(r.kind), provider: String(r.channel ?? '') }, value: num(r.n) })));
-  figure('counter', 'mivelta_payments_yuan_total', 'Money received, by what was paid and where it came from', ['kind', 'provider'], payments.map((r) => ({ labels: { kind: String(r.kind), provider: String(r.channel ?? '') }, value: num(r.fen) / 100 })));
-
-  const rounds = await rows(sql`select count(case when taken >= size then 1 end) as filled, count(case when state = 'drawn' then 1 end) as drawn from group_rounds`);
-  figure('counter', 'mivelta_rounds_filled_total', 'Group-buy rounds whose places were all taken', [], [{ labels: {}, value: num(rounds[0]?.filled) }]);
-  figure('counter', 'mivelta_rounds_drawn_total', 'Group-buy rounds drawn', [], [{ labels: {}, value: num(rounds[0]?.drawn) }]);
-
-  const refunds = await rows(sql`select status, count(*) as n, sum(amount_fen) as fen from payment_refunds group by status`);
-  figure('counter', 'mivelta_refunds_total', 'Refunds, by where their money is (pending, sent, failed)', ['status'], refunds.map((r) => ({ labels: { status: String(r.status) }, value: num(r.n) })));
-  figure('counter', 'mivelta_refunds_yuan_total', 'Money refunded, by where it is', ['status'], refunds.map((r) => ({ labels: { status: String(r.status) }, value: num(r.fen) / 100 })));
-
-  const waiting = await rows(sql`select count(*) as n from withdrawals where state in ('pending', 'approved')`);
-  figure('gauge', 'mivelta_withdrawals_waiting', 'Withdrawals waiting for the operator (to decide or to pay out)', [], [{ labels: {}, value: num(waiting[0]?.n) }]);
-
-  const leases = await rows(sql`select name, last_started_at from job_leases`);
-  const late = leases.filter((l) => {
-    const period = jobPeriods.get(String(l.name));
-    return period !== undefined && now.getTime() - new Date(String(l.last_started_at)).getTime() > LATE_PERIODS * period;
+  counter('mivelta_orders_made_total', 'Orders made', [], one(counts.ordersMade));
+  counter('mivelta_orders_paid_total', 'Orders paid', [], one(counts.ordersPaid));
+  const byProvider = (value: (p: (typeof counts.payments)[number]) => number) => counts.payments.map((p) => ({ labels: { kind: p.kind, provider: p.provider }, value: value(p) }));
+  counter('mivelta_payments_total', 'Payments received, by what was paid and where the money came from', ['kind', 'provider'], byProvider((p) => p.count));
+  counter('mivelta_payments_yuan_total', 'Money received, by what was paid and where it came from', ['kind', 'provider'], byProvider((p) => p.fen / 100));
+  counter('mivelta_rounds_filled_total', 'Group-buy rounds whose places were all taken', [], one(counts.roundsFilled));
+  counter('mivelta_rounds_drawn_total', 'Group-buy rounds drawn', [], one(counts.roundsDrawn));
+  counter('mivelta_refunds_total', 'Refunds, by where their money is (pending, sent, failed)', ['status'], counts.refunds.map((r) => ({ labels: { status: r.status }, value: r.count })));
+  counter('mivelta_refunds_yuan_total', 'Money refunded, by where it is', ['status'], counts.refunds.map((r) => ({ labels: { status: r.status }, value: r.fen / 100 })));
+  gauge('mivelta_withdrawals_waiting', 'Withdrawals waiting for the operator (to decide or to pay out)', counts.withdrawalsWaiting);
+  const late = counts.jobStarts.filter((j) => {
+    const period = jobPeriods.get(j.name);
+    return period !== undefined && now.getTime() - new Date(j.lastStartedAt).getTime() > LATE_PERIODS * period;
   });
-  figure('gauge', 'mivelta_jobs_late', `Background jobs whose last run began more than ${LATE_PERIODS} of their periods ago`, [], [{ labels: {}, value: late.length }]);
-
-  if (isPostgres(db)) {
-    const locks = await rows(sql`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
-    figure('gauge', 'mivelta_db_sessions_waiting_on_locks', 'PostgreSQL sessions of this database waiting on a lock now', [], [{ labels: {}, value: num(locks[0]?.n) }]);
+  gauge('mivelta_jobs_late', `Background jobs whose last run began more than ${LATE_PERIODS} of their periods ago`, late.length);
+  if (counts.sessionsWaitingOnLocks !== undefined) {
+    gauge('mivelta_db_sessions_waiting_on_locks', 'PostgreSQL sessions of this database waiting on a lock now', counts.sessionsWaitingOnLocks);
   }
   return registry.metrics();
 }

@@ -57,6 +57,7 @@ export const FIELD_LABELS: Record<string, string> = {
   pay_type: '支付方式',
   phone: '手机号',
   postcode_num: '邮编',
+  private: '私密图片',
   pwd: '密码',
   rate: '佣金比例',
   real_name: '真实姓名',

@@ -2,10 +2,11 @@
 import type { AdminDataOf, AdminParsedRequestOf } from '../../../../contract/admin/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
-import { countRounds, roundCounts, roundsReport } from '../../modules/groups/groups.api';
+import { countRounds, roundCounts, roundsReport, type RoundFilter } from '../../modules/groups/groups.api';
+import { goodsRow } from '../../modules/catalogue/catalogue.api';
 import { countWithdrawals, ledgerOfEvents } from '../../modules/wallet/wallet.api';
 import { countIdentities } from '../../modules/members/members.api';
-import { findOrder, goodsOfOrders, caseInProgress, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, type OrderState, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
+import { addressText, findOrder, goodsOfOrders, latestCaseOf, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, type OrderState, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
 import { paymentOf, refundsOfPayment } from '../../modules/payments/payments.api';
 import type { Queryable } from '../../db/index';
 import { formatStoreTime } from '../../time';
@@ -77,9 +78,6 @@ export async function orderFilterOf(db: Queryable, input: OrderFilters, timeZone
   };
 }
 
-/** Where an order goes, as one line. */
-export const orderAddress = (o: Pick<OrderRow, 'province' | 'city' | 'region' | 'address_detail'>) => `${o.province}${o.city}${o.region}${o.address_detail}`;
-
 async function orderWithId(db: Queryable, id: number): Promise<OrderRow> {
   const order = await findOrder(db, id);
   if (!order) throw new Refusal(`没有订单 ${id}`);
@@ -128,12 +126,12 @@ export const ordersRoutes: SomeConsoleHandlers = {
   async '/admin/api/orders/show'(input, { db, config }) {
     const tz = config.timeZone;
     const order = await orderWithId(db, input.id);
-    const [lines, names, payment, parcel, open] = await Promise.all([
+    const [lines, names, payment, parcel, lastCase] = await Promise.all([
       goodsOfOrders(db, [order.id]),
       memberNames(db, [order.member_id]),
       paymentOf(db, 'order', order.id),
       orderParcel(db, order.id),
-      caseInProgress(db, order.id),
+      latestCaseOf(db, order.id),
     ]);
     const refunds = payment ? await refundsOfPayment(db, payment.id) : [];
     const ledger = payment ? await ledgerOfEvents(db, [['payment', payment.tradeNo], ...refunds.map((r) => ['refund', r.refund_no] as const)]) : [];
@@ -142,14 +140,15 @@ export const ordersRoutes: SomeConsoleHandlers = {
         ...orderLine(order, lines, names, tz),
         receiver: order.receiver_name,
         phone: order.receiver_phone,
-        address: orderAddress(order),
+        address: addressText(order),
         postage: yuan(Number(order.express_fen)),
         goods_price: yuan(Number(order.goods_fen)),
         pay_type: order.pay_type,
         paid_at: shown(order.paid_at, tz),
         shipped_at: shown(order.shipped_at, tz),
         received_at: shown(order.received_at, tz),
-        case_id: open?.id ?? null,
+        case_id: lastCase?.id ?? null,
+        case_state: lastCase?.state ?? null,
       },
       lines: lines.map((l) => ({ goods_name: l.goods_name, goods_attr: l.goods_attr, quantity: l.quantity, price: yuan(Number(l.price_fen)) })),
       payments: payment ? [{ trade_no: payment.tradeNo, channel: payment.channel, amount: yuan(payment.amountFen), state: payment.status, paid_at: shown(payment.paidAt, tz) }] : [],
@@ -180,9 +179,13 @@ export const ordersRoutes: SomeConsoleHandlers = {
   },
 
   async '/admin/api/rounds'(input, { db, config }) {
-    const [report, total] = await Promise.all([roundsReport(db, input.goods_id, windowOf(input)), countRounds(db, input.goods_id)]);
-    const names = await memberNames(db, report.flatMap((r) => r.places.map((p) => p.member_id)));
-    const list = report.map((entry) => roundShown(entry, names, config.timeZone));
+    const { from, to } = storeDayRange(input.from, input.to, config.timeZone);
+    const filter: RoundFilter = { ...(input.goods_id !== undefined ? { goodsId: input.goods_id } : {}), ...(input.state ? { state: input.state } : {}), ...(from ? { openedFrom: from } : {}), ...(to ? { openedTo: to } : {}) };
+    const [report, total] = await Promise.all([roundsReport(db, filter, windowOf(input)), countRounds(db, filter)]);
+    const goodsIds = [...new Set(report.map((r) => r.round.goods_id))];
+    const [names, goods] = await Promise.all([memberNames(db, report.flatMap((r) => r.places.map((p) => p.member_id))), Promise.all(goodsIds.map((id) => goodsRow(db, id)))]);
+    const goodsNames = new Map(goodsIds.map((id, i) => [id, goods[i]?.goods_name ?? '']));
+    const list = report.map((entry) => ({ ...roundShown(entry, names, config.timeZone), goods_id: entry.round.goods_id, goods: goodsNames.get(entry.round.goods_id) ?? '' }));
     return pageAnswer(list, total, input);
   },
 };

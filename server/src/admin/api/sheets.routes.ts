@@ -5,13 +5,12 @@
  */
 import type { SheetColumn, SheetFile } from '../../../../contract/admin/endpoint';
 import type { AdminDataOf } from '../../../../contract/admin/index';
-import { sql } from 'kysely';
 import type { Queryable } from '../../db/index';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { memberStatement, withdrawalsFor } from '../../modules/wallet/wallet.api';
 import { memberWithBalances, listMembers } from '../../modules/members/members.api';
-import { operatorCases, findOrderByKey, operatorOrders, shipOrder, findCarrier } from '../../modules/orders/orders.api';
+import { addressText, operatorCases, findOrderByKey, operatorOrders, shipOrder, findCarrier } from '../../modules/orders/orders.api';
 import { auditPage } from '../../modules/operators/operators.api';
 import { formatStoreTime } from '../../time';
 import { memberNames, withdrawalShown } from '../shown';
@@ -19,11 +18,12 @@ import type { ConsoleContext, SomeConsoleHandlers } from './console';
 import { caseLine, caseStatesOf, withdrawalStatesOf } from './decisions.routes';
 import { memberLine } from './members.routes';
 import { auditFilterOf, auditLine } from './operators.routes';
-import { orderAddress, orderFilterOf, orderLine } from './orders.routes';
+import { orderFilterOf, orderLine } from './orders.routes';
+import { inSavepoint } from './sheets.repository';
 import { batches, readSheet } from './sheets';
 
 /** The headings of a shipping file, in the order the template gives them. */
-export const SHIP_HEADINGS = { orderNo: '订单号', carrier: '物流公司', trackingNo: '快递单号' } as const;
+const SHIP_HEADINGS = { orderNo: '订单号', carrier: '物流公司', trackingNo: '快递单号' } as const;
 
 /** The most lines of one ledger account a member's ledger file takes. */
 const LEDGER_LINES = 10_000;
@@ -58,7 +58,7 @@ export const sheetsRoutes: SomeConsoleHandlers = {
           const names = await memberNames(db, items.map(({ o }) => o.member_id));
           return items.map(({ o, lines }) => {
             const line = orderLine(o, lines, names, tz);
-            return [o.order_no, line.state_text, line.member, line.goods, o.receiver_name, o.receiver_phone, orderAddress(o), line.pay_price, line.created, o.express_company, o.express_no];
+            return [o.order_no, line.state_text, line.member, line.goods, o.receiver_name, o.receiver_phone, addressText(o), line.pay_price, line.created, o.express_company, o.express_no];
           });
         },
       ),
@@ -206,20 +206,4 @@ async function shipRow(ctx: ConsoleContext, orderNo: string, carrierName: string
   const carrier = await findCarrier(trx, carrierName);
   await inSavepoint(trx, () => ctx.change(`order:${order.id}`, (t) => findOrderByKey(t, orderNo), (t) => shipOrder(t, ctx.clock, order, String(carrier.id), trackingNo)));
   return `${carrier.name} ${trackingNo}`;
-}
-
-let savepoints = 0;
-
-/** Runs `fn` in a savepoint: a refusal rolls back what it wrote, and only that. */
-async function inSavepoint<T>(trx: Queryable, fn: () => Promise<T>): Promise<T> {
-  const name = sql.raw(`ship_row_${++savepoints}`);
-  await sql`savepoint ${name}`.execute(trx);
-  try {
-    const result = await fn();
-    await sql`release savepoint ${name}`.execute(trx);
-    return result;
-  } catch (err) {
-    await sql`rollback to savepoint ${name}`.execute(trx);
-    throw err;
-  }
 }

@@ -46,7 +46,7 @@ export interface SheetRow {
 }
 
 /** The most rows a file sent in may carry. */
-export const MAX_IMPORT_ROWS = 5000;
+const MAX_IMPORT_ROWS = 5000;
 
 /** The rows of the first sheet of an .xlsx file, by the headings of its first row; `needed` headings must all be there. */
 export async function readSheet(buffer: Buffer, needed: readonly string[]): Promise<SheetRow[]> {

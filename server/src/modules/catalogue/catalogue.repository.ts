@@ -2,15 +2,17 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { containsPattern, prepared, type Queryable } from '../../db/index';
 import { KeptUntilCommit } from '../../db/unchanged';
-import type {
-  BannerType,
-  CatalogueTables,
-  GoodsListKey,
-  NewBanner,
-  NewGoods,
-  NewNavIcon,
-  NewNotice,
-  NewSku,
+import {
+  GOODS_STATUS,
+  SPECIAL_STATUS,
+  type BannerType,
+  type CatalogueTables,
+  type GoodsListKey,
+  type NewBanner,
+  type NewGoods,
+  type NewNavIcon,
+  type NewNotice,
+  type NewSku,
 } from './catalogue.table';
 
 // ---- the revision: every catalogue write counts it up, caches compare it ----
@@ -57,7 +59,7 @@ export function listSpecials(db: Queryable) {
   return db
     .selectFrom('specials')
     .select(['id as special_id', 'special_name'])
-    .where('status', '=', 1)
+    .where('status', '=', SPECIAL_STATUS.shown)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -74,7 +76,7 @@ export function listGuidePages(db: Queryable) {
 
 /** Goods on sale that are sold in groups (they have group settings, and with them a group price on every SKU). */
 function groupBuyGoods(db: Queryable) {
-  return db.selectFrom('goods as g').innerJoin('goods_teams as t', 't.goods_id', 'g.id').where('g.status', '=', 1);
+  return db.selectFrom('goods as g').innerJoin('goods_teams as t', 't.goods_id', 'g.id').where('g.status', '=', GOODS_STATUS.onSale);
 }
 
 const goodsIdsOf = (rows: { id: number }[]): number[] => rows.map((r) => Number(r.id));
@@ -84,7 +86,7 @@ function specialGoods(db: Queryable) {
   return groupBuyGoods(db)
     .innerJoin('special_goods as sg', 'sg.goods_id', 'g.id')
     .innerJoin('specials as sp', 'sp.id', 'sg.special_id')
-    .where('sp.status', '=', 1);
+    .where('sp.status', '=', SPECIAL_STATUS.shown);
 }
 
 /** How many goods each visible special holds (specials without any are left out). */
@@ -147,7 +149,7 @@ function listedGoods(db: Queryable, list: GoodsListKey) {
     .selectFrom('goods_lists as gl')
     .innerJoin('goods as g', 'g.id', 'gl.goods_id')
     .where('gl.list_key', '=', list)
-    .where('g.status', '=', 1)
+    .where('g.status', '=', GOODS_STATUS.onSale)
     .$if(list !== 'newcomer', (q) =>
       q.where((eb) => eb.exists(eb.selectFrom('goods_teams as t').select('t.goods_id').whereRef('t.goods_id', '=', 'g.id'))),
     );
@@ -170,7 +172,7 @@ export async function listedGoodsIds(db: Queryable, list: GoodsListKey, limit: n
 function searchedGoods(db: Queryable, text: string) {
   return db
     .selectFrom('goods as g')
-    .where('g.status', '=', 1)
+    .where('g.status', '=', GOODS_STATUS.onSale)
     .where(sql<boolean>`lower(g.goods_name) like lower(${containsPattern(text)}) escape '\\'`);
 }
 
@@ -250,7 +252,7 @@ export function findGoodsOnSale(db: Queryable, id: number) {
     .selectFrom('goods')
     .select(['id', 'goods_name', 'sales', 'express_fen', 'content'])
     .where('id', '=', id)
-    .where('status', '=', 1)
+    .where('status', '=', GOODS_STATUS.onSale)
     .executeTakeFirst();
 }
 

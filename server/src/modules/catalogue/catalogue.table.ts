@@ -8,6 +8,11 @@
  */
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+/** `goods.status`. */
+export const GOODS_STATUS = { onSale: 1, offShelves: 0 } as const;
+/** `specials.status`. */
+export const SPECIAL_STATUS = { shown: 1, hidden: 0 } as const;
+
 export interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -27,7 +32,7 @@ export interface GoodsTable {
   goods_name: string;
   category_id: number | null;
   brand_id: number | null;
-  /** 1 on sale, 0 off the shelves. */
+  /** GOODS_STATUS: on sale, or off the shelves. */
   status: Generated<number>;
   /** Number sold (`goods_sales`). */
   sales: Generated<number>;
@@ -95,7 +100,7 @@ export interface GoodsTeamsTable {
 export interface SpecialsTable {
   id: Generated<number>;
   special_name: string;
-  /** 1 shown, 0 hidden. */
+  /** SPECIAL_STATUS: shown, or hidden. */
   status: Generated<number>;
   sort: Generated<number>;
 }

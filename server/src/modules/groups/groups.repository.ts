@@ -7,7 +7,7 @@ import type { Expression, Insertable, Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
 import { isPostgres } from '../../db/dialects';
 import type { TeamRow } from '../catalogue/catalogue.api';
-import type { GroupDrawsTable, GroupRoundsTable, RedPacketState, RoundRow } from './groups.table';
+import type { GroupDrawsTable, GroupRoundsTable, RedPacketState, RoundRow, RoundState } from './groups.table';
 
 // ---- rounds and places ----
 
@@ -146,14 +146,33 @@ export async function markDrawn(db: Queryable, roundId: number, at: string): Pro
 }
 
 /** A goods' rounds by number; a window of them when `limit` is given. */
-export function roundsOf(db: Queryable, goodsId: number, limit?: number, offset = 0) {
-  let q = db.selectFrom('group_rounds').selectAll().where('goods_id', '=', goodsId).orderBy('round_no');
+/** The rounds the operator's filters select: one goods', one state, opened within stored times [from, to). */
+export interface RoundFilter {
+  goodsId?: number;
+  state?: RoundState;
+  openedFrom?: string;
+  openedTo?: string;
+}
+
+function roundsWhere(db: Queryable, f: RoundFilter) {
+  let q = db.selectFrom('group_rounds');
+  if (f.goodsId !== undefined) q = q.where('goods_id', '=', f.goodsId);
+  if (f.state) q = q.where('state', '=', f.state);
+  if (f.openedFrom) q = q.where('opened_at', '>=', f.openedFrom);
+  if (f.openedTo) q = q.where('opened_at', '<', f.openedTo);
+  return q;
+}
+
+/** The rounds of `f`: one goods' in their order, those of every goods newest first. */
+export function roundsOf(db: Queryable, f: RoundFilter, limit?: number, offset = 0) {
+  let q = roundsWhere(db, f).selectAll();
+  q = f.goodsId !== undefined ? q.orderBy('round_no') : q.orderBy('id', 'desc');
   if (limit !== undefined) q = q.limit(limit).offset(offset);
   return q.execute();
 }
 
-export async function countRoundsOf(db: Queryable, goodsId: number): Promise<number> {
-  return Number((await db.selectFrom('group_rounds').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).n);
+export async function countRoundsOf(db: Queryable, f: RoundFilter): Promise<number> {
+  return Number((await roundsWhere(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 }
 
 /** How many rounds of all goods are open and how many drawn. */

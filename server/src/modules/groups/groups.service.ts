@@ -258,8 +258,8 @@ export async function inviteDetail(db: Queryable, memberId: number, orderId: num
  * Every round of a goods (or a window of them) with its places and, once drawn, its draw with the check of its
  * record (`problems`: what does not match, empty when it checks out; null for a draw from before draws were committed).
  */
-export async function roundsReport(db: Queryable, goodsId: number, window?: { limit: number; offset: number }) {
-  const rounds = await repo.roundsOf(db, goodsId, window?.limit, window?.offset);
+export async function roundsReport(db: Queryable, filter: repo.RoundFilter, window?: { limit: number; offset: number }) {
+  const rounds = await repo.roundsOf(db, filter, window?.limit, window?.offset);
   const ids = rounds.map((r) => r.id);
   const [places, draws] = await Promise.all([repo.placesOfRounds(db, ids), repo.drawsOf(db, ids)]);
   return Promise.all(

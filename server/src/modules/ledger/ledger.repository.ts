@@ -1,37 +1,41 @@
 /** The ledger's SQL: entries, lines, the accounts' balances and the statements' reads. */
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
+import { preparedRow } from '../../db/prepared-row';
 import type { Account, MemberAccountKind } from './accounts';
 
 // prepared: every payment and refund books
-const newEntry = prepared((db: Queryable, event_type: string, event_id: string, memo: string, created_at: string) =>
+type EntryRow = { event_type: string; event_id: string; memo: string; created_at: string };
+const newEntry = preparedRow<EntryRow, keyof EntryRow, { id: number }>(['event_type', 'event_id', 'memo', 'created_at'], (db, entry) =>
   db
     .insertInto('ledger_entries')
-    .values({ event_type, event_id, memo, created_at })
+    .values(entry)
     .onConflict((oc) => oc.columns(['event_type', 'event_id']).doNothing())
     .returning('id'),
 );
 
 /** Inserts the entry of an event; undefined when the event was booked before. */
-export async function insertEntry(db: Queryable, row: { event_type: string; event_id: string; memo: string; created_at: string }) {
-  return (await newEntry.first(db, row.event_type, row.event_id, row.memo, row.created_at))?.id;
+export async function insertEntry(db: Queryable, row: EntryRow) {
+  return (await newEntry.first(db, row))?.id;
 }
 
 type LineRow = { entry_id: number; account: string; member_id: number | null; amount_fen: number };
+/** The two lines of a booking between two accounts, the usual kind: the first's fields, then the second's. */
+type TwoLines = { entry_id: number; account: string; member_id: number | null; amount_fen: number; other_account: string; other_member_id: number | null; other_amount_fen: number };
 
-/** The lines of a booking between two accounts, the usual kind. */
-const twoLines = prepared(
-  (db: Queryable, entryId: number, account1: string, member1: number | null, amount1: number, account2: string, member2: number | null, amount2: number) =>
+const twoLines = preparedRow<TwoLines, keyof TwoLines, unknown>(
+  ['entry_id', 'account', 'member_id', 'amount_fen', 'other_account', 'other_member_id', 'other_amount_fen'],
+  (db, l) =>
     db.insertInto('ledger_lines').values([
-      { entry_id: entryId, account: account1, member_id: member1, amount_fen: amount1 },
-      { entry_id: entryId, account: account2, member_id: member2, amount_fen: amount2 },
+      { entry_id: l.entry_id, account: l.account, member_id: l.member_id, amount_fen: l.amount_fen },
+      { entry_id: l.entry_id, account: l.other_account, member_id: l.other_member_id, amount_fen: l.other_amount_fen },
     ]),
 );
 
 export async function insertLines(db: Queryable, rows: LineRow[]): Promise<void> {
   const [a, b] = rows;
   if (rows.length === 2 && a!.entry_id === b!.entry_id) {
-    await twoLines.run(db, a!.entry_id, a!.account, a!.member_id, a!.amount_fen, b!.account, b!.member_id, b!.amount_fen);
+    await twoLines.run(db, { ...a!, other_account: b!.account, other_member_id: b!.member_id, other_amount_fen: b!.amount_fen });
     return;
   }
   await db.insertInto('ledger_lines').values(rows).execute();

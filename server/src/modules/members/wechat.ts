@@ -20,6 +20,7 @@ import { escapeHtml, ownAddress, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { Refusal } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
+import { storeSetting, STORE_KEYS } from '../settings/settings.api';
 import * as repo from './signin.repository';
 
 export interface WechatIdentity {
@@ -155,6 +156,8 @@ export function registerWechatSandbox(app: FastifyInstance, { db, config, clock 
     const origin = originOf(request, config);
     if (!q.success || returnAddress(q.data.redirect, origin, '') === null) return page(reply, 400, BAD_REDIRECT);
     const redirect = escapeHtml(q.data.redirect);
+    const store = escapeHtml((await storeSetting(db, STORE_KEYS.storeName)) ?? 'Mivelta');
+    const appid = q.data.appid ? `（AppID：${escapeHtml(q.data.appid)}）` : '';
     const form = (identity: string, label: string, cls = '') =>
       `<form method="post" action="${AUTHORIZE_PATH}"><input type="hidden" name="identity" value="${escapeHtml(identity)}">` +
       `<input type="hidden" name="redirect" value="${redirect}"><button type="submit"${cls ? ` class="${cls}"` : ''}>${escapeHtml(label)}</button></form>`;
@@ -162,8 +165,8 @@ export function registerWechatSandbox(app: FastifyInstance, { db, config, clock 
       reply,
       200,
       `<h1>微信授权（测试）</h1>
-<p>这是Mivelta商城的微信授权测试页，用于在浏览器里体验微信登录，不会连接真实的微信。</p>
-<p>申请授权的应用：${escapeHtml(q.data.appid || '（未提供）')}</p>
+<p>这是${store}商城的微信授权测试页，用于在浏览器里体验微信登录，不会连接真实的微信。</p>
+<p>申请授权的应用：${store}${appid}</p>
 <p>请选择一个测试身份：</p>
 ${SANDBOX_IDENTITIES.map((i) => form(i.openid, `以“${i.nickname}”的身份授权`)).join('\n')}
 ${form('', '拒绝授权', 'refuse')}`,

@@ -159,8 +159,8 @@ let decoyHash: Promise<string> | undefined;
 
 export type LoginResult = { ok: true; operator: OperatorRow; token: string } | { ok: false; msg: string };
 
-export const MSG_WRONG_LOGIN = '账号或密码错误';
-export const MSG_ADDRESS_WAIT = '登录尝试过于频繁，请稍后再试';
+const MSG_WRONG_LOGIN = '账号或密码错误';
+const MSG_ADDRESS_WAIT = '登录尝试过于频繁，请稍后再试';
 
 /**
  * Checks a login and, when it is right, opens a console session.

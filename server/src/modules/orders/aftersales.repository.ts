@@ -21,6 +21,11 @@ export function caseById(db: Queryable, id: number) {
   return db.selectFrom('after_sales_cases').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The order's latest case, finished or not, if any. */
+export function latestCaseOfOrder(db: Queryable, orderId: number) {
+  return db.selectFrom('after_sales_cases').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
 /** The order's case in progress (a state below done), if any. */
 export function openCaseOfOrder(db: Queryable, orderId: number) {
   return db.selectFrom('after_sales_cases').selectAll().where('order_id', '=', orderId).where('state', '<', CASE.done).executeTakeFirst();

@@ -62,7 +62,7 @@ const RETURN_REFUND: CaseKind = 30;
 const { pending, refusedOnce, resent, refunding, approved, returnShipped, exchangeShipped, reshipped, done, cancelled, refused } = CASE;
 
 /** A case's lifecycle: the drawing above. */
-export const CASES = lifecycle<CaseState, CaseRow, 'resend' | 'cancel' | 'approve' | 'refuse' | 'shipBack' | 'receive' | 'reship' | 'receiveReplacement' | 'refunded' | 'remove'>({
+const CASES = lifecycle<CaseState, CaseRow, 'resend' | 'cancel' | 'approve' | 'refuse' | 'shipBack' | 'receive' | 'reship' | 'receiveReplacement' | 'refunded' | 'remove'>({
   names: {
     [pending]: '售后正在审核中',
     [refusedOnce]: '售后申请已被拒绝',
@@ -92,7 +92,7 @@ export const CASES = lifecycle<CaseState, CaseRow, 'resend' | 'cancel' | 'approv
   },
   refusal: (_c, verb, stateName) => `${stateName}，不能${verb}`,
 });
-export type CaseMoveName = keyof typeof CASES.moves;
+type CaseMoveName = keyof typeof CASES.moves;
 
 /** Moves `c` by `name`, guarded by the state it was read in, and records the move; answers the case as moved. */
 async function moveCase(
@@ -393,9 +393,9 @@ export function operatorCases(db: Queryable, states: readonly CaseState[] | unde
 /** What waits for the store: review (10, 12) and returns to receive or reship (15, 17). */
 export const CASES_TO_DECIDE: readonly CaseState[] = [pending, resent, returnShipped, exchangeShipped];
 
-/** The order's case in progress, if any (the operator's look at an order). */
-export function caseInProgress(db: Queryable, orderId: number) {
-  return repo.openCaseOfOrder(db, orderId);
+/** The order's latest case, finished or not (the operator's look at an order). */
+export function latestCaseOf(db: Queryable, orderId: number) {
+  return repo.latestCaseOfOrder(db, orderId);
 }
 
 export function countOperatorCases(db: Queryable, states: readonly CaseState[] | undefined): Promise<number> {

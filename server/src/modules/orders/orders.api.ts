@@ -32,10 +32,11 @@ export {
   type GroupOrderPaid,
 } from './orders.service';
 export { findOrder, findMemberOrder, goodsOfOrders, memberGroupOrders } from './orders.repository';
+export { addressText } from './regions';
 export { onOrderPaid, onOrderReceived, onOrderRefunded, type OrderPaid, type OrderReceived, type OrderRefunded } from './order-events';
 export type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
 // the operator's tools (admin/), the jobs and the demo seed
-export { CASES_TO_DECIDE, approveCase, caseById, caseDetail, caseInProgress, countOperatorCases, finishRefundedCases, operatorCases, receiveReturn, refuseCase, reshipCase } from './aftersales.service';
+export { CASES_TO_DECIDE, approveCase, caseById, caseDetail, countOperatorCases, latestCaseOf, finishRefundedCases, operatorCases, receiveReturn, refuseCase, reshipCase } from './aftersales.service';
 export { type CaseRow, type CaseState } from './aftersales.table';
 export { hideMemberEvaluation } from './evaluations.service';
 export { type OperatorOrderFilter, closeOverdueOrders, countOperatorOrders, findOrderByKey, operatorOrders, paidOrdersByHour, shipOrder } from './orders.service';

@@ -4,72 +4,36 @@
  */
 import { sql, type Expression, type Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
+import { preparedRow } from '../../db/prepared-row';
 import { AFTER_SALES, EVALUATION, type NewOrder, type NewOrderGoods, type OrderState, type OrdersTable } from './orders.table';
 
 // ---- orders ----
 
 /** The fields an order is made with; the others start at their defaults. */
-export type OrderMade = Required<Pick<NewOrder, OrderField>>;
-type OrderField =
-  | 'order_no' | 'member_id' | 'order_type' | 'product_types' | 'state' | 'pay_type' | 'goods_fen' | 'express_fen' | 'pay_fen' | 'subsidy_fen'
-  | 'team_people_number' | 'leave_message' | 'client_type' | 'receiver_name' | 'receiver_phone' | 'province' | 'city' | 'region'
-  | 'address_detail' | 'created_at' | 'pay_deadline' | 'updated_at';
+const ORDER_FIELDS = [
+  'order_no', 'member_id', 'order_type', 'product_types', 'state', 'pay_type', 'goods_fen', 'express_fen', 'pay_fen', 'subsidy_fen',
+  'team_people_number', 'leave_message', 'client_type', 'receiver_name', 'receiver_phone', 'province', 'city', 'region',
+  'address_detail', 'created_at', 'pay_deadline', 'updated_at',
+] as const satisfies readonly (keyof NewOrder)[];
+export type OrderMade = Required<Pick<NewOrder, (typeof ORDER_FIELDS)[number]>>;
 
-// prepared: every order inserts one, with its one line
-const newOrder = prepared(
-  (
-    db: Queryable,
-    order_no: string,
-    member_id: number,
-    order_type: number,
-    product_types: number,
-    state: OrderState,
-    pay_type: number,
-    goods_fen: number,
-    express_fen: number,
-    pay_fen: number,
-    subsidy_fen: number,
-    team_people_number: number,
-    leave_message: string,
-    client_type: number,
-    receiver_name: string,
-    receiver_phone: string,
-    province: string,
-    city: string,
-    region: string,
-    address_detail: string,
-    created_at: string,
-    pay_deadline: string,
-    updated_at: string,
-  ) =>
-    db
-      .insertInto('orders')
-      .values({
-        order_no, member_id, order_type, product_types, state, pay_type, goods_fen, express_fen, pay_fen, subsidy_fen, team_people_number,
-        leave_message, client_type, receiver_name, receiver_phone, province, city, region, address_detail, created_at, pay_deadline, updated_at,
-      })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .returning('id'),
+// prepared: every order makes one
+const newOrder = preparedRow<OrderMade, (typeof ORDER_FIELDS)[number], { id: number }>(ORDER_FIELDS, (db, order) =>
+  db.insertInto('orders').values(order).onConflict((oc) => oc.column('order_no').doNothing()).returning('id'),
 );
+
+const LINE_FIELDS = ['goods_id', 'sku_id', 'goods_name', 'goods_attr', 'image', 'price_fen', 'quantity', 'total_fen', 'order_id'] as const satisfies readonly (keyof NewOrderGoods)[];
+type LineMade = Required<Pick<NewOrderGoods, (typeof LINE_FIELDS)[number]>>;
+const newLine = preparedRow<LineMade, (typeof LINE_FIELDS)[number], unknown>(LINE_FIELDS, (db, line) => db.insertInto('order_goods').values(line));
 
 /** Inserts an order and its lines; undefined (nothing written) when its `order_no` is taken already. */
-export async function insertOrder(db: Queryable, o: OrderMade, lines: Omit<NewOrderGoods, 'order_id'>[]): Promise<number | undefined> {
-  const row = await newOrder.first(
-    db,
-    o.order_no, o.member_id, o.order_type, o.product_types, o.state, o.pay_type, o.goods_fen, o.express_fen, o.pay_fen, o.subsidy_fen,
-    o.team_people_number, o.leave_message, o.client_type, o.receiver_name, o.receiver_phone, o.province, o.city, o.region, o.address_detail,
-    o.created_at, o.pay_deadline, o.updated_at,
-  );
+export async function insertOrder(db: Queryable, o: OrderMade, lines: Omit<LineMade, 'order_id'>[]): Promise<number | undefined> {
+  const row = await newOrder.first(db, o);
   if (!row) return undefined;
   const id = Number(row.id);
-  for (const l of lines) await newLine.run(db, l.goods_id, l.sku_id, l.goods_name, l.goods_attr, l.image, l.price_fen, l.quantity, l.total_fen, id);
+  for (const l of lines) await newLine.run(db, { ...l, order_id: id });
   return id;
 }
-
-const newLine = prepared(
-  (db: Queryable, goods_id: number, sku_id: number, goods_name: string, goods_attr: string, image: string, price_fen: number, quantity: number, total_fen: number, order_id: number) =>
-    db.insertInto('order_goods').values({ goods_id, sku_id, goods_name, goods_attr, image, price_fen, quantity, total_fen, order_id }),
-);
 
 const orderById = prepared((db: Queryable, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
 

@@ -82,7 +82,7 @@ const ENDED = (state: OrderState) => (state === 'closed' ? '订单已关闭' : s
 const isEnded = (state: OrderState) => state === 'cancelled' || state === 'closed' || state === 'refunded';
 
 /** An order's lifecycle; every move's refusal is its own. */
-export const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel' | 'ship' | 'receive' | 'remind' | 'win' | 'miss' | 'remove'>({
+const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel' | 'ship' | 'receive' | 'remind' | 'win' | 'miss' | 'remove'>({
   names: {
     unpaid: '待付款',
     grouping: '拼团中',
@@ -137,7 +137,7 @@ export const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel'
   },
   refusal: (_o, verb, stateName) => `订单${stateName}，不能${verb}`,
 });
-export type TransitionName = keyof typeof ORDERS.moves;
+type TransitionName = keyof typeof ORDERS.moves;
 
 /** Moves `order` by `name`, guarded by the state it was read in (and by no after-sales case holding it). */
 async function move(trx: Trx, name: TransitionName, order: OrderRow, set: Parameters<typeof repo.moveOrder>[4] = {}) {
@@ -417,7 +417,12 @@ export async function refundOrder(trx: Trx, deps: PayDeps, order: OrderRow, reas
 }
 
 /** Store orders as payments sees them (registered under `ORDER_PAYABLE` by the wiring). */
-export const orderPayable: Payable = { onPaid: applyPayment, reopen, returnRoute };
+export const orderPayable: Payable = {
+  onPaid: applyPayment,
+  reopen,
+  returnRoute,
+  shownNumber: async (db, orderId) => (await repo.findOrder(db, orderId))?.order_no,
+};
 
 /**
  * After the payment web page: group-buy orders show in the group orders at the tab of where they went: "拼团中"

@@ -59,3 +59,12 @@ export function parseRegionValue(value: string): RegionPath | null {
   const [p, c, r] = parts.map(Number) as [number, number, number];
   return regionPath(p, c, r);
 }
+
+/**
+ * An address as one line, as the store shows it: province, city, district and
+ * street run together; a municipality's city, named as its province
+ * ("北京市" in "北京市"), once.
+ */
+export function addressText(a: { province: string; city: string; region: string; address_detail: string }): string {
+  return a.province + (a.city === a.province ? '' : a.city) + a.region + a.address_detail;
+}

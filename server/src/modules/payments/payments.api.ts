@@ -30,7 +30,14 @@
  * - a refund is booked in the caller's transaction, but a real provider is
  *   asked for it only after that transaction has committed (it must be one
  *   opened by `transaction()`); what the provider did not accept, the job
- *   "send refunds" (`sendDueRefunds`) tries again.
+ *   "send refunds" (`sendDueRefunds`) tries again; it is settled when the
+ *   provider reports the money back (its refund notice, or `settleRefunds`);
+ * - a real provider's pay answer names the trade and its pay-link signature;
+ *   the provider's order is made when the member's browser (or phone app)
+ *   redeems it (payments.roads.ts), and the trade is then known as handed to
+ *   that provider: `queryLateTrades` asks about a late notice, `closeTrade`
+ *   closes it at the provider before its payable closes, `reconcileDay`
+ *   compares the provider's day bill with what was booked.
  */
 export type { PayType, PayChannel, PaymentParams, PaymentRecord, Payable, PayDeps, PrepareInput, OpenedPayment, RefundInput } from './payments.types';
 export {

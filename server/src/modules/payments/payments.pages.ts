@@ -19,15 +19,12 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Clock } from '../../clock';
-import type { Config } from '../../config';
-import type { Db } from '../../db/index';
 import { escapeHtml, ownAddress, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { yuan } from '../../money';
-import type { PayDeps } from './payments.types';
+import type { PaymentPagesDeps, PayDeps } from './payments.types';
 import * as repo from './payments.repository';
-import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf, tradeState } from './payments.service';
+import { applyPaidNotice, DEFAULT_RETURN_ROUTE, returnRouteOf, shownNumberOf, tradeState } from './payments.service';
 import { ALIPAY_NOTIFY_PATH, readAlipayNotice } from './providers/alipay';
 import { CASHIER_PATH, sandboxSignOk } from './providers/sandbox';
 import { readWechatNotice, readWechatRefundNotice, WECHAT_NOTICE_FAIL, WECHAT_NOTICE_OK, WECHAT_NOTIFY_PATH } from './providers/wechat';
@@ -36,14 +33,6 @@ import { dbTime } from '../../time';
 import { storeSetting, STORE_KEYS } from '../settings/settings.api';
 
 export const PAY_MESSAGE_SOURCE = 'mivelta-sandbox-pay';
-
-export interface PaymentPagesDeps {
-  db: Db;
-  config: Config;
-  clock: Clock;
-  /** The real providers' transport (refunds of late payments); the global fetch when absent. */
-  fetch?: typeof fetch;
-}
 
 const cashierQuery = z.object({
   trade_no: z.string().max(64),
@@ -108,6 +97,7 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
       if (!state.open) return outcome(reply, originOf(request, config), q, state.paid, state.text);
       const { payment } = state;
       const store = (await storeSetting(db, STORE_KEYS.storeName)) ?? 'Mivelta';
+      const shown = await shownNumberOf(db, payment);
       const hidden = (['trade_no', 'sign', 'popup', 'return'] as const)
         .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name])}">`)
         .join('');
@@ -116,7 +106,9 @@ export function registerPaymentPages(app: FastifyInstance, { db, config, clock, 
         200,
         `<h1>${escapeHtml(store)}</h1>
 <p>这是商城的测试收银台，不会发生真实扣款。</p>
-<p>${escapeHtml(payment.subject || '订单')}（${escapeHtml(payment.trade_no)}）</p>
+<p>${escapeHtml(payment.subject || '订单')}</p>
+${shown ? `<p>订单编号：${escapeHtml(shown)}</p>` : ''}
+<p>交易号：${escapeHtml(payment.trade_no)}</p>
 <div class="amount">¥${yuan(Number(payment.amount_fen))}</div>
 <form method="post" action="${CASHIER_PATH}/confirm">${hidden}<button type="submit">确认支付</button></form>
 <form method="post" action="${CASHIER_PATH}/cancel">${hidden}<button type="submit" class="cancel">取消支付</button></form>`,

@@ -21,7 +21,7 @@ import { PAY_ALIPAY, PAY_WECHAT } from '../../../../contract/codes';
 import { escapeHtml, ownAddress, sendPage } from '../../http/html';
 import { originOf } from '../../http/routes';
 import { dbTime } from '../../time';
-import type { PaymentPagesDeps } from './payments.pages';
+import type { PaymentPagesDeps } from './payments.types';
 import type { PayDeps } from './payments.types';
 import * as repo from './payments.repository';
 import { queryTrade } from './payments.reconcile';

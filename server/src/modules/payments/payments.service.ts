@@ -45,6 +45,11 @@ export async function returnRouteOf(db: Queryable, payment: { kind: string; ref_
   return route ? route(db, Number(payment.ref_id)) : DEFAULT_RETURN_ROUTE;
 }
 
+/** The number by which the app shows the payable of `payment`, when the app shows one. */
+export async function shownNumberOf(db: Queryable, payment: { kind: string; ref_id: number }): Promise<string | undefined> {
+  return payables.get(payment.kind)?.shownNumber?.(db, Number(payment.ref_id));
+}
+
 /** "/pay/returnRoute": where the app shows the member's trade `tradeNo` after a payment in the app, as the payment web page leads back. */
 export async function memberReturnRoute(db: Queryable, memberId: number, tradeNo: string): Promise<string> {
   const row = await repo.paymentByTradeNo(db, tradeNo);
@@ -191,6 +196,8 @@ export async function handOffPayment(deps: PayDeps, opened: OpenedPayment): Prom
     const handOff = await sandboxProvider.handOff({ payment: opened.payment, payType: opened.payType, origin: opened.origin }, deps);
     return { order_sn: opened.order_sn, ...handOff };
   }
+  // a provider the store is not set up for has no road to offer: refused as its order request would be
+  if (PROVIDERS[channel].web!.roads(deps).length === 0) throw new Refusal(channel === 'wechat' ? '微信支付暂未开通' : '支付宝支付暂未开通');
   return { order_sn: opened.order_sn, ...payTicket(deps, opened.payment, opened.payType, opened.origin) };
 }
 

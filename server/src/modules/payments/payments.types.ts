@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PAY_ALIPAY, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '../../../../contract/codes';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
-import type { Queryable, Trx } from '../../db/index';
+import type { Db, Queryable, Trx } from '../../db/index';
 import type { Account } from '../ledger/ledger.api';
 import type { PaymentRow } from './payments.table';
 
@@ -47,6 +47,8 @@ export interface Payable {
   reopen?(trx: Trx, refId: number, memberId: number): Promise<{ amountFen: number; subject: string }>;
   /** The app route a shopper goes back to from the payment web page; the store order list when absent. */
   returnRoute?(db: Queryable, refId: number): Promise<string>;
+  /** The number by which the app shows the payable (an order's 订单编号); the sandbox cashier shows it beside the trade number. */
+  shownNumber?(db: Queryable, refId: number): Promise<string | undefined>;
 }
 
 /** What the payment functions need besides the transaction. */
@@ -86,4 +88,13 @@ export interface RefundInput {
   reason: string;
   /** Names the business event of this refund (e.g. "cancel:12"): the same key refunds once. */
   refundKey: string;
+}
+
+/** What the payment pages and the pay roads registered beside the contract's routes are given. */
+export interface PaymentPagesDeps {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  /** The real providers' transport (refunds of late payments); the global fetch when absent. */
+  fetch?: typeof fetch;
 }

@@ -88,9 +88,15 @@ export async function insertOutbox(db: Queryable, row: { phone: string; code: st
   await db.insertInto('sms_outbox').values(row).execute();
 }
 
-/** The newest `limit` outbox entries, oldest first. */
+/** The newest `limit` outbox entries, oldest first, each with what its code was sent for (the code row of the same phone and moment). */
 export async function outbox(db: Queryable, limit: number) {
-  const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('sms_outbox as o')
+    .leftJoin('sms_codes as c', (join) => join.onRef('c.phone', '=', 'o.phone').onRef('c.created_at', '=', 'o.created_at'))
+    .select(['o.id', 'o.phone', 'o.code', 'o.text', 'o.created_at', 'c.purpose'])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.reverse();
 }
 

@@ -1,10 +1,10 @@
 /**
  * The member record's one read: the member's row, its fans (every generation
  * below it) and what other modules keep of it — the store orders of the "all"
- * tab, the reward red packets arrived and not yet claimed, the expected share
- * income — each their module's subquery, so that one prepared statement
- * answers the record. Only the routes import it: it uses the faces of orders,
- * groups and the wallet, which use members.api.
+ * tab, the reward red packets arrived and not yet claimed, the balances and
+ * the expected share income — each their module's subquery, so that one
+ * prepared statement answers the record. The team module, at the top of the
+ * shopper's layers, reads every module below it.
  */
 import { prepared, type Queryable } from '../../db/index';
 import { arrivedRedPacketsQuery } from '../groups/groups.api';

@@ -87,7 +87,8 @@ export function registerUploadFiles(app: FastifyInstance, deps: { db: Db; config
     if (!m || !Number.isSafeInteger(expires) || expires * 1000 < deps.clock.now().getTime()) return missing(reply);
     const expected = Buffer.from(signOf(await linkKeyOf(deps.db), name, expires));
     if (sign.length !== expected.length || !timingSafeEqual(sign, expected)) return missing(reply);
-    const body = await storage.get(`private/${name}`);
+    // one made private as it was put to use may wait for its move (within the hour) at its public key
+    const body = (await storage.get(`private/${name}`)) ?? ((await repo.awaitsMove(deps.db, name)) ? await storage.get(name) : null);
     if (!body) return missing(reply);
     return reply
       .header('Content-Type', UPLOAD_TYPES[m[1]!]!)

@@ -40,6 +40,10 @@ export async function uploadsToMove(db: Queryable): Promise<string[]> {
   return (await db.selectFrom('uploads').select('file_name').where('private', '=', 2).orderBy('id').execute()).map((r) => r.file_name);
 }
 
+export async function awaitsMove(db: Queryable, fileName: string): Promise<boolean> {
+  return (await db.selectFrom('uploads').select('id').where('file_name', '=', fileName).where('private', '=', 2).executeTakeFirst()) !== undefined;
+}
+
 export async function markMoved(db: Queryable, fileName: string): Promise<void> {
   await db.updateTable('uploads').set({ private: 1 }).where('file_name', '=', fileName).where('private', '=', 2).execute();
 }
