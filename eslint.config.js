@@ -4,6 +4,7 @@
 // SQL lives only in repositories, and a server module reaches only modules of
 // the layers below it, through their faces (MODULE_LAYERS); the operator console calls
 // its API only through its client (console/src/api.ts).
+import fs from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -42,6 +43,9 @@ const classLocatorMessage =
  * seed, the wiring) use any module, through its face only.
  */
 const MODULE_LAYERS = [['settings', 'ledger'], ['sms', 'uploads'], ['catalogue'], ['members'], ['payments'], ['orders'], ['wallet'], ['groups'], ['team'], ['operators']];
+// a module folder the list does not place would be kept by no layer rule
+const unplaced = fs.readdirSync(new URL('./server/src/modules/', import.meta.url)).filter((m) => !MODULE_LAYERS.flat().includes(m));
+if (unplaced.length > 0) throw new Error(`server/src/modules/${unplaced.join(', ')}: place it in MODULE_LAYERS (eslint.config.js)`);
 const MODULE_CLIENTS = ['server/src/admin/**/*.ts', 'server/src/jobs/**/*.ts', 'server/src/seed/**/*.ts', 'server/src/wiring.ts'];
 
 /** The imports (from a file `up` below server/src/modules/) of another module that is not that module's face. */

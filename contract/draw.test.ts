@@ -25,8 +25,8 @@ describe('the draw', () => {
 });
 
 describe("checking a draw's record", () => {
-  const record = async (): Promise<DrawRecord> => {
-    const seed = newDrawSeed();
+  // a fixed seed: with a random one a changed list could happen to give the same winners
+  const record = async (seed = '5a'.repeat(32)): Promise<DrawRecord> => {
     const places = [31, 32, 33, 34, 35];
     return {
       roundId: 9,
@@ -41,6 +41,7 @@ describe("checking a draw's record", () => {
 
   it('passes a true record', async () => {
     expect(await drawProblems(await record())).toEqual([]);
+    expect(await drawProblems(await record(newDrawSeed()))).toEqual([]);
   });
 
   it.each<[string, (r: DrawRecord) => DrawRecord, RegExp]>([
