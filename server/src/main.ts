@@ -19,6 +19,7 @@ import { startJobs, type Job } from './jobs/jobs';
 import { ensureDataKey, ensurePayPepper } from './modules/members/members.api';
 import { sandboxKey } from './modules/payments/payments.api';
 import { movePrivateFiles } from './modules/uploads/uploads.api';
+import { wireModules } from './wiring';
 
 /** The banner's lines on what this store only simulates, said plainly (and what it runs for real). */
 export function simulationLines(config: Config): string[] {
@@ -75,7 +76,8 @@ async function prepareStore(db: Db, config: Config): Promise<SeedReport | null> 
 /** The key files of the store, each made now when its setting is not set and no stored data needs the lost one. */
 async function keyFiles(db: Db, config: Config): Promise<void> {
   try {
-    // the key of the members' ID numbers
+    // the key of the members' ID numbers, round seeds and second factors (the wiring says who else keeps data sealed with it)
+    wireModules();
     await ensureDataKey(db, config);
     // the pepper of the pay passwords
     await ensurePayPepper(db, config);

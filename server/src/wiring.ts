@@ -8,10 +8,11 @@
  * eslint.config.js). Nothing of it happens when a module is
  * imported, so a process works whatever it happens to import. Safe to call again.
  */
-import { GROUP_RED_PACKETS, joinRound, VIP_PAYABLE, vipPayable } from './modules/groups/groups.api';
+import { GROUP_RED_PACKETS, joinRound, roundsHoldSealedSeeds, VIP_PAYABLE, vipPayable } from './modules/groups/groups.api';
 import { ORDER_PAYABLE, onGroupOrderPaid, onOrderPaid, onOrderReceived, onOrderRefunded, orderPayable } from './modules/orders/orders.api';
 import { registerPayable } from './modules/payments/payments.api';
-import { onMemberCreated } from './modules/members/members.api';
+import { holdsSealedData, onMemberCreated } from './modules/members/members.api';
+import { operatorsHoldSealedSecrets } from './modules/operators/operators.api';
 import { memberJoined, teamOrderPaid, teamOrderReceived, teamOrderRefunded } from './modules/team/team.api';
 import { RECHARGE_PAYABLE, rechargePayable, useRedPackets } from './modules/wallet/wallet.api';
 
@@ -26,4 +27,7 @@ export function wireModules(): void {
   onOrderPaid(teamOrderPaid);
   onOrderRefunded(teamOrderRefunded);
   onOrderReceived(teamOrderReceived);
+  // what else the data key sealed: a lost key file is then never made anew
+  holdsSealedData(roundsHoldSealedSeeds);
+  holdsSealedData(operatorsHoldSealedSecrets);
 }

@@ -27,6 +27,11 @@ export interface SealedSeed {
 
 const seedContext = (goodsId: number, roundNo: number) => `group-round:${goodsId}:${roundNo}:seed`;
 
+/** Whether a round waits with a sealed seed: the data key must then never be made anew. */
+export function roundsHoldSealedSeeds(db: Queryable): Promise<boolean> {
+  return repo.anySealedSeed(db);
+}
+
 /** A fresh seed for round `roundNo` of a goods: encrypted, with its commitment. */
 export async function sealedSeed(db: Queryable, config: Config, goodsId: number, roundNo: number): Promise<SealedSeed> {
   const seed = newDrawSeed();

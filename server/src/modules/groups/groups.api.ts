@@ -13,7 +13,7 @@ export { VIP_PAYABLE, vipPayable } from './vip.service';
 export { arrivedRedPacketsQuery } from './groups.repository';
 export { GROUP_RED_PACKETS } from './groups.service';
 // the operator's tools (admin/), the jobs and the demo seed
-export { checkRound } from './draw.service';
+export { checkRound, roundsHoldSealedSeeds } from './draw.service';
 export { countRounds, memberPlaces, roundCounts, roundsReport } from './groups.service';
 export type { RoundFilter } from './groups.repository';
 export { runAutoJoin } from './autojoin.service';

@@ -135,6 +135,12 @@ export async function insertDraw(db: Queryable, v: Insertable<GroupDrawsTable>) 
 }
 
 /** Marks an open round drawn; false when it was drawn already. */
+/** Whether an open round keeps its seed sealed (with the data key). */
+export async function anySealedSeed(db: Queryable): Promise<boolean> {
+  const row = await db.selectFrom('group_rounds').select('id').where('state', '=', 'open').where('seed_enc', 'is not', null).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function markDrawn(db: Queryable, roundId: number, at: string): Promise<boolean> {
   const r = await db
     .updateTable('group_rounds')

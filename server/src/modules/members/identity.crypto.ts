@@ -59,7 +59,7 @@ export async function identityKeys(config: Config, mayCreate: () => Promise<bool
   } else {
     if (!fs.existsSync(file)) {
       if (!(await mayCreate())) {
-        throw new Error(`The data key file ${file} is missing but ID numbers encrypted with it are stored: restore the file or set DATA_KEY to that key`);
+        throw new Error(`The data key file ${file} is missing but data encrypted with it is stored (ID numbers, round seeds or operators' second factors): restore the file or set DATA_KEY to that key`);
       }
       makeKeyFileOnce(file);
     }

@@ -74,8 +74,26 @@ export interface IdentityDeps {
   config: Config;
 }
 
+/**
+ * What else keeps data sealed with the data key (round seeds, operators' TOTP
+ * secrets), each answering whether it holds any: the wiring adds them, since
+ * they live in modules above this one. Added twice, asked once.
+ */
+const sealedHolders = new Set<(db: Queryable) => Promise<boolean>>();
+
+export function holdsSealedData(holds: (db: Queryable) => Promise<boolean>): void {
+  sealedHolders.add(holds);
+}
+
+/** Whether nothing is stored that the data key sealed: only then may a lost key file be made anew. */
+async function nothingSealed(db: Queryable): Promise<boolean> {
+  if (await repo.anyIdentity(db)) return false;
+  for (const holds of sealedHolders) if (await holds(db)) return false;
+  return true;
+}
+
 function keysOf(db: Queryable, config: Config): Promise<IdentityKeys> {
-  return identityKeys(config, async () => !(await repo.anyIdentity(db)));
+  return identityKeys(config, () => nothingSealed(db));
 }
 
 /** A secret kept encrypted with the store's data key, bound to `context` (what it belongs to). */

@@ -21,7 +21,7 @@ export { validCardEnd, memberWithBalances } from './members.service';
 export { takePayAuthorisation, ensurePayPepper } from './paypassword.service';
 export * from './messages.api';
 export { onMemberCreated, type MemberCreated } from './members.events';
-export { verifiedRealName, ensureDataKey, sealSecret, openSecret } from './identity.service';
+export { verifiedRealName, ensureDataKey, holdsSealedData, sealSecret, openSecret } from './identity.service';
 export { checkPassword, hashPassword } from './passwords';
 // the operator's tools (admin/), the jobs and the demo seed
 export { IDENTITY_FILTERS, type IdentityFilter, approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from './identity.service';

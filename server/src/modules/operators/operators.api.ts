@@ -19,6 +19,7 @@ export {
   listOperators,
   logIn,
   operatorNamed,
+  operatorsHoldSealedSecrets,
   operatorWithId,
   setStaffRefundLimit,
   staffRefundLimitFen,

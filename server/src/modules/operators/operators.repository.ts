@@ -36,6 +36,17 @@ export async function setTotpSecret(db: Queryable, id: number, secret: string | 
   await db.updateTable('operators').set({ totp_secret: secret, totp_pending: null, totp_last_step: null, updated_at: now }).where('id', '=', id).execute();
 }
 
+/** Whether any operator keeps a second factor's secret (set or pending), sealed with the data key. */
+export async function anyTotpSecret(db: Queryable): Promise<boolean> {
+  const row = await db
+    .selectFrom('operators')
+    .select('id')
+    .where((eb) => eb.or([eb('totp_secret', 'is not', null), eb('totp_pending', 'is not', null)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function setTotpPending(db: Queryable, id: number, secret: string, now: string): Promise<void> {
   await db.updateTable('operators').set({ totp_pending: secret, updated_at: now }).where('id', '=', id).execute();
 }

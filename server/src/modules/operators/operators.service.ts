@@ -145,6 +145,11 @@ export async function confirmTotp(trx: Trx, clock: Clock, config: Config, operat
 }
 
 /** Turns the TOTP step off for another operator (one who lost their phone); an owner's own stays theirs to change. */
+/** Whether an operator keeps a second factor's secret: the data key must then never be made anew. */
+export function operatorsHoldSealedSecrets(db: Queryable): Promise<boolean> {
+  return repo.anyTotpSecret(db);
+}
+
 export async function disableTotp(trx: Trx, clock: Clock, operatorId: number, by: Pick<ConsoleOperator, 'id'>): Promise<void> {
   if (operatorId === by.id) throw new Refusal('不能关闭自己的动态验证码');
   const o = await operatorWithId(trx, operatorId);
