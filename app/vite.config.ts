@@ -89,7 +89,11 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     // the operator console is a second page of the same build (console/, served at /admin/)
-    rollupOptions: { input: { h5: here('./h5.html'), admin: here('./admin.html') } },
+    rollupOptions: {
+      input: { h5: here('./h5.html'), admin: here('./admin.html') },
+      // the compressed copies take most of the build's time by design: no note on every build
+      checks: { pluginTimings: false },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,11 +1,28 @@
 /**
  * Printing of the benchmark reports: aligned rows under a title, and the
  * targets' table that `npm run bench` prints last (each report adds its rows
- * with `target`).
+ * with `target`). Every report and every figure carries the machine's load
+ * (/proc/loadavg) when it was measured: a figure of a busy machine reads as
+ * one. A target counts as met only when the median of at least `RUNS_TO_MEET`
+ * runs meets it.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+
+/** How many runs a figure needs for its median to count as meeting a goal. */
+export const RUNS_TO_MEET = 5;
+
+/** The machine's load averages over 1, 5 and 15 minutes. */
+export function loadAverage(): [number, number, number] {
+  const [one = NaN, five = NaN, fifteen = NaN] = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').map(Number);
+  return [one, five, fifteen];
+}
+
+const showLoad = (load: number[]) => `load ${load.map((l) => l.toFixed(2)).join(' ')}`;
+
 export function report(title: string, rows: [string, string][]): void {
   const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`\n${title}`);
+  console.log(`\n${title} [${showLoad(loadAverage())}]`);
   for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
 }
 
@@ -18,14 +35,25 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** A figure of several runs: their median and their spread (lowest–highest). */
+/** A figure of several runs: their median and their spread (lowest–highest), how many runs, and the 1-minute load average once they were done. */
 export interface Spread {
   median: number;
   low: number;
   high: number;
+  runs: number;
+  load: number;
 }
 
-export const spreadOf = (values: number[]): Spread => ({ median: median(values), low: Math.min(...values), high: Math.max(...values) });
+export const spreadOf = (values: number[]): Spread => ({
+  median: median(values),
+  low: Math.min(...values),
+  high: Math.max(...values),
+  runs: values.length,
+  load: loadAverage()[0],
+});
+
+/** `figure` in proportion to `base` (one figure over another, e.g. N processes over N × one): the same runs and load. */
+export const scaled = (figure: Spread, base: number): Spread => ({ ...figure, median: figure.median / base, low: figure.low / base, high: figure.high / base });
 
 /** One row of the targets' table. */
 export interface TargetRow {
@@ -36,7 +64,7 @@ export interface TargetRow {
   unit: 'ratio' | 'ms' | 'perSecond' | 'MB';
   /** The goal, e.g. "≥ 0.5" or "< 20 ms". */
   goal: string;
-  /** Whether the median meets the goal. */
+  /** Whether the median meets the goal (the figure's runs are counted apart, see `printTargets`). */
   met: boolean;
 }
 
@@ -70,19 +98,29 @@ function show(v: number, unit: TargetRow['unit']): string {
   return `${v.toFixed(0)}/s`;
 }
 
-/** The targets' table: target, figure (median, lowest–highest), goal, met or not. Nothing when no report added a row. */
+/** "met" only for a median of enough runs that meets its goal. */
+const verdict = (t: TargetRow) => {
+  if (!t.met) return 'NOT met';
+  return t.figure.runs >= RUNS_TO_MEET ? 'met' : `NOT met (median meets it, but of ${t.figure.runs} run${t.figure.runs === 1 ? '' : 's'}, not ${RUNS_TO_MEET})`;
+};
+
+/** The targets' table: target, figure (median, lowest–highest), its runs and load, goal, met or not. Nothing when no report added a row. */
 export function printTargets(): void {
   if (targets.length === 0) return;
   const rows = targets.map((t) => [
     t.target,
     `${show(t.figure.median, t.unit)} (${show(t.figure.low, t.unit)}–${show(t.figure.high, t.unit)})`,
+    String(t.figure.runs),
+    t.figure.load.toFixed(2),
     t.goal,
-    t.met ? 'met' : 'NOT met',
+    verdict(t),
   ]);
-  const head = ['target', 'median (lowest–highest)', 'goal', ''];
+  const head = ['target', 'median (lowest–highest)', 'runs', 'load', 'goal', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => '  ' + cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
-  console.log('\nTargets (every figure the median of its runs; ratios are to a bare node:http process answering the same bytes, measured beside it)');
+  console.log(
+    `\nTargets (every figure the median of its runs, met only when the median of ${RUNS_TO_MEET} or more meets its goal; load: the 1-minute load average when measured, on ${os.availableParallelism()} cores; ratios are to a bare node:http process answering the same bytes, measured beside it)`,
+  );
   console.log(line(head));
   for (const r of rows) console.log(line(r));
 }

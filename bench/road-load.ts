@@ -70,6 +70,8 @@ export interface RoadLoad {
   seconds: number;
   /** The most roads a run starts. */
   max: number;
+  /** Answer the trade numbers acknowledged: each order made and each payment answered "支付成功" (to check afterwards that none is lost). */
+  keepAcknowledged?: boolean;
 }
 
 export interface Latency {
@@ -86,6 +88,8 @@ export interface RoadResult {
   firstFailure?: string;
   /** By step ("verify", "create", "pay") and for the whole "road". */
   latency: Record<string, Latency>;
+  /** With `keepAcknowledged`: the trade numbers of the orders made and of those paid. */
+  acknowledged?: { made: string[]; paid: string[] };
 }
 
 /** Runs `load` in a process of its own and answers its figures. */
@@ -178,12 +182,14 @@ async function drive(load: RoadLoad): Promise<RoadResult> {
     const t1 = time('verify', t0);
     const made = await step(load.buy.route, token, load.buy.body, (a) => typeof tradeNo(a) === 'string');
     const t2 = time('create', t1);
+    result.acknowledged?.made.push(tradeNo(made) as string);
     await step('/pay/balancePay', token, { trade_no: tradeNo(made) });
+    result.acknowledged?.paid.push(tradeNo(made) as string);
     time('pay', t2);
     time('road', t0);
   };
 
-  const result: RoadResult = { done: 0, seconds: 0, rate: 0, failed: 0, latency: {} };
+  const result: RoadResult = { done: 0, seconds: 0, rate: 0, failed: 0, latency: {}, ...(load.keepAcknowledged && { acknowledged: { made: [], paid: [] } }) };
   let started = 0;
   const start = performance.now();
   const until = start + load.seconds * 1000;

@@ -4,7 +4,7 @@
  * (the goods detail and the member record) and on the order road (pay
  * password, order, balance pay). The loads run in processes of their own
  * (several at once for the larger stores, so that no one load process is the
- * limit). Each figure is the median of three runs with the spread.
+ * limit). Each figure is the median of five runs with the spread.
  *
  * PostgreSQL needs a database of the benchmark's own: BENCH_DATABASE_URL
  * (e.g. postgres://user:password@127.0.0.1:5432/mivelta_bench_scale); each store
@@ -19,13 +19,13 @@ import { openDatabase, type Db } from '../server/src/db/index';
 import { memberSession } from './demo';
 import { generateLoad, type LoadResult } from './load-generator';
 import { roadGoods, storeOrder } from './orders';
-import { atLeast, report, spreadOf, target, type Spread } from './report';
+import { atLeast, report, scaled, spreadOf, target, type Spread } from './report';
 import { makeBuyers, runRoads, type RoadLoad, type RoadResult } from './road-load';
 import { startStoreProcess, type StoreProcess } from './store-process';
 
 const PROCESSES = [1, 2, 4, 8];
 const SECONDS = 3;
-const RUNS = 3;
+const RUNS = 5;
 /** Connections per store process. */
 const CONNECTIONS = 50;
 /** Load processes at most, side by side. */
@@ -78,7 +78,7 @@ async function split<R>(k: number, run: (i: number) => Promise<R>, rateOf: (r: R
   return { rate: parts.reduce((s, r) => s + rateOf(r), 0), p99: Math.max(...parts.map(p99Of)), parts };
 }
 
-async function readRate(url: string, path: string, body: object, headers: Record<string, string>, processes: number, seconds: number) {
+export async function readRate(url: string, path: string, body: object, headers: Record<string, string>, processes: number, seconds: number) {
   const k = loaders(processes);
   return split<LoadResult>(
     k,
@@ -96,7 +96,7 @@ async function readRate(url: string, path: string, body: object, headers: Record
   );
 }
 
-async function roadRate(load: RoadLoad, processes: number, seconds: number) {
+export async function roadRate(load: RoadLoad, processes: number, seconds: number) {
   const k = loaders(processes);
   const share = Math.floor(load.tokens.length / k);
   return split<RoadResult>(
@@ -108,7 +108,7 @@ async function roadRate(load: RoadLoad, processes: number, seconds: number) {
 }
 
 /** `RUNS` runs after a warm-up: the spread of the rates, and the failures seen. */
-async function runs(once: (seconds: number) => Promise<{ rate: number; p99: number; parts: unknown[] }>): Promise<{ rate: Spread; p99: Spread }> {
+export async function runs(once: (seconds: number) => Promise<{ rate: number; p99: number; parts: unknown[] }>): Promise<{ rate: Spread; p99: Spread }> {
   await once(1);
   const measured = [];
   for (let i = 0; i < RUNS; i++) measured.push(await once(SECONDS));
@@ -164,8 +164,7 @@ export async function scaleThroughput(): Promise<void> {
           ['goods detail', f.detail.rate, one.detail.rate],
           ['member record', f.record.rate, one.record.rate],
         ] as const) {
-          const ratio = { median: figure.median / (n * base.median), low: figure.low / (n * base.median), high: figure.high / (n * base.median) };
-          target(atLeast(`scale: ${name}, ${n} processes ÷ (${n} × one), ${database.name}`, ratio, 'ratio', 0.8));
+          target(atLeast(`scale: ${name}, ${n} processes ÷ (${n} × one), ${database.name}`, scaled(figure, n * base.median), 'ratio', 0.8));
         }
       }
     }

@@ -21,10 +21,12 @@ export interface StoreOptions {
   dataDir?: string;
   /** Run the built server (server/dist/main.js, built first when stale) with plain Node, as `npm start` does, instead of its sources through tsx. */
   built?: boolean;
+  /** A host of the benchmark's own network (a network namespace, see hosts.ts): the store listens there on `address`:8080 instead of 127.0.0.1. */
+  host?: { netns: string; address: string };
 }
 
 export interface StoreProcess {
-  /** http://127.0.0.1:<port>, no trailing "/". */
+  /** http://127.0.0.1:<port> (or the host's address), no trailing "/". */
   url: string;
   /** The store's settings, for opening its database beside it. */
   config: Config;
@@ -63,6 +65,8 @@ export function treeRssKb(pid: number): number {
 }
 
 const READY_WITHIN_MS = 60_000;
+/** The port of a store on a host of its own. */
+const HOST_PORT = 8080;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -77,8 +81,9 @@ function freePort(): Promise<number> {
 
 export async function startStoreProcess(options: StoreOptions = {}): Promise<StoreProcess> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-bench-store-'));
-  const port = await freePort();
-  const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), SEED: 'demo', DATABASE_URL: '' };
+  const port = options.host ? HOST_PORT : await freePort();
+  const address = options.host?.address ?? '127.0.0.1';
+  const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, HOST: address, PORT: String(port), SEED: 'demo', DATABASE_URL: '' };
   delete env.LOG_LEVEL;
   Object.assign(env, options.env);
   const profile = options.cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProfileDir] : [];
@@ -86,7 +91,10 @@ export async function startStoreProcess(options: StoreOptions = {}): Promise<Sto
   const log = fs.openSync(path.join(dataDir, 'store.log'), 'a');
   if (options.built) buildServerIfStale();
   const entry = options.built ? [serverBundles.main] : ['--import', 'tsx', 'server/src/main.ts'];
-  const child = spawn(process.execPath, [...profile, ...entry], { cwd: root, env, stdio: ['ignore', log, 'inherit'] });
+  const command = [process.execPath, ...profile, ...entry];
+  // `ip netns exec` runs the command in the host's namespace in its own place (exec): the child's pid is the store's
+  const [file, ...args] = options.host ? ['ip', 'netns', 'exec', options.host.netns, ...command] : command;
+  const child = spawn(file!, args, { cwd: root, env, stdio: ['ignore', log, 'inherit'] });
   fs.closeSync(log);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let running = true;
@@ -101,7 +109,7 @@ export async function startStoreProcess(options: StoreOptions = {}): Promise<Sto
     await end('SIGTERM');
     if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${address}:${port}`;
   const spawnedAt = performance.now();
   try {
     const deadline = Date.now() + READY_WITHIN_MS;

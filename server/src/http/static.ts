@@ -39,6 +39,17 @@ export const UPLOAD_TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
+
+/** A public picture (an upload or the demo's): its type, never sniffed, cached for a year, usable by any origin's page. */
+export function sendPublicPicture(reply: FastifyReply, extension: string, body: Buffer | NodeJS.ReadableStream): FastifyReply {
+  return reply
+    .header('Content-Type', UPLOAD_TYPES[extension]!)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Cache-Control', `public, max-age=${YEAR_S}, immutable`)
+    .send(body);
+}
 /** The demo store's pictures, painted by the seed into uploads/seed. */
 const SEED_NAME = /^[a-z0-9-]{1,64}\.(png)$/;
 
@@ -189,13 +200,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     const m = SEED_NAME.exec(request.params.name);
     const file = m ? path.join(seedDir, request.params.name) : '';
     if (!m || !fs.existsSync(file)) return reply.code(404).send(refused('图片不存在'));
-    return reply
-      .header('Content-Type', UPLOAD_TYPES[m[1]!]!)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', `public, max-age=${YEAR_S}, immutable`)
-      .send(fs.createReadStream(file));
+    return sendPublicPicture(reply, m[1]!, fs.createReadStream(file));
   });
 
   const dist = config.appDistDir;

@@ -6,7 +6,7 @@ import { countRounds, roundCounts, roundsReport, type RoundFilter } from '../../
 import { goodsRow } from '../../modules/catalogue/catalogue.api';
 import { countWithdrawals, ledgerOfEvents } from '../../modules/wallet/wallet.api';
 import { countIdentities } from '../../modules/members/members.api';
-import { addressText, findOrder, goodsOfOrders, latestCaseOf, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, type OrderState, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
+import { ORDER_STATE_NAMES, addressText, findOrder, goodsOfOrders, latestCaseOf, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
 import { paymentOf, refundsOfPayment } from '../../modules/payments/payments.api';
 import type { Queryable } from '../../db/index';
 import { formatStoreTime } from '../../time';
@@ -15,17 +15,6 @@ import { memberByKey } from '../wallet.commands';
 import type { SomeConsoleHandlers } from './console';
 import { pageAnswer, shown, storeDayRange, windowOf } from './shared';
 
-const STATE_TEXTS: Record<OrderState, string> = {
-  unpaid: '待付款',
-  grouping: '拼团中',
-  to_ship: '待发货',
-  shipped: '待收货',
-  completed: '已完成',
-  missed: '未拼中',
-  cancelled: '已取消',
-  closed: '已关闭',
-  refunded: '已退款',
-};
 const DAYS = 30;
 
 /** A member the operator names by user name, phone or id. */
@@ -48,7 +37,7 @@ export function orderLine(o: OrderRow, lines: readonly OrderGoodsRow[], names: M
     member_id: o.member_id,
     member: names.get(o.member_id) ?? '',
     state: o.state,
-    state_text: STATE_TEXTS[o.state],
+    state_text: ORDER_STATE_NAMES[o.state],
     goods: lines
       .filter((l) => l.order_id === o.id)
       .map((l) => `${l.goods_name}${l.goods_attr ? ` (${l.goods_attr})` : ''} x${l.quantity}`)

@@ -5,6 +5,7 @@
  */
 import type { Expression, Insertable, Updateable } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
+import { preparedRow } from '../../db/prepared-row';
 import { isPostgres } from '../../db/dialects';
 import type { TeamRow } from '../catalogue/catalogue.api';
 import type { GroupDrawsTable, GroupRoundsTable, RedPacketState, RoundRow, RoundState } from './groups.table';
@@ -89,12 +90,13 @@ export async function takePlaceNumber(db: Queryable, roundId: number): Promise<n
   return row ? Number(row.taken) : undefined;
 }
 
-const newPlace = prepared((db: Queryable, round_id: number, place_no: number, order_id: number, member_id: number, created_at: string) =>
-  db.insertInto('group_places').values({ round_id, place_no, order_id, member_id, created_at }),
+type NewPlace = { round_id: number; place_no: number; order_id: number; member_id: number; created_at: string };
+const newPlace = preparedRow<NewPlace, keyof NewPlace, unknown>(['round_id', 'place_no', 'order_id', 'member_id', 'created_at'], (db, place) =>
+  db.insertInto('group_places').values(place),
 );
 
-export async function insertPlace(db: Queryable, v: { round_id: number; place_no: number; order_id: number; member_id: number; created_at: string }) {
-  await newPlace.run(db, v.round_id, v.place_no, v.order_id, v.member_id, v.created_at);
+export async function insertPlace(db: Queryable, place: NewPlace) {
+  await newPlace.run(db, place);
 }
 
 const placesOfMemberIn = prepared((db: Queryable, roundId: number, memberId: number) =>
@@ -218,12 +220,13 @@ export function placesOfRounds(db: Queryable, roundIds: readonly number[]) {
 // ---- red packets ----
 
 // prepared: every group join and every place of a draw runs them
-const newRedPacket = prepared((db: Queryable, member_id: number, order_id: number, round_id: number, amount_fen: number, created_at: string) =>
-  db.insertInto('red_packets').values({ member_id, order_id, round_id, amount_fen, created_at, state: 'expected', updated_at: created_at }),
+type NewRedPacket = { member_id: number; order_id: number; round_id: number; amount_fen: number; created_at: string };
+const newRedPacket = preparedRow<NewRedPacket, keyof NewRedPacket, unknown>(['member_id', 'order_id', 'round_id', 'amount_fen', 'created_at'], (db, packet) =>
+  db.insertInto('red_packets').values({ ...packet, state: 'expected', updated_at: packet.created_at }),
 );
 
-export async function insertRedPacket(db: Queryable, v: { member_id: number; order_id: number; round_id: number; amount_fen: number; created_at: string }) {
-  await newRedPacket.run(db, v.member_id, v.order_id, v.round_id, v.amount_fen, v.created_at);
+export async function insertRedPacket(db: Queryable, packet: NewRedPacket) {
+  await newRedPacket.run(db, packet);
 }
 
 const redPacketMove = prepared((db: Queryable, orderId: number, from: RedPacketState, to: RedPacketState, at: string) =>

@@ -139,6 +139,9 @@ const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel' | 'shi
 });
 type TransitionName = keyof typeof ORDERS.moves;
 
+/** Each order state's name, as members and operators read it. */
+export const ORDER_STATE_NAMES = ORDERS.names;
+
 /** Moves `order` by `name`, guarded by the state it was read in (and by no after-sales case holding it). */
 async function move(trx: Trx, name: TransitionName, order: OrderRow, set: Parameters<typeof repo.moveOrder>[4] = {}) {
   ORDERS.check(name, order);

@@ -1,6 +1,7 @@
 /** The payments module's SQL: payments, refunds and paid notices. */
 import { sql } from 'kysely';
 import { prepared, type Queryable } from '../../db/index';
+import { preparedRow } from '../../db/prepared-row';
 import type { NoticeOutcome, PaymentStatus, RefundStatus } from './payments.table';
 
 // prepared: every order creation and balance payment reads them
@@ -18,36 +19,40 @@ export function paymentOfPayable(db: Queryable, kind: string, refId: number) {
 }
 
 /** Inserts a pending payment unless the payable has one already or its trade number is taken (nothing is inserted then). */
-const newPayment = prepared(
-  (db: Queryable, trade_no: string, kind: string, ref_id: number, member_id: number, amount_fen: number, subject: string, pay_type: number, created_at: string) =>
+type NewPayment = { trade_no: string; kind: string; ref_id: number; member_id: number; amount_fen: number; subject: string; pay_type: number; created_at: string };
+const newPayment = preparedRow<NewPayment, keyof NewPayment, unknown>(
+  ['trade_no', 'kind', 'ref_id', 'member_id', 'amount_fen', 'subject', 'pay_type', 'created_at'],
+  (db, payment) =>
     db
       .insertInto('payments')
-      .values({ trade_no, kind, ref_id, member_id, amount_fen, subject, pay_type, created_at, updated_at: created_at })
+      .values({ ...payment, updated_at: payment.created_at })
       .onConflict((oc) => oc.doNothing()),
 );
 
 export async function insertPayment(
   db: Queryable,
-  row: { trade_no: string; kind: string; ref_id: number; member_id: number; amount_fen: number; subject: string; pay_type: number; created_at: string },
+  payment: NewPayment,
 ): Promise<void> {
-  await newPayment.run(db, row.trade_no, row.kind, row.ref_id, row.member_id, row.amount_fen, row.subject, row.pay_type, row.created_at);
+  await newPayment.run(db, payment);
 }
 
 export async function setPayType(db: Queryable, id: number, payType: number, now: string): Promise<void> {
   await db.updateTable('payments').set({ pay_type: payType, updated_at: now }).where('id', '=', id).where('status', '=', 'pending').execute();
 }
 
-/** pending → paid; false when the payment was no longer pending. */
-const pendingToPaid = prepared((db: Queryable, id: number, channel: string, providerTxn: string, now: string) =>
+/** How a payment was paid: the channel, the provider's transaction number ('' for the balance), when. */
+type PaidMark = { id: number; channel: string; provider_txn: string; paid_at: string };
+const pendingToPaid = preparedRow<PaidMark, keyof PaidMark, unknown>(['id', 'channel', 'provider_txn', 'paid_at'], (db, paid) =>
   db
     .updateTable('payments')
-    .set({ status: 'paid', channel, provider_txn: providerTxn, paid_at: now, updated_at: now })
-    .where('id', '=', id)
+    .set({ status: 'paid', channel: paid.channel, provider_txn: paid.provider_txn, paid_at: paid.paid_at, updated_at: paid.paid_at })
+    .where('id', '=', paid.id)
     .where('status', '=', 'pending'),
 );
 
-export async function markPaid(db: Queryable, id: number, channel: string, providerTxn: string, now: string): Promise<boolean> {
-  return (await pendingToPaid.run(db, id, channel, providerTxn, now)) === 1;
+/** pending → paid; false when the payment was no longer pending. */
+export async function markPaid(db: Queryable, paid: PaidMark): Promise<boolean> {
+  return (await pendingToPaid.run(db, paid)) === 1;
 }
 
 /** Adds a refund to a paid payment unless it would refund more than was paid; false then. */

@@ -277,7 +277,7 @@ export async function payFromBalance(
   if ('sessionId' in input && !(await takePayAuthorisation(trx, deps.clock, input.sessionId, input.memberId))) {
     throw new Refusal('请先验证交易密码');
   }
-  if (!(await repo.markPaid(trx, row.id, 'balance', '', now))) throw new Refusal('订单已支付');
+  if (!(await repo.markPaid(trx, { id: row.id, channel: 'balance', provider_txn: '', paid_at: now }))) throw new Refusal('订单已支付');
   const payment = recordOf({ ...row, status: 'paid', channel: 'balance', paid_at: now });
   const payable = payableOf(row.kind);
   await bookPayment(trx, payable, payment, row.subject, at);
@@ -316,7 +316,7 @@ export async function applyPaidNotice(db: Db, deps: PayDeps, notice: PaidNotice)
       await note('mismatch');
       return 'mismatch';
     }
-    if (!(await repo.markPaid(trx, row.id, notice.channel, notice.providerTxn, now))) {
+    if (!(await repo.markPaid(trx, { id: row.id, channel: notice.channel, provider_txn: notice.providerTxn, paid_at: now }))) {
       // read again: the row may have been paid by a transaction that committed while this one waited
       const paid = (await repo.paymentByTradeNo(trx, notice.tradeNo)) ?? row;
       if (paid.channel === notice.channel && paid.provider_txn === notice.providerTxn) {

@@ -16,7 +16,7 @@ import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db, Queryable } from '../../db/index';
 import { refused } from '../../http/envelope';
-import { UPLOAD_TYPES } from '../../http/static';
+import { sendPublicPicture, UPLOAD_TYPES } from '../../http/static';
 import * as repo from './uploads.repository';
 import { storageOf } from './storage';
 
@@ -25,7 +25,6 @@ export const PRIVATE_PATH = '/uploads/private/';
 /** How long a private picture's link shows it. */
 export const LINK_SECONDS = 15 * 60;
 
-const YEAR_S = 365 * 24 * 60 * 60;
 const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /** The link key of each database, read once. */
@@ -68,13 +67,7 @@ export function registerUploadFiles(app: FastifyInstance, deps: { db: Db; config
     const m = NAME.exec(request.params.name);
     const body = m ? await storage.get(request.params.name) : null;
     if (!m || !body) return missing(reply);
-    return reply
-      .header('Content-Type', UPLOAD_TYPES[m[1]!]!)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', `public, max-age=${YEAR_S}, immutable`)
-      .send(body);
+    return sendPublicPicture(reply, m[1]!, body);
   });
   app.get('/uploads/private/:name', async (request: FastifyRequest<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>, reply) => {
     // shown to no other origin's scripts, whatever CORS allows the API
