@@ -48,6 +48,8 @@ const unplaced = fs.readdirSync(new URL('./server/src/modules/', import.meta.url
 if (unplaced.length > 0) throw new Error(`server/src/modules/${unplaced.join(', ')}: place it in MODULE_LAYERS (eslint.config.js)`);
 const MODULE_CLIENTS = ['server/src/admin/**/*.ts', 'server/src/jobs/**/*.ts', 'server/src/seed/**/*.ts', 'server/src/wiring.ts'];
 
+const faceMessage = 'A face (<module>.api.ts) exports services and types, never repository functions: export a service of the module (`export type` for a repository\'s types).';
+
 /** The imports (from a file `up` below server/src/modules/) of another module that is not that module's face. */
 const moduleSeam = (up) => ({
   regex: `^${up}([^./][^/]*)/(?!\\1\\.api$)`,
@@ -234,6 +236,20 @@ export default tseslint.config(
     },
   },
   ...moduleLayerRules,
+  {
+    // a face hands out the module's services and types: its SQL stays behind it
+    files: ['server/src/modules/*/*.api.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "ExportNamedDeclaration[exportKind='value'][source.value=/\\.repository$/]",
+          "ExportAllDeclaration[source.value=/\\.repository$/]",
+          "ImportDeclaration[importKind='value'][source.value=/\\.repository$/]",
+        ].map((selector) => ({ selector, message: faceMessage })),
+      ],
+    },
+  },
   {
     files: MODULE_CLIENTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [moduleSeam('(?:\\.\\./)+modules/')] }] },

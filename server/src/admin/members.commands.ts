@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { transaction } from '../db/index';
 import { Refusal } from '../http/handlers';
 import { changeCatalogue } from '../modules/catalogue/catalogue.api';
-import { memberWithBalances, findMemberById, memberIdByPhone, memberIdByUserName, createMember, countLiveSessions, listMembers } from '../modules/members/members.api';
+import { memberWithBalances, findMemberById, findAccount, createMember, countLiveSessions, listMembers } from '../modules/members/members.api';
 import { AGREEMENT_KEYS, changeAgreement } from '../modules/settings/settings.api';
 import { yuan } from '../money';
 import { dbTime, formatStoreTime } from '../time';
@@ -51,7 +51,7 @@ export const memberCommands: Record<string, AdminCommand> = {
         if (!/^\d+$/.test(args.id)) throw new UsageError('--id must be a number');
         id = Number(args.id);
       } else if (typeof args.name === 'string') {
-        id = (await memberIdByUserName(db, args.name.trim())) ?? (await memberIdByPhone(db, args.name.trim()));
+        id = (await findAccount(db, args.name))?.id;
       } else {
         throw new UsageError('give --id or --name');
       }

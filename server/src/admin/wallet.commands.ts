@@ -1,20 +1,18 @@
 import { transaction, type Queryable } from '../db/index';
 import { Refusal } from '../http/handlers';
 import { addRechargeCard, rechargeCards, removeRechargeCard, memberStatement } from '../modules/wallet/wallet.api';
-import { findMemberById, memberIdByPhone, memberIdByUserName } from '../modules/members/members.api';
+import { findAccount, findMemberById } from '../modules/members/members.api';
 import { adjustBalance, checkLedger } from '../modules/ledger/ledger.api';
 import { yuan } from '../money';
 import { formatStoreTime } from '../time';
 import { amountOf, required, whole, type AdminCommand } from './command';
 
 /**
- * A member named on the command line: by user name, then by phone, then by id
- * (a user name or phone made of digits is not taken for an id).
+ * A member named on the command line: by user name or phone as a login names
+ * them, then by id (a user name or phone made of digits is not taken for an id).
  */
 export async function memberByKey(db: Queryable, key: string) {
-  const id =
-    (await memberIdByUserName(db, key)) ?? (await memberIdByPhone(db, key)) ?? (/^\d{1,9}$/.test(key) ? Number(key) : undefined);
-  const member = id === undefined ? undefined : await findMemberById(db, id);
+  const member = (await findAccount(db, key)) ?? (/^\d{1,9}$/.test(key) ? await findMemberById(db, Number(key)) : undefined);
   if (!member) throw new Refusal(`no member ${key}`);
   return member;
 }

@@ -12,7 +12,7 @@ import { uploadsDir } from '../http/static';
 import * as catalogue from '../modules/catalogue/catalogue.api';
 import { addRechargeCard } from '../modules/wallet/wallet.api';
 import { addPosterBackground } from '../modules/team/team.api';
-import { findMemberById, memberIdByUserName, createMember, insertHelpEntry } from '../modules/members/members.api';
+import { addHelpEntry, createMember, findAccount } from '../modules/members/members.api';
 import { changeCatalogue, createGoods, putInSpecial, putOnList, addEvaluation } from '../modules/catalogue/catalogue.api';
 import { changeStoreSetting, STORE_KEYS } from '../modules/settings/settings.api';
 import { transaction, type Db, type Trx } from '../db/index';
@@ -90,12 +90,12 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
   for (const [i, c] of CATEGORIES.entries()) {
     const shelf = GOODS.filter((g) => g.category === c.name).slice(0, 3).map(lookOf);
     const image = writePicture(dir, `category-${i + 1}`, 560, 200, () => shelfLayers(560, 200, c.from, c.to, shelf));
-    categoryIds.set(c.name, await catalogue.insertCategory(trx, { name: c.name, image, sort: i }));
+    categoryIds.set(c.name, await catalogue.addShelfGroup(trx, 'categories', { name: c.name, image, sort: i }));
   }
   const brandIds = new Map<string, number>();
   for (const [i, b] of BRANDS.entries()) {
     const image = writePicture(dir, `brand-${i + 1}`, 200, 200, () => glyphLayers(200, 200, b.glyph, b.from, b.to));
-    brandIds.set(b.name, await catalogue.insertBrand(trx, { name: b.name, image, sort: i }));
+    brandIds.set(b.name, await catalogue.addShelfGroup(trx, 'brands', { name: b.name, image, sort: i }));
   }
 
   const goodsIds = new Map<string, number>();
@@ -129,7 +129,7 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
 
   const specialIds = new Map<string, number>();
   for (const [i, s] of SPECIALS.entries()) {
-    const specialId = await catalogue.insertSpecial(trx, { special_name: s.name, sort: i });
+    const specialId = await catalogue.addSpecial(trx, s.name, i);
     specialIds.set(s.name, specialId);
     const members = GOODS.filter((g) => g.team && s.pick(g));
     for (const [sort, g] of members.entries()) await putInSpecial(trx, specialId, goodsIds.get(g.name)!, sort);
@@ -141,9 +141,8 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
   // the pictures of the notices' texts
   writePicture(dir, 'notice-1', 690, 360, () => goodsLayers(690, 360, looksOf(['明前龙井茶 新茶'])[0]!, 'wide'));
   writePicture(dir, 'about-1', 690, 360, () => bannerLayers(690, 360, '#F5492D', '#FF9A6B', looksOf(['Novi X5 5G手机 全网通', '明前龙井茶 新茶', '赣南脐橙 现摘现发']), true));
-  const created_at = clock.now().toISOString();
   const noticeIds = new Map<string, number>();
-  for (const [i, n] of NOTICES.entries()) noticeIds.set(n.title, await catalogue.insertNotice(trx, { title: n.title, content: n.content, sort: i, created_at }));
+  for (const [i, n] of NOTICES.entries()) noticeIds.set(n.title, await catalogue.addNotice(trx, clock, n.title, n.content, i));
 
   const link = (text: string) =>
     text
@@ -152,16 +151,16 @@ async function seedCatalogue(trx: Trx, clock: Clock, dir: string): Promise<void>
   for (const [i, b] of BANNERS.entries()) {
     const [w, h] = b.type === 4 ? [750, 200] : [750, 300];
     const file_path = writePicture(dir, `banner-${i + 1}`, w, h, () => bannerLayers(w, h, b.from, b.to, looksOf(b.goods), b.packet ?? false));
-    await catalogue.insertBanner(trx, { type: b.type, file_path, link_url: link(b.link), bgcolor: b.type === 1 ? b.from : '', sort: i });
+    await catalogue.addBanner(trx, { type: b.type, image: file_path, link: link(b.link), colour: b.type === 1 ? b.from : '', sort: i });
   }
   for (const [i, n] of NAV_ICONS.entries()) {
     const file_path = writePicture(dir, `nav-${i + 1}`, 96, 96, () => glyphLayers(96, 96, n.glyph, n.from, n.to));
-    await catalogue.insertNavIcon(trx, { icon_name: n.name, file_path, icon_link: link(n.link), link_type: n.type, sort: i });
+    await catalogue.addNavIcon(trx, { name: n.name, image: file_path, link: link(n.link), linkType: n.type, sort: i });
   }
   const window = looksOf(['Novi X5 5G手机 全网通', '明前龙井茶 新茶', '赣南脐橙 现摘现发']);
   for (const [i, [from, to]] of GUIDE_COLOURS.entries()) {
     const file_path = writePicture(dir, `guide-${i + 1}`, 750, 1334, () => guideLayers(750, 1334, i, from, to, window));
-    await catalogue.insertGuidePage(trx, { file_path, sort: i });
+    await catalogue.addGuidePage(trx, file_path, i);
   }
 
   const qr = await writeQrCode(dir, 'customer-service', 'Mivelta客服微信：mivelta-kefu');
@@ -181,7 +180,7 @@ async function seedEvaluations(trx: Trx, clock: Clock, dir: string): Promise<voi
   const goods = await trx.selectFrom('goods').select(['id', 'goods_name']).execute();
   for (const [i, e] of EVALUATIONS.entries()) {
     const goodsId = goods.find((g) => g.goods_name === e.goods)!.id;
-    const author = (await findMemberById(trx, (await memberIdByUserName(trx, e.member))!))!;
+    const author = (await findAccount(trx, e.member))!;
     // the member's photos of the goods: near and on the table, in turn
     const look = lookOf(GOODS.find((g) => g.name === e.goods)!);
     const pictures = Array.from({ length: e.pictures }, (_, p) =>
@@ -193,12 +192,11 @@ async function seedEvaluations(trx: Trx, clock: Clock, dir: string): Promise<voi
 
 /** The member centre's store data: the invitation poster's backgrounds (painted now) and the help entries. */
 async function seedMemberCentre(trx: Trx, clock: Clock, dir: string): Promise<void> {
-  const created_at = clock.now().toISOString();
   for (const [i, [from, to]] of POSTER_COLOURS.entries()) {
     const image = writePicture(dir, `poster-${i + 1}`, 600, 692, () => posterLayers(600, 692, from, to, i));
     await addPosterBackground(trx, clock, image, i);
   }
-  for (const [i, h] of HELP_ENTRIES.entries()) await insertHelpEntry(trx, { ...h, sort: i, created_at, updated_at: created_at });
+  for (const [i, h] of HELP_ENTRIES.entries()) await addHelpEntry(trx, clock, { ...h, sort: i });
 }
 
 /** The face values of the demo store's recharge cards (fen). */
@@ -221,7 +219,7 @@ export async function seedDemo(db: Db, config: Config, clock: Clock = systemCloc
   const logins: { name: string; password: string }[] = [];
   await transaction(db, async (trx) => {
     for (const l of DEMO_LOGINS) {
-      if ((await memberIdByUserName(trx, l.name)) !== undefined) continue;
+      if ((await findAccount(trx, l.name)) !== undefined) continue;
       await createMember(trx, clock, { userName: l.name, password: l.password, phone: l.phone });
       logins.push({ name: l.name, password: l.password });
     }

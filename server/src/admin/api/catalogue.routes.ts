@@ -4,15 +4,12 @@ import { yuan } from '../../money';
 import { addPosterBackground, posterBackgrounds, removePosterBackground } from '../../modules/team/team.api';
 import { addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from '../../modules/members/members.api';
 import { catalogueChanged } from '../../modules/catalogue/catalogue.api';
-import * as shop from '../../modules/catalogue/catalogue.api';
 import * as catalogue from '../../modules/catalogue/catalogue.api';
-import * as repo from '../../modules/catalogue/catalogue.api';
 import type { Queryable, Trx } from '../../db/index';
 import { storeOperatorPicture } from '../../modules/uploads/uploads.api';
 import { formatStoreTime } from '../../time';
 import type { ConsoleContext, SomeConsoleHandlers } from './console';
 import { pageAnswer, windowOf } from './shared';
-import { checkPicture } from '../../modules/settings/settings.api';
 
 /** 0 or absent: none. */
 const refOf = (id: number | undefined) => (id === undefined ? undefined : id === 0 ? null : id);
@@ -24,15 +21,9 @@ const teamOf = (t: { team_people_number: number | null; winners: number | null; 
 
 /** A goods as the console edits it, on sale or not. */
 async function goodsDetail(db: Queryable, id: number) {
-  const g = await repo.goodsRow(db, id);
-  if (!g) throw new Refusal('商品不存在');
-  const [images, groups, items, skus, team] = await Promise.all([
-    shop.goodsImages(db, id),
-    shop.specGroups(db, id),
-    shop.specItems(db, id),
-    shop.goodsSkus(db, id),
-    shop.teamOf(db, id),
-  ]);
+  const editing = await catalogue.goodsForEditing(db, id);
+  if (!editing) throw new Refusal('商品不存在');
+  const { goods: g, pictures, specGroups: groups, specItems: items, skus, team } = editing;
   const valueOf = new Map(items.map((i) => [String(i.id), i.spec_value]));
   return {
     id: g.id,
@@ -40,7 +31,7 @@ async function goodsDetail(db: Queryable, id: number) {
     category_id: g.category_id,
     brand_id: g.brand_id,
     status: g.status,
-    images: images.map((i) => i.file_path),
+    images: pictures,
     content: g.content,
     buy_notice: g.buy_notice,
     express: yuan(g.express_fen),
@@ -74,16 +65,16 @@ export async function catalogueAdd(ctx: ConsoleContext, kind: string, add: (trx:
   return { id };
 }
 
-const shelfRecord = async (db: Queryable, table: 'categories' | 'brands', id: number) => (await repo.shelfGroups(db, table)).find((r) => r.id === id) ?? null;
-const bannerRecord = async (db: Queryable, id: number) => (await repo.allBanners(db)).find((r) => r.id === id) ?? null;
-const noticeRecord = async (db: Queryable, id: number) => (await repo.allNotices(db)).find((r) => r.id === id) ?? null;
+const shelfRecord = async (db: Queryable, table: 'categories' | 'brands', id: number) => (await catalogue.shelfGroups(db, table)).find((r) => r.id === id) ?? null;
+const bannerRecord = async (db: Queryable, id: number) => (await catalogue.allBanners(db)).find((r) => r.id === id) ?? null;
+const noticeRecord = async (db: Queryable, id: number) => (await catalogue.allNotices(db)).find((r) => r.id === id) ?? null;
 const helpRecord = async (db: Queryable, id: number) => (await helpEntries(db)).find((r) => r.id === id) ?? null;
 const posterRecord = async (db: Queryable, id: number) => (await posterBackgrounds(db)).find((r) => r.id === id) ?? null;
 
 function shelfRoutes(table: 'categories' | 'brands') {
   const kind = table === 'categories' ? 'category' : 'brand';
   return {
-    list: async (ctx: ConsoleContext) => ({ list: (await repo.shelfGroups(ctx.db, table)).map((r) => ({ ...r, goods: Number(r.goods) })) }),
+    list: async (ctx: ConsoleContext) => ({ list: (await catalogue.shelfGroups(ctx.db, table)).map((r) => ({ ...r, goods: Number(r.goods) })) }),
     save: async (input: { id?: number | undefined; name: string; image: string; sort?: number | undefined }, ctx: ConsoleContext) => {
       const fields = { name: input.name, image: input.image, ...(input.sort !== undefined ? { sort: input.sort } : {}) };
       if (input.id) {
@@ -107,13 +98,13 @@ export const catalogueRoutes: SomeConsoleHandlers = {
     return { url };
   },
   async '/admin/api/goods'(input, ctx) {
-    const filter: repo.GoodsFilter = {
+    const filter: catalogue.GoodsFilter = {
       text: input.q.trim(),
       ...(input.category_id ? { categoryId: input.category_id } : {}),
       ...(input.status ? { status: input.status === 'on' ? 1 : 0 } : {}),
     };
     const { limit, offset } = windowOf(input);
-    const [total, rows] = await Promise.all([repo.countGoods(ctx.db, filter), repo.goodsPage(ctx.db, filter, limit, offset)]);
+    const { total, rows } = await catalogue.goodsList(ctx.db, filter, limit, offset);
     const list = rows.map((r) => ({
       id: r.id,
       name: r.goods_name,
@@ -168,16 +159,13 @@ export const catalogueRoutes: SomeConsoleHandlers = {
       ...(input.express !== undefined ? { expressFen: input.express } : {}),
       ...(input.sales !== undefined ? { sales: input.sales } : {}),
       ...(input.sort !== undefined ? { sort: input.sort } : {}),
+      ...(input.images !== undefined ? { images: input.images } : {}),
     };
-    const images = input.images;
     await catalogueChange(
       ctx,
       `goods:${input.id}`,
       (trx) => goodsDetail(trx, input.id),
-      async (trx) => {
-        await catalogue.changeGoods(trx, ctx.clock, input.id, change);
-        if (images) await repo.replaceGoodsImages(trx, input.id, images.map(checkPicture));
-      },
+      (trx) => catalogue.changeGoods(trx, ctx.clock, input.id, change),
     );
     return goodsDetail(ctx.trx, input.id);
   },
@@ -201,7 +189,7 @@ export const catalogueRoutes: SomeConsoleHandlers = {
   '/admin/api/brands': (_input, ctx) => brands.list(ctx),
   '/admin/api/brands/save': (input, ctx) => brands.save(input, ctx),
   async '/admin/api/banners'(_input, ctx) {
-    return { list: (await repo.allBanners(ctx.db)).map((b) => ({ id: b.id, type: b.type, image: b.file_path, link: b.link_url, colour: b.bgcolor, sort: b.sort })) };
+    return { list: (await catalogue.allBanners(ctx.db)).map((b) => ({ id: b.id, type: b.type, image: b.file_path, link: b.link_url, colour: b.bgcolor, sort: b.sort })) };
   },
   async '/admin/api/banners/save'(input, ctx) {
     const fields = { image: input.image, link: input.link, colour: input.colour, ...(input.sort !== undefined ? { sort: input.sort } : {}) };
@@ -218,7 +206,7 @@ export const catalogueRoutes: SomeConsoleHandlers = {
   },
   async '/admin/api/notices'(_input, ctx) {
     const tz = ctx.config.timeZone;
-    return { list: (await repo.allNotices(ctx.db)).map((n) => ({ id: n.id, title: n.title, content: n.content, sort: n.sort, created: formatStoreTime(n.created_at, tz) })) };
+    return { list: (await catalogue.allNotices(ctx.db)).map((n) => ({ id: n.id, title: n.title, content: n.content, sort: n.sort, created: formatStoreTime(n.created_at, tz) })) };
   },
   async '/admin/api/notices/save'(input, ctx) {
     if (input.id) {

@@ -12,13 +12,12 @@ import { BASIC_LEVEL, changeLevel, levelsReport, type LevelRow } from '../../mod
 import { rateBp, ratePercent } from '../../rate';
 import type { GoodsListKey } from '../../modules/catalogue/catalogue.api';
 import * as catalogue from '../../modules/catalogue/catalogue.api';
-import * as repo from '../../modules/catalogue/catalogue.api';
 import { catalogueAdd, catalogueChange } from './catalogue.routes';
 import type { SomeConsoleHandlers } from './console';
 
-const specialRecord = async (db: Queryable, id: number) => (await repo.allSpecials(db)).find((r) => r.id === id) ?? null;
-const navIconRecord = async (db: Queryable, id: number) => (await repo.allNavIcons(db)).find((r) => r.id === id) ?? null;
-const guidePageRecord = async (db: Queryable, id: number) => (await repo.allGuidePages(db)).find((r) => r.id === id) ?? null;
+const specialRecord = async (db: Queryable, id: number) => (await catalogue.allSpecials(db)).find((r) => r.id === id) ?? null;
+const navIconRecord = async (db: Queryable, id: number) => (await catalogue.allNavIcons(db)).find((r) => r.id === id) ?? null;
+const guidePageRecord = async (db: Queryable, id: number) => (await catalogue.allGuidePages(db)).find((r) => r.id === id) ?? null;
 
 /**
  * Placed goods as the console lists them. The app shows a placed goods while
@@ -26,7 +25,7 @@ const guidePageRecord = async (db: Queryable, id: number) => (await repo.allGuid
  * lists, sold in groups; in a special, only while the special is shown.
  */
 async function placedGoods(db: Queryable, placements: { goods_id: number; sort: number }[], groupsOnly: boolean, visible = true) {
-  const goods = new Map((await repo.placedGoods(db, placements.map((p) => p.goods_id))).map((g) => [g.id, g]));
+  const goods = new Map((await catalogue.placedGoods(db, placements.map((p) => p.goods_id))).map((g) => [g.id, g]));
   return {
     list: placements.map((p) => {
       const g = goods.get(p.goods_id);
@@ -44,7 +43,7 @@ const rung = (l: LevelRow) => ({ id: l.id, name: l.level_name, direct: l.direct_
 
 export const contentRoutes: SomeConsoleHandlers = {
   async '/admin/api/specials'(_input, ctx) {
-    const rows = await repo.allSpecials(ctx.db);
+    const rows = await catalogue.allSpecials(ctx.db);
     return { list: rows.map((r) => ({ id: r.id, name: r.special_name, sort: r.sort, shown: r.status === 1, goods: Number(r.goods) })) };
   },
   async '/admin/api/specials/save'(input, ctx) {
@@ -67,39 +66,39 @@ export const contentRoutes: SomeConsoleHandlers = {
   async '/admin/api/specials/goods'(input, ctx) {
     const special = await specialRecord(ctx.db, input.id);
     if (!special) throw new Refusal('专题不存在');
-    return placedGoods(ctx.db, await repo.specialPlacements(ctx.db, input.id), true, special.status === 1);
+    return placedGoods(ctx.db, await catalogue.specialPlacements(ctx.db, input.id), true, special.status === 1);
   },
   async '/admin/api/specials/goods/put'(input, ctx) {
-    await catalogueChange(ctx, `special:${input.id}:goods`, (trx) => repo.specialPlacements(trx, input.id), (trx) =>
+    await catalogueChange(ctx, `special:${input.id}:goods`, (trx) => catalogue.specialPlacements(trx, input.id), (trx) =>
       catalogue.putInSpecial(trx, input.id, input.goods_id, input.sort ?? 0),
     );
     return {};
   },
   async '/admin/api/specials/goods/take'(input, ctx) {
-    await catalogueChange(ctx, `special:${input.id}:goods`, (trx) => repo.specialPlacements(trx, input.id), (trx) =>
+    await catalogueChange(ctx, `special:${input.id}:goods`, (trx) => catalogue.specialPlacements(trx, input.id), (trx) =>
       catalogue.takeOutOfSpecial(trx, input.id, input.goods_id),
     );
     return {};
   },
 
   async '/admin/api/goods-lists'(input, ctx) {
-    return placedGoods(ctx.db, await repo.listPlacements(ctx.db, input.key), groupsOnly(input.key));
+    return placedGoods(ctx.db, await catalogue.listPlacements(ctx.db, input.key), groupsOnly(input.key));
   },
   async '/admin/api/goods-lists/put'(input, ctx) {
-    await catalogueChange(ctx, `goods-list:${input.key}`, (trx) => repo.listPlacements(trx, input.key), (trx) =>
+    await catalogueChange(ctx, `goods-list:${input.key}`, (trx) => catalogue.listPlacements(trx, input.key), (trx) =>
       catalogue.putOnList(trx, input.key, input.goods_id, input.sort ?? 0),
     );
     return {};
   },
   async '/admin/api/goods-lists/take'(input, ctx) {
-    await catalogueChange(ctx, `goods-list:${input.key}`, (trx) => repo.listPlacements(trx, input.key), (trx) =>
+    await catalogueChange(ctx, `goods-list:${input.key}`, (trx) => catalogue.listPlacements(trx, input.key), (trx) =>
       catalogue.takeOffList(trx, input.key, input.goods_id),
     );
     return {};
   },
 
   async '/admin/api/nav-icons'(_input, ctx) {
-    const rows = await repo.allNavIcons(ctx.db);
+    const rows = await catalogue.allNavIcons(ctx.db);
     return { list: rows.map((r) => ({ id: r.id, name: r.icon_name, image: r.file_path, link: r.icon_link, link_type: r.link_type, sort: r.sort })) };
   },
   async '/admin/api/nav-icons/save'(input, ctx) {
@@ -117,7 +116,7 @@ export const contentRoutes: SomeConsoleHandlers = {
   },
 
   async '/admin/api/guide-pages'(_input, ctx) {
-    return { list: (await repo.allGuidePages(ctx.db)).map((r) => ({ id: r.id, image: r.file_path, sort: r.sort })) };
+    return { list: (await catalogue.allGuidePages(ctx.db)).map((r) => ({ id: r.id, image: r.file_path, sort: r.sort })) };
   },
   async '/admin/api/guide-pages/save'(input, ctx) {
     if (input.id) {

@@ -8,22 +8,12 @@
  */
 export { goodsDetails } from './storefront.service';
 export { addEvaluation, hideEvaluation } from './evaluations.service';
-export {
-  goodsForOrder,
-  goodsSkus,
-  goodsImages,
-  specValues,
-  groupGoods,
-  teamOf,
-  takeStock,
-  stockLeft,
-  returnStock,
-  type TeamRow,
-} from './catalogue.repository';
+export { goodsForOrder, groupGoods, teamOf, goodsSkus, goodsPictures, specValues, takeStock, returnStock } from './goods.service';
+export type { TeamRow } from './catalogue.repository';
 // the operator's tools (admin/), the jobs and the demo seed
 export { APP_PLATFORMS, type AppPlatform, type AppRelease, publishAppVersion, publishedReleases } from './appversion.service';
 export { type BannerType, type GoodsListKey } from './catalogue.table';
 export { type GoodsChange, type NavIconInput, type NewBannerInput, type NewGoodsInput, type ShelfGroupInput, type SkuChange, addBanner, addGoods, addGuidePage, addNavIcon, addNotice, addShelfGroup, addSpecial, changeBanner, changeGoods, changeGuidePage, changeNavIcon, changeNotice, changeShelfGroup, changeSku, changeSpecial, createGoods, putInSpecial, putOnList, removeBanner, removeGuidePage, removeNavIcon, removeNotice, setTeam, showSpecial, takeOffList, takeOutOfSpecial } from './operator.service';
-export { type GoodsFilter, allBanners, allGuidePages, allNavIcons, allNotices, allSpecials, countGoods, goodsPage, goodsRow, listPlacements, placedGoods, replaceGoodsImages, shelfGroups, specialPlacements } from './operator.repository';
+export { allBanners, allGuidePages, allNavIcons, allNotices, allSpecials, catalogueIsEmpty, goodsForEditing, goodsList, goodsRow, listPlacements, placedGoods, shelfGroups, specialPlacements } from './operator.service';
+export type { GoodsFilter } from './operator.repository';
 export { catalogueChanged, changeCatalogue } from './catalogue.cache';
-export { catalogueIsEmpty, insertBanner, insertBrand, insertCategory, insertGuidePage, insertNavIcon, insertNotice, insertSpecial, specGroups, specItems } from './catalogue.repository';

@@ -359,11 +359,6 @@ export async function takeStock(db: Queryable, skuId: number, quantity: number):
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function stockLeft(db: Queryable, skuId: number): Promise<number> {
-  const row = await db.selectFrom('goods_skus').select('stock_num').where('id', '=', skuId).executeTakeFirst();
-  return Number(row?.stock_num ?? 0);
-}
-
 /** Gives units back to their SKUs (a SKU removed meanwhile gets nothing). */
 export async function returnStock(db: Queryable, lines: readonly { sku_id: number; quantity: number }[]): Promise<void> {
   for (const line of lines) {

@@ -7,13 +7,15 @@
  */
 import { LINK_TYPES } from '../../../../contract/codes';
 import type { Clock } from '../../clock';
-import type { Trx } from '../../db/index';
+import type { Queryable, Trx } from '../../db/index';
 import { defined } from '../../defined';
 import { Refusal } from '../../http/handlers';
 import { dbTime } from '../../time';
 import { checkPicture } from '../settings/settings.api';
 import type { BannerType, GoodsListKey } from './catalogue.table';
 import * as repo from './catalogue.repository';
+import * as reads from './operator.repository';
+import type { GoodsFilter } from './operator.repository';
 
 // ---- making goods ----
 
@@ -220,6 +222,8 @@ export interface GoodsChange {
   content?: string;
   buyNotice?: string;
   sort?: number;
+  /** The pictures in their order, all replaced (the first is the cover). */
+  images?: readonly string[];
 }
 
 export async function changeGoods(trx: Trx, clock: Clock, id: number, change: GoodsChange): Promise<void> {
@@ -243,7 +247,9 @@ export async function changeGoods(trx: Trx, clock: Clock, id: number, change: Go
     }),
     updated_at: dbTime(clock.now()),
   };
+  const images = change.images?.map(checkPicture);
   if (!(await repo.updateGoods(trx, id, patch))) throw new Refusal('商品不存在');
+  if (images) await reads.replaceGoodsImages(trx, id, images);
 }
 
 export interface SkuChange {
@@ -386,4 +392,57 @@ export async function changeGuidePage(trx: Trx, id: number, input: { image?: str
 
 export async function removeGuidePage(trx: Trx, id: number): Promise<void> {
   if (!(await repo.deleteGuidePage(trx, id))) throw new Refusal('引导页不存在');
+}
+
+// ---- what the operator's tools read ----
+
+/** Whether the store has no catalogue yet (no goods, specials, banners or guide pages): the demo seed fills only such a store. */
+export function catalogueIsEmpty(db: Queryable): Promise<boolean> {
+  return repo.catalogueIsEmpty(db);
+}
+
+/** One page of the operator's goods list, newest first, and how many match the filter. */
+export async function goodsList(db: Queryable, filter: GoodsFilter, limit: number, offset: number) {
+  const [total, rows] = await Promise.all([reads.countGoods(db, filter), reads.goodsPage(db, filter, limit, offset)]);
+  return { total, rows };
+}
+
+/** A goods' row, on sale or not; undefined for none. */
+export function goodsRow(db: Queryable, id: number) {
+  return reads.goodsRow(db, id);
+}
+
+/** A goods as the operator edits it, on sale or not: its row, pictures, spec groups and items, SKUs and group settings; undefined for none. */
+export async function goodsForEditing(db: Queryable, id: number) {
+  const goods = await reads.goodsRow(db, id);
+  if (!goods) return undefined;
+  const [pictures, specGroups, specItems, skus, team] = await Promise.all([
+    repo.goodsImages(db, id),
+    repo.specGroups(db, id),
+    repo.specItems(db, id),
+    repo.goodsSkus(db, id),
+    repo.teamOf(db, id),
+  ]);
+  return { goods, pictures: pictures.map((p) => p.file_path), specGroups, specItems, skus, team };
+}
+
+/** Categories or brands in their order, with how many goods each holds. */
+export function shelfGroups(db: Queryable, table: 'categories' | 'brands') {
+  return reads.shelfGroups(db, table);
+}
+
+/** Every banner, notice, navigation icon, guide page or special, in their order, shown or not. */
+export const allBanners = (db: Queryable) => reads.allBanners(db);
+export const allNotices = (db: Queryable) => reads.allNotices(db);
+export const allNavIcons = (db: Queryable) => reads.allNavIcons(db);
+export const allGuidePages = (db: Queryable) => reads.allGuidePages(db);
+export const allSpecials = (db: Queryable) => reads.allSpecials(db);
+
+/** The goods placed in a special, or on a goods list, in their order. */
+export const specialPlacements = (db: Queryable, specialId: number) => reads.specialPlacements(db, specialId);
+export const listPlacements = (db: Queryable, list: GoodsListKey) => reads.listPlacements(db, list);
+
+/** The goods of placements, as the operator's lists show them. */
+export function placedGoods(db: Queryable, ids: readonly number[]) {
+  return reads.placedGoods(db, ids);
 }

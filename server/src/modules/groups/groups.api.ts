@@ -10,8 +10,7 @@
  */
 export { joinRound } from './groups.service';
 export { VIP_PAYABLE, vipPayable } from './vip.service';
-export { arrivedRedPacketsQuery } from './groups.repository';
-export { GROUP_RED_PACKETS } from './groups.service';
+export { GROUP_RED_PACKETS, arrivedRedPacketsQuery } from './groups.service';
 // the operator's tools (admin/), the jobs and the demo seed
 export { checkRound, roundsHoldSealedSeeds } from './draw.service';
 export { countRounds, memberPlaces, roundCounts, roundsReport } from './groups.service';

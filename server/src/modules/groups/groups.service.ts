@@ -16,6 +16,7 @@
  *   when a place is taken, then red_expected → red_arrived (not picked) or back
  *   to store:subsidy (picked).
  */
+import type { Expression } from 'kysely';
 import { drawProblems } from '../../../../contract/draw';
 import type { DataOf } from '../../../../contract/index';
 import type { GroupTab } from '../../../../contract/groups';
@@ -25,9 +26,9 @@ import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime } from '../../time';
-import { goodsDetails, goodsImages, goodsSkus, groupGoods, teamOf, type TeamRow } from '../catalogue/catalogue.api';
+import { goodsDetails, goodsPictures, goodsSkus, groupGoods, teamOf, type TeamRow } from '../catalogue/catalogue.api';
 import { memberCard, sendMessage, validCardEnd } from '../members/members.api';
-import { findMemberOrder, findOrder, goodsOfOrders, memberGroupOrders, orderDetail, recordOf, settleGroupOrder, type OrderRow, type OrderState } from '../orders/orders.api';
+import { findMemberOrder, findOrder, goodsOfOrders, groupOrderRecords, orderDetail, recordOf, settleGroupOrder, type OrderRow, type OrderState } from '../orders/orders.api';
 import type { PayDeps } from '../payments/payments.api';
 import { book, storeAccount } from '../ledger/ledger.api';
 import { committedDraw, drawMessage, publishedRecord, roundPublished, sealedSeed } from './draw.service';
@@ -206,9 +207,7 @@ const TAB_FILTER: Record<GroupTab, { states: readonly OrderState[]; evaluated?: 
 
 /** "/member/order/lists": one page (`perPage` long) of the member's group-buy goods orders of a tab, newest first. */
 export async function groupOrders(db: Queryable, memberId: number, tab: GroupTab, page: number, perPage: number, origin: string, timeZone: string) {
-  const orders = await memberGroupOrders(db, { memberId, ...TAB_FILTER[tab], limit: perPage, offset: (page - 1) * perPage });
-  const lines = await goodsOfOrders(db, orders.map((o) => o.id));
-  return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
+  return groupOrderRecords(db, { memberId, ...TAB_FILTER[tab], limit: perPage, offset: (page - 1) * perPage }, origin, timeZone);
 }
 
 /** "/member/order/detail": one of the member's orders and, for a group order that took a place, its round's commitment and draw. */
@@ -225,7 +224,7 @@ export async function inviteDetail(db: Queryable, memberId: number, orderId: num
   const goodsId = await goodsOfOrder(db, order.id);
   const goods = await groupGoods(db, goodsId);
   const [line] = await goodsOfOrders(db, [order.id]);
-  const images = await goodsImages(db, goodsId);
+  const images = await goodsPictures(db, goodsId);
   const skus = await goodsSkus(db, goodsId);
   const place = await repo.placeOfOrder(db, order.id);
   const open = place ? undefined : await repo.lowestOpenRound(db, goodsId);
@@ -234,7 +233,7 @@ export async function inviteDetail(db: Queryable, memberId: number, orderId: num
       order_id: order.id,
       goods_id: goodsId,
       goods_name: goods?.goods_name ?? line?.goods_name ?? '',
-      image: (images.length ? images.map((i) => i.file_path) : [line?.image ?? '']).map((p) => ({ file_path: absoluteUrl(origin, p) })),
+      image: (images.length ? images : [line?.image ?? '']).map((p) => ({ file_path: absoluteUrl(origin, p) })),
       spec: (skus.length ? skus : [{ spec_sku_id: '', price_fen: line?.price_fen ?? 0, group_price_fen: line?.price_fen ?? 0, stock_num: 0 }]).map((s) => ({
         spec_sku_id: s.spec_sku_id,
         goods_price: yuan(Number(s.group_price_fen ?? s.price_fen)),
@@ -289,6 +288,11 @@ export const roundCounts = repo.roundCounts;
 export async function memberPlaces(db: Queryable, memberId: number, limit: number, offset: number) {
   const [rows, total] = await Promise.all([repo.placesOfMember(db, memberId, limit, offset), repo.countPlacesOfMember(db, memberId)]);
   return { rows, total };
+}
+
+/** The sum of the member's reward red packets arrived and not yet claimed, in fen, as a subquery of a read of members (the member record's one read). */
+export function arrivedRedPacketsQuery(db: Queryable, memberId: Expression<number>) {
+  return repo.arrivedRedPacketsQuery(db, memberId);
 }
 
 /** The reward red packets as the wallet reads and claims them (the wiring hands them to it: wallet.api `useRedPackets`). */

@@ -23,15 +23,14 @@
  * - `checkLedger` is the invariant: entries sum to zero, every balance is the
  *   sum of its lines, no member-owned account below zero.
  * - The statements' reads (`accountLines`, `accountTurnover`, ...) and the
- *   balance subquery of a read made elsewhere (`accountBalanceQuery` with
- *   `memberAccountOf`) are the ledger's reads, not its writes.
+ *   balance subquery of a read of members made elsewhere (`memberAccountQuery`)
+ *   are the ledger's reads, not its writes.
  */
 export { type Account, type MemberAccountKind, memberBalance, memberRed, memberHeld, memberExpected, storeAccount, parseAccount, InsufficientFunds } from './accounts';
 export { book, balanceOf, memberBalanceFen, adjustBalance, type Booking, type BookingLine } from './ledger.service';
 export { checkLedger } from './ledger.invariant';
 export {
-  accountBalanceQuery,
-  memberAccountOf,
+  memberAccountQuery,
   accountLines,
   accountTurnover,
   creditsFrom,
@@ -39,4 +38,4 @@ export {
   accountLinesApartFrom,
   entryMemos,
   linesOfEvents,
-} from './ledger.repository';
+} from './statements.service';

@@ -1,7 +1,8 @@
 /**
  * What other modules use of members.
  *
- * - `findMemberById`: the member's row (undefined for none).
+ * - `findMemberById`: the member's row (undefined for none); `findAccount`, the
+ *   member a login names (a user name or a phone number).
  * - The membership card's end is a column of the member: `memberCard` reads
  *   it, `setCardEnd` moves it only from the end it was read at (two purchases
  *   applied at once both count), `validCardEnd` is the one rule of a valid card.
@@ -16,8 +17,7 @@
  * - `hashPassword`, `checkPassword`: the one scrypt hashing of passwords (the
  *   console's operators use it too).
  */
-export { findMemberById, memberCard, setCardEnd } from './members.repository';
-export { validCardEnd, memberWithBalances } from './members.service';
+export { findMemberById, memberCard, setCardEnd, validCardEnd, memberWithBalances } from './members.service';
 export { takePayAuthorisation, ensurePayPepper } from './paypassword.service';
 export * from './messages.api';
 export { onMemberCreated, type MemberCreated } from './members.events';
@@ -26,10 +26,8 @@ export { checkPassword, hashPassword } from './passwords';
 // the operator's tools (admin/), the jobs and the demo seed
 export { IDENTITY_FILTERS, type IdentityFilter, approveIdentity, countIdentities, identitiesFor, identityRow, refuseIdentity, reviewIdentity } from './identity.service';
 export { addHelpEntry, changeHelpEntry, helpEntries, removeHelpEntry } from './help.service';
-export { countLiveSessions, countMembers, listMembers, liveSessionsOf } from './signin.repository';
-export { createMember } from './members.service';
+export { countLiveSessions, countMembers, listMembers, liveSessionsOf } from './signin.service';
+export { createMember, findAccount, memberIdByPhone } from './members.service';
 /** How the store signs members in with WeChat (the store's offer to a browser tells it). */
 export { wechatMode } from './wechat';
 export { endMemberSessions } from './signin.service';
-export { insertHelpEntry } from './help.repository';
-export { memberIdByPhone, memberIdByUserName } from './members.repository';

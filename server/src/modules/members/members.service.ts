@@ -11,6 +11,7 @@ import { MAINLAND_PHONE } from '../sms/sms.api';
 import { freeInvitationCode } from './invitations.service';
 import { raiseMemberCreated } from './members.events';
 import * as repo from './members.repository';
+import type { MemberRow } from './members.table';
 import { hashPassword } from './passwords';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -176,6 +177,34 @@ export async function memberWithBalances(db: Queryable, memberId: number) {
   if (!member) return undefined;
   const [balance_fen, red_balance_fen] = await Promise.all([balanceOf(db, memberBalance(memberId)), balanceOf(db, memberRed(memberId))]);
   return { ...member, balance_fen, red_balance_fen };
+}
+
+/** The member's row (undefined for none), as other modules and the operator's tools read it. */
+export function findMemberById(db: Queryable, memberId: number) {
+  return repo.findMemberById(db, memberId);
+}
+
+/** The account named by a user name or a phone number (a login, the operator's tools); a phone-shaped text is looked up as a phone first. */
+export async function findAccount(db: Queryable, login: string): Promise<MemberRow | undefined> {
+  const key = login.trim();
+  if (key === '') return undefined;
+  const id = MAINLAND_PHONE.test(key) ? ((await repo.memberIdByPhone(db, key)) ?? (await repo.memberIdByUserName(db, key))) : await repo.memberIdByUserName(db, key);
+  return id === undefined ? undefined : repo.findMemberById(db, id);
+}
+
+/** The member holding the phone number; undefined for none. */
+export function memberIdByPhone(db: Queryable, phone: string): Promise<number | undefined> {
+  return repo.memberIdByPhone(db, phone);
+}
+
+/** The membership card: the member's id and the card's end as stored (null for none); undefined for no such member. */
+export function memberCard(db: Queryable, memberId: number) {
+  return repo.memberCard(db, memberId);
+}
+
+/** Moves the card's end from `was` (as read) to `end`; false when it moved meanwhile, so two purchases applied at once both count. */
+export function setCardEnd(db: Queryable, memberId: number, was: string | null, end: string): Promise<boolean> {
+  return repo.setCardEnd(db, memberId, was, end);
 }
 
 /** The card's end as stored when it is still valid at `now`, else null. */

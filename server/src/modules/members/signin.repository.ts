@@ -1,7 +1,7 @@
 /** Sign-in's SQL: attempts, WeChat sandbox codes, password and phone changes, the operator's member views. */
 import { sql } from 'kysely';
 import { containsPattern, lockKeys, type Queryable } from '../../db/index';
-import { accountBalanceQuery, memberAccountOf } from '../ledger/ledger.api';
+import { memberAccountQuery } from '../ledger/ledger.api';
 import type { SigninAttemptsTable } from './members.table';
 
 /** Serialises the attempts on one key within the transaction (SQLite's IMMEDIATE transactions already run one at a time). */
@@ -121,7 +121,7 @@ export function listMembers(db: Queryable, limit: number, search: string, offset
       'vip_end_time',
       'created_at',
       ...(['balance', 'red'] as const).map((kind) =>
-        eb.fn.coalesce(accountBalanceQuery(db, memberAccountOf(eb.ref('members.id'), kind)), sql<number>`0`).as(kind === 'balance' ? 'balance_fen' : 'red_balance_fen'),
+        eb.fn.coalesce(memberAccountQuery(db, eb.ref('members.id'), kind), sql<number>`0`).as(kind === 'balance' ? 'balance_fen' : 'red_balance_fen'),
       ),
     ])
     .orderBy('id', 'desc')

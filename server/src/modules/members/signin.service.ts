@@ -17,9 +17,8 @@ import { afterCommit, transaction } from '../../db/index';
 import { answer, Refusal, requireMember, type Answer, type RequestContext } from '../../http/handlers';
 import { dbTime, dbTimeAfter } from '../../time';
 import { issueSendHandle, MAINLAND_PHONE, verifyCode } from '../sms/sms.api';
-import type { MemberRow } from './members.table';
 import * as members from './members.repository';
-import { checkNewMember, createMember, createSession, forgetSessions, memberOf } from './members.service';
+import { checkNewMember, createMember, createSession, findAccount, forgetSessions, memberOf } from './members.service';
 import { checkPassword, hashPassword } from './passwords';
 import { inviterOf } from './invitations.service';
 import * as repo from './signin.repository';
@@ -54,14 +53,26 @@ function newPassword(pwd: string, again: string): string {
   return pwd;
 }
 
-/** The account named by a user name or a phone number; a phone-shaped text is looked up as a phone first. */
-async function findAccount(db: Queryable, login: string): Promise<MemberRow | undefined> {
-  const key = login.trim();
-  if (key === '') return undefined;
-  const id = MAINLAND_PHONE.test(key)
-    ? ((await members.memberIdByPhone(db, key)) ?? (await members.memberIdByUserName(db, key)))
-    : await members.memberIdByUserName(db, key);
-  return id === undefined ? undefined : members.findMemberById(db, id);
+// ---- the operator's look at members and their sessions ----
+
+/** Members newest first, with their balances, optionally those whose user name, nickname or phone contains `search` (or whose id it is). */
+export function listMembers(db: Queryable, limit: number, search: string, offset = 0) {
+  return repo.listMembers(db, limit, search, offset);
+}
+
+/** How many members `listMembers` pages through for `search`. */
+export function countMembers(db: Queryable, search: string): Promise<number> {
+  return repo.countMembers(db, search);
+}
+
+/** The member's sessions live at `now` (stored time), the newest first. */
+export function liveSessionsOf(db: Queryable, memberId: number, now: string) {
+  return repo.liveSessionsOf(db, memberId, now);
+}
+
+/** How many sessions of the member are live at `now` (stored time). */
+export function countLiveSessions(db: Queryable, memberId: number, now: string): Promise<number> {
+  return repo.countLiveSessions(db, memberId, now);
 }
 
 /** The store ends every session of a member (they log in again); answers how many there were. */

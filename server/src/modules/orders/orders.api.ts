@@ -14,8 +14,8 @@
  *   took a group order: a draw it completed may have refunded the order first)
  *   and every receipt by its buyer to `onOrderReceived`.
  * - Reads: `findOrder`, `findMemberOrder` (the owner's only), `goodsOfOrders`,
- *   `memberGroupOrders` (a page of a member's group-buy goods orders), the
- *   record the screens read (`recordOf`) and the member's store order count
+ *   `groupOrderRecords` (a page of a member's group-buy goods orders as the
+ *   screens read them), the record the screens read (`recordOf`) and the member's store order count
  *   (`storeOrderCountQuery`, a subquery of the member record's read).
  */
 export {
@@ -27,11 +27,14 @@ export {
   settleGroupOrder,
   recordOf,
   storeOrderCountQuery,
+  findOrder,
+  findMemberOrder,
+  goodsOfOrders,
+  groupOrderRecords,
   type BuyWay,
   type OrderDeps,
   type GroupOrderPaid,
 } from './orders.service';
-export { findOrder, findMemberOrder, goodsOfOrders, memberGroupOrders } from './orders.repository';
 export { addressText } from './regions';
 export { onOrderPaid, onOrderReceived, onOrderRefunded, type OrderPaid, type OrderReceived, type OrderRefunded } from './order-events';
 export type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';

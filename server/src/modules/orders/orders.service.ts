@@ -29,7 +29,7 @@ import { absoluteUrl } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime, dbTimeAfter, formatStoreTime } from '../../time';
-import { goodsForOrder, goodsImages, goodsSkus, returnStock, specValues, takeStock } from '../catalogue/catalogue.api';
+import { goodsForOrder, goodsPictures, goodsSkus, returnStock, specValues, takeStock } from '../catalogue/catalogue.api';
 import {
   openPayment,
   refund,
@@ -152,6 +152,21 @@ async function move(trx: Trx, name: TransitionName, order: OrderRow, set: Parame
 }
 
 /** One of the member's orders, or a refusal naming none (another member's order reads as missing). */
+/** An order by id, whoever's it is (the group engine, the operator's tools); undefined for none. */
+export function findOrder(db: Queryable, orderId: number): Promise<OrderRow | undefined> {
+  return repo.findOrder(db, orderId);
+}
+
+/** One of the member's orders; undefined when the member has no such order. */
+export function findMemberOrder(db: Queryable, memberId: number, orderId: number): Promise<OrderRow | undefined> {
+  return repo.findMemberOrder(db, memberId, orderId);
+}
+
+/** The goods lines of the orders, each with its `order_id`. */
+export function goodsOfOrders(db: Queryable, orderIds: readonly number[]) {
+  return repo.goodsOfOrders(db, orderIds);
+}
+
 export async function memberOrder(db: Queryable, memberId: number, orderId: number): Promise<OrderRow> {
   const order = await repo.findMemberOrder(db, memberId, orderId);
   if (!order) throw new Refusal('订单不存在');
@@ -184,13 +199,13 @@ async function choose(db: Queryable, way: BuyWay, goodsId: number, skuKey: strin
   if (!sku) throw new Refusal(skuKey === '' ? '请选择商品规格' : '商品规格不存在');
   const inGroups = goods.team_people_number !== null;
   if (way === 'group' && (!inGroups || sku.group_price_fen === null)) throw new Refusal('该商品不参与拼团');
-  const values = new Map((await specValues(db, goodsId)).map((v) => [String(v.id), v.spec_value]));
+  const values = await specValues(db, goodsId);
   return {
     goodsId,
     goodsName: goods.goods_name,
     skuId: sku.id,
     goodsAttr: sku.spec_sku_id === '' ? '' : sku.spec_sku_id.split('_').map((i) => values.get(i) ?? '').join(' '),
-    images: (await goodsImages(db, goodsId)).map((i) => i.file_path),
+    images: await goodsPictures(db, goodsId),
     priceFen: Number(way === 'group' ? sku.group_price_fen : sku.price_fen),
     expressFen: Number(goods.express_fen),
     productTypes: way === 'group' ? GROUP_GOODS : NORMAL_GOODS,
@@ -615,6 +630,16 @@ export async function storeOrders(db: Queryable, memberId: number, tab: OrderTab
 async function withGoods(db: Queryable, orders: OrderRow[], origin: string, timeZone: string): Promise<OrderRecord[]> {
   const lines = await repo.goodsOfOrders(db, orders.map((o) => o.id));
   return orders.map((o) => recordOf(o, lines.filter((l) => l.order_id === o.id), origin, timeZone));
+}
+
+/** One page of the member's group-buy goods orders in `states`, newest first, as the screens read them; `evaluated` narrows completed ones. */
+export async function groupOrderRecords(
+  db: Queryable,
+  filter: { memberId: number; states: readonly OrderState[]; evaluated?: boolean; limit: number; offset: number },
+  origin: string,
+  timeZone: string,
+): Promise<OrderRecord[]> {
+  return withGoods(db, await repo.memberGroupOrders(db, filter), origin, timeZone);
 }
 
 /** How many store orders the "all" tab of the member `memberId` refers to lists, as a subquery (`shop_all` of the member record's one read). */

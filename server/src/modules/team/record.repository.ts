@@ -9,7 +9,7 @@
 import { prepared, type Queryable } from '../../db/index';
 import { arrivedRedPacketsQuery } from '../groups/groups.api';
 import { storeOrderCountQuery } from '../orders/orders.api';
-import { accountBalanceQuery, memberAccountOf } from '../ledger/ledger.api';
+import { memberAccountQuery } from '../ledger/ledger.api';
 
 const recordRow = prepared((db: Queryable, id: number) =>
   db
@@ -22,9 +22,9 @@ const recordRow = prepared((db: Queryable, id: number) =>
         'm.nickname',
         'm.avatar',
         'm.phone',
-        accountBalanceQuery(db, memberAccountOf(member, 'balance')).as('balance_fen'),
+        memberAccountQuery(db, member, 'balance').as('balance_fen'),
         'm.real_name',
-        accountBalanceQuery(db, memberAccountOf(member, 'red')).as('red_balance_fen'),
+        memberAccountQuery(db, member, 'red').as('red_balance_fen'),
         'm.vip_end_time',
         'm.level_name',
         'm.next_level_name',
@@ -35,7 +35,7 @@ const recordRow = prepared((db: Queryable, id: number) =>
           .as('team_count'),
         storeOrderCountQuery(db, member).as('store_orders'),
         arrivedRedPacketsQuery(db, member).as('red_arrived_fen'),
-        accountBalanceQuery(db, memberAccountOf(member, 'expected')).as('expected_income_fen'),
+        memberAccountQuery(db, member, 'expected').as('expected_income_fen'),
       ];
     })
     .where('m.id', '=', id),
