@@ -38,6 +38,7 @@ const MEMBERS = 2_000;
 const ROWS_PER_INSERT = 500;
 const DAYS = 30;
 const REQUESTS = 50;
+const ROUNDS = 5;
 const TARGET_MS = 1000;
 const OWNER = 'bench_owner';
 const PASSWORD = 'bench-operator-1';
@@ -190,16 +191,19 @@ export async function consoleLists(): Promise<void> {
       ['members', '/admin/api/members'],
     ];
     const rows: [string, string][] = [['store', `${ORDERS} orders of ${MEMBERS} members over ${DAYS} days, written in ${seeded.toFixed(1)} s`]];
-    let slowest = { name: '', p99: 0 };
+    // each page's p99 in ROUNDS rounds of REQUESTS: the slowest page by its median p99
+    let slowest = { name: '', p99s: spreadOf([0]) };
     for (const [name, path] of cases) {
-      const { times, total } = await timesOf(store.url + path, cookie);
-      const worst = p99(times);
+      const rounds = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await timesOf(store.url + path, cookie));
+      const p99s = spreadOf(rounds.map((r) => p99(r.times)));
+      const total = rounds[0]!.total;
       const of = total === undefined ? '' : `, first page of ${total}`;
-      rows.push([`${name} (${path})`, `median ${ms(median(times))}, p99 ${ms(worst)} of ${REQUESTS} in a row${of}`]);
-      if (worst > slowest.p99) slowest = { name, p99: worst };
+      rows.push([`${name} (${path})`, `median ${ms(median(rounds.flatMap((r) => r.times)))}, p99 ${ms(p99s.median)} (${ms(p99s.low)}–${ms(p99s.high)}) of ${ROUNDS} rounds of ${REQUESTS} in a row${of}`]);
+      if (p99s.median > slowest.p99s.median) slowest = { name, p99s };
     }
     report(`Operator console: first pages over ${ORDERS} orders (store in its own process, SQLite, default settings)`, rows);
-    target(below(`console first data (slowest first page: ${slowest.name}), p99`, spreadOf([slowest.p99]), 'ms', TARGET_MS));
+    target(below(`console first data (slowest first page: ${slowest.name}), p99`, slowest.p99s, 'ms', TARGET_MS));
     await exportOrders(store, members, cookie);
   } finally {
     await store.stop();

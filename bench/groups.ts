@@ -3,7 +3,7 @@
  * "/order/order/buyNow", "/pay/balancePay" — from distinct members on one
  * group-buy goods, on the store in its own process at its default settings (a
  * fresh seeded SQLite database), driven from a load process of its own.
- * Reports places taken per second (median of three runs, with the spread),
+ * Reports places taken per second (median of five runs, with the spread),
  * rounds drawn and the p99 of one join; afterwards checks that no round holds
  * more than its size, that every paid group order holds one place, that every
  * full round was drawn once, and that the ledger balances. Reports only.

@@ -4,7 +4,7 @@
  * seeded demo store), and the saving is set against what the requests that use
  * it cost the store: the store runs as its own process at its default settings
  * and is loaded from this one, and at full load one request costs it 1 / (req/s).
- * Figures are medians of three runs with their spread (lowest–highest); a
+ * Figures are medians of five runs with their spread (lowest–highest); a
  * layer's end-to-end figure is the req/s it is worth on that request, with
  * against without. Reports only.
  */
@@ -32,7 +32,7 @@ import { report, spreadOf, type Spread } from './report';
 import { startStoreProcess } from './store-process';
 
 /** Odd, so that the median is one of the runs. */
-const RUNS = 3;
+const RUNS = 5;
 /** How long each road of a comparison runs per run, after its warm-up. */
 const ROAD_MS = 300;
 const WARM_MS = 150;

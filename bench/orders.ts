@@ -27,7 +27,7 @@ const CONNECTIONS = 50;
 const SECONDS = 4;
 const MAX_PER_RUN = 20_000;
 /** Odd, so that the median is one of the runs. */
-const RUNS = 3;
+const RUNS = 5;
 /** How long the bare transaction loop runs, and its most transactions. */
 const RAW_SECONDS = 2;
 const RAW_MAX = 500_000;
@@ -85,7 +85,7 @@ function rawTransactionRate(): number {
 // ---- after the run ----
 
 /** The ledger invariant, and the SKU's stock: never below zero and down by exactly the units ordered. */
-async function afterRun(db: Db, skuId: number): Promise<[string, string][]> {
+export async function afterRun(db: Db, skuId: number): Promise<[string, string][]> {
   const problems = await checkLedger(db);
   const negative = await db.selectFrom('goods_skus').select(['id', 'stock_num']).where('stock_num', '<', 0).execute();
   const left = Number((await db.selectFrom('goods_skus').select('stock_num').where('id', '=', skuId).executeTakeFirstOrThrow()).stock_num);

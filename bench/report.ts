@@ -119,7 +119,7 @@ export function printTargets(): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => '  ' + cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
   console.log(
-    `\nTargets (every figure the median of its runs, met only when the median of ${RUNS_TO_MEET} or more meets its goal; load: the 1-minute load average when measured, on ${os.availableParallelism()} cores; ratios are to a bare node:http process answering the same bytes, measured beside it)`,
+    `\nTargets (every figure the median of its runs, met only when the median of ${RUNS_TO_MEET} or more meets its goal; load: the 1-minute load average when measured, on ${os.availableParallelism()} cores; a ratio "÷ bare" is to a bare node:http process answering the same bytes, measured beside it)`,
   );
   console.log(line(head));
   for (const r of rows) console.log(line(r));

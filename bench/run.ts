@@ -1,11 +1,12 @@
 /**
- * `npm run bench [-- server|app|load|orders|groups|layers|team|scale|console|built ...]`: the reports, all by default.
+ * `npm run bench [-- server|app|load|orders|groups|layers|team|scale|console|built|cluster ...]`: the reports, all by default.
  * Each measures and prints, adding its goals to the targets' table printed
  * last; none fails on speed.
  * The reliability suites at a large size run only when named: `fuzz`, `ledger`, `crash`.
  */
 import { appSize } from './app-size';
 import { builtServer } from './built';
+import { clusterRun } from './cluster';
 import { consoleLists } from './console';
 import { crashRounds } from './crash';
 import { contractFuzz, ledgerProperty } from './fuzz';
@@ -18,7 +19,7 @@ import { scaleThroughput } from './scale';
 import { serverThroughput } from './server';
 import { teamFigures } from './team';
 
-const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput, groups: groupThroughput, layers: speedLayers, team: teamFigures, scale: scaleThroughput, console: consoleLists, built: builtServer };
+const parts: Record<string, () => Promise<void>> = { server: serverThroughput, app: appSize, load: homeLoad, orders: orderThroughput, groups: groupThroughput, layers: speedLayers, team: teamFigures, scale: scaleThroughput, console: consoleLists, built: builtServer, cluster: clusterRun };
 /** Long runs that fail on a fault: only when asked for by name. */
 const byName: Record<string, () => Promise<void>> = { fuzz: contractFuzz, ledger: ledgerProperty, crash: crashRounds };
 

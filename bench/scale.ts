@@ -152,11 +152,11 @@ export async function scaleThroughput(): Promise<void> {
     const one = measured.get(1)!;
     const rows: [string, string][] = [];
     for (const [n, f] of measured) {
-      const scaled = (s: Spread, base: Spread) => `${(s.median / (n * base.median)).toFixed(2)} × N of one`;
+      const perOne = (s: Spread, base: Spread) => `${(s.median / (n * base.median)).toFixed(2)} × N of one`;
       rows.push(
-        [`WORKERS=${n}: goods detail`, `${perSecond(f.detail.rate)}, ${scaled(f.detail.rate, one.detail.rate)}, p99 ${f.detail.p99.median.toFixed(1)} ms`],
-        [`WORKERS=${n}: member record`, `${perSecond(f.record.rate)}, ${scaled(f.record.rate, one.record.rate)}, p99 ${f.record.p99.median.toFixed(1)} ms`],
-        [`WORKERS=${n}: order road`, `${perSecond(f.road.rate)}, ${scaled(f.road.rate, one.road.rate)}, p99 ${f.road.p99.median.toFixed(1)} ms`],
+        [`WORKERS=${n}: goods detail`, `${perSecond(f.detail.rate)}, ${perOne(f.detail.rate, one.detail.rate)}, p99 ${f.detail.p99.median.toFixed(1)} ms`],
+        [`WORKERS=${n}: member record`, `${perSecond(f.record.rate)}, ${perOne(f.record.rate, one.record.rate)}, p99 ${f.record.p99.median.toFixed(1)} ms`],
+        [`WORKERS=${n}: order road`, `${perSecond(f.road.rate)}, ${perOne(f.road.rate, one.road.rate)}, p99 ${f.road.p99.median.toFixed(1)} ms`],
         [`WORKERS=${n}: RSS after the load`, `${f.rssMb.toFixed(0)} MB`],
       );
       if (n > 1 && n <= cores) {

@@ -2,7 +2,7 @@
  * Server throughput: the store (its own process, default settings, a fresh
  * demo store on SQLite) against a bare node:http process answering the same
  * bytes, side by side (both loaded at once, each by a load generator in a
- * process of its own). Each figure is the median of three runs with their
+ * process of its own). Each figure is the median of five runs with their
  * spread; the ratio of a run is the store's req/s over the bare server's.
  * Also: the store's memory idle and under load, and what the request log costs
  * (the same store at LOG_LEVEL=warn). Reports only.
@@ -20,7 +20,7 @@ const CONNECTIONS = 50;
 const SECONDS = 4;
 const WARM_SECONDS = 1;
 /** Odd, so that the median is one of the runs. */
-const RUNS = 3;
+const RUNS = 5;
 const JSON_HEADERS = { 'content-type': 'application/json' };
 /** What a browser says it takes. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
