@@ -75,6 +75,8 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('on SQLite', () => {
     expect(made.status).toBe(0);
     expect(made.out).toContain(`to ${file}`);
     expect(made.out).toMatch(/Keep with it: .*data\.key.*pay\.key.*sandbox-pay\.key.*uploads/);
+    // it holds what the database holds: readable by its owner only
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const { a, b } = countsOf(file);
     expect(a).toBeGreaterThanOrEqual(200);
     expect(a).toBe(b);

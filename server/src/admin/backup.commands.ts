@@ -59,9 +59,15 @@ export const backupCommands: Record<string, AdminCommand> = {
     async run(args, { db, config }) {
       if (config.databaseUrl) pgDumpAdvice(config, 'backup');
       const to = path.resolve(required(args, 'to'));
-      if (fs.existsSync(to)) throw new Refusal(`${to} exists already: name a new file`);
       const connection = sqliteConnectionOf(db)!;
       fs.mkdirSync(path.dirname(to), { recursive: true });
+      // made empty first, readable by its owner only (it holds what the database holds), and never over another file
+      try {
+        fs.writeFileSync(to, '', { flag: 'wx', mode: 0o600 });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(`${to} exists already: name a new file`);
+        throw err;
+      }
       const { totalPages } = await connection.backup(to);
       const copy = new SQLite(to, { readonly: true });
       try {
