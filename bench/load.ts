@@ -24,6 +24,8 @@ interface Load {
   fcp: number;
   lcp: number;
   lcpElement: string;
+  /** Bytes of pictures fetched by the time the network went quiet (the first screen's; lazy ones below it wait). */
+  pictureBytes: number;
 }
 
 /** Runs in the page before its own scripts: collects the paint timings as they come. */
@@ -48,6 +50,14 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const page = await context.newPage();
     await page.addInitScript({ content: OBSERVE_PAINTS });
     const cdp = await context.newCDPSession(page);
+    const pictures = new Set<string>();
+    let pictureBytes = 0;
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Image') pictures.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (pictures.has(e.requestId)) pictureBytes += e.encodedDataLength;
+    });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
@@ -61,7 +71,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     // LCP candidates stop with the first input; until then the last one counts
     const paints = (await page.evaluate('window.__paints')) as Paints;
     if (paints.fcp === undefined || paints.lcp === undefined) throw new Error(`no paint timings: ${JSON.stringify(paints)}`);
-    return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement ?? '' };
+    return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement ?? '', pictureBytes };
   } finally {
     await context.close();
   }
@@ -91,6 +101,7 @@ export async function homeLoad(): Promise<void> {
       ['first contentful paint', `${ms(median(runs.map((r) => r.fcp)))}  (${runs.map((r) => r.fcp.toFixed(0)).join(', ')})`],
       ['largest contentful paint', `${ms(median(runs.map((r) => r.lcp)))}  (${runs.map((r) => r.lcp.toFixed(0)).join(', ')})`],
       ['largest contentful element', elementsOf(runs)],
+      ['first-screen picture bytes', `${(median(runs.map((r) => r.pictureBytes)) / 1000).toFixed(0)} kB  (${runs.map((r) => (r.pictureBytes / 1000).toFixed(0)).join(', ')})`],
     ]);
   } finally {
     await browser.close();

@@ -87,6 +87,8 @@ async function casesOf(store: StoreProcess): Promise<Case[]> {
   if (!specialId) throw new Error('the demo store has no promotion');
   const goodsId = (await data<{ list: { data: { goods_id: number }[] } }>(post('/special/goodsList', { special_id: specialId }))).list.data[0]?.goods_id;
   if (!goodsId) throw new Error('the demo promotion has no goods');
+  const categoryId = (await data<{ categoryList: { category_id: number }[] }>(post('/goods/goods/getCategory', {}))).categoryList[0]?.category_id;
+  if (!categoryId) throw new Error('the demo store has no category');
   const db = openDatabase(store.config);
   let token: string;
   try {
@@ -101,6 +103,9 @@ async function casesOf(store: StoreProcess): Promise<Case[]> {
     { request: post('/special/goodsList', { special_id: specialId }), ratio: 0.5 },
     { request: post('/member/member/getMemberDetails', {}, { token }), ratio: 0.5 },
     { request: post('/goods/getGoodsDetails', { goods_id: goodsId }), ratio: 0.3, p99Ms: 20 },
+    // the busiest page of a group-buy shop, as a signed-in member opens it
+    { request: post('/goods/goods/getDetails', { goods_id: goodsId }, { token }), ratio: 0.5, p99Ms: 10 },
+    { request: post('/goods/category/getCategoryGoodsList', { type_id: categoryId }), ratio: 0.5 },
     { request: { method: 'GET', path: '/h5/h5.html', headers: BROWSER }, ratio: 0.5 },
     { request: { method: 'GET', path: script, headers: BROWSER }, ratio: 0.5 },
   ];

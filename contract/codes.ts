@@ -83,3 +83,19 @@ export const MOVEMENT_TYPES = { recharge: 1, withdrawal: 2, redPacket: 3, paymen
  * ".wgt" in lower case (any other link, "…/app.APK" too, is opened in the browser).
  */
 export const isPackageLink = (url: string): boolean => /\.(apk|wgt)$/.test(url);
+
+/**
+ * Every picture the store serves publicly (an upload at "/uploads/<name>.<ext>",
+ * a demo picture at "/uploads/seed/<name>.png") is also kept as WebP at these
+ * widths beside its own file, as "<name>-<width>.webp" (never wider than the
+ * picture itself): a phone takes the one its slot needs through `srcset`.
+ */
+export const PICTURE_WIDTHS = [240, 480, 960] as const;
+
+const SIZABLE = /^(.*\/uploads\/(?:seed\/[a-z0-9-]{1,64}|[0-9a-f]{32}))\.(?:png|jpg|gif|webp)$/;
+
+/** The address of the picture at `address` as kept `width` wide; null when it is no picture of the store's. */
+export function sizedPicture(address: string, width: number): string | null {
+  const m = SIZABLE.exec(address);
+  return m ? `${m[1]}-${width}.webp` : null;
+}

@@ -3,8 +3,8 @@
  * second store process) makes a write wait with the connection let go: reads
  * and other requests answer meanwhile, the write lands once the lock is free,
  * and a lock never let go ends in the busy refusal with nothing written.
- * The other process is a second connection to the same file; the pauses
- * between tries are the test's own.
+ * The other process is a second connection to the same file; the clock and
+ * the pauses between tries are the test's own.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -70,48 +70,88 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
+/**
+ * The driver's clock and pauses in the test's hands: the clock moves only by
+ * the pauses, each of which ends a turn of the event loop later, or when the
+ * test lets it go (`holding`).
+ */
+function lockTime(limitMs: number, holding: boolean) {
+  let now = 0;
+  const pauses: number[] = [];
+  const held: Array<() => void> = [];
+  const waiting: LockWaiting = {
+    limitMs,
+    now: () => now,
+    pause: (ms) =>
+      new Promise<void>((resolve) => {
+        pauses.push(ms);
+        const end = () => {
+          now += ms;
+          resolve();
+        };
+        if (holding) held.push(end);
+        else setImmediate(end);
+      }),
+  };
+  return { waiting, pauses, held, now: () => now };
+}
+
+const WRITERS = 10;
+
 // SQLite's own lock; PostgreSQL waits for its row locks by itself
-describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a write that meets the lock of another process', () => {
-  it('waits with the event loop free, reads answer meanwhile, and it lands once the lock is let go', async () => {
-    const waiting: Array<() => void> = [];
-    let released = false;
-    const s = await storeWith({
-      limitMs: 5000,
-      pause: () => (released ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
-    });
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('writes that meet the lock of another process', () => {
+  it('wait in one line with the event loop free: reads answer, only the first tries again, and all land once the lock is let go', async () => {
+    const time = lockTime(5000, true);
+    const s = await storeWith(time.waiting);
     // SQLite itself blocks the loop only a few ms per try
     expect(sqliteConnectionOf(s.db)!.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(10);
     s.other.exec('begin immediate');
 
-    const write = s.post('/member/address/add', ADDRESS, s.token);
-    await until(() => waiting.length > 0);
-
-    // the store answers reads while the write waits: the regions and the member's own (empty) list
-    expect((await s.post('/region/getAllList', {})).code).toBe(1);
-    expect(await s.post('/member/address/list', {}, s.token)).toMatchObject({ code: 1 });
-    expect(waiting.length).toBeGreaterThan(0);
+    const writes = Array.from({ length: WRITERS }, () => s.post('/member/address/add', ADDRESS, s.token));
+    await until(() => time.held.length > 0);
+    for (let round = 0; round < 3; round++) {
+      // the store answers reads while the writes wait: the regions and the member's own (empty) list
+      expect((await s.post('/region/getAllList', {})).code).toBe(1);
+      expect(await s.post('/member/address/list', {}, s.token)).toMatchObject({ code: 1, data: { list: [] } });
+      // one pause at a time: the writes behind the first do not try
+      expect(time.held).toHaveLength(1);
+      time.held.shift()!();
+      await until(() => time.held.length > 0);
+    }
 
     s.other.exec('commit');
-    released = true;
-    for (const resume of waiting.splice(0)) resume();
-    expect(await write).toMatchObject({ code: 1 });
-    expect(await addresses(s.db)).toHaveLength(1);
+    time.held.shift()!();
+    expect((await Promise.all(writes)).map((w) => w.code)).toEqual(Array(WRITERS).fill(1));
+    expect(await addresses(s.db)).toHaveLength(WRITERS);
+    expect(time.held).toHaveLength(0);
   });
 
-  it('is refused as busy, nothing written, once the lock outlasts the waiting', async () => {
-    const pauses: number[] = [];
-    const s = await storeWith({
-      limitMs: 300,
-      pause: async (ms) => void pauses.push(ms),
-    });
+  it('are each refused as busy once the limit has passed since it came, its turn in the line counted, nothing written', async () => {
+    const limitMs = 1000;
+    // the most one pause may overrun a deadline: the next statement's turn
+    const slack = 30;
+    const time = lockTime(limitMs, false);
+    const s = await storeWith(time.waiting);
     s.other.exec('begin immediate');
 
-    expect(await s.post('/member/address/add', ADDRESS, s.token)).toEqual({ code: 0, msg: MSG_BUSY, data: null });
-    // the pauses grow and stop at the limit
-    expect(pauses[1]).toBeGreaterThan(pauses[0]!);
-    const total = pauses.reduce((a, b) => a + b, 0);
-    expect(total).toBeGreaterThanOrEqual(300);
-    expect(total).toBeLessThan(400);
+    const write = async () => {
+      const sent = time.now();
+      const answer = await s.post('/member/address/add', ADDRESS, s.token);
+      return { answer, waited: time.now() - sent };
+    };
+    const early = Array.from({ length: WRITERS / 2 }, write);
+    await until(() => time.now() >= limitMs / 2);
+    const late = Array.from({ length: WRITERS / 2 }, write);
+    const answers = await Promise.all([...early, ...late]);
+
+    for (const { answer, waited } of answers) {
+      expect(answer).toEqual({ code: 0, msg: MSG_BUSY, data: null });
+      expect(waited).toBeGreaterThanOrEqual(limitMs);
+      expect(waited).toBeLessThanOrEqual(limitMs + slack);
+    }
+    // one write tried at a time: the pauses add up to the waiting of the earliest and the latest, not of each
+    expect(time.pauses.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(time.now());
+    expect(time.now()).toBeLessThanOrEqual(limitMs * 1.5 + 2 * slack);
     expect(await addresses(s.db)).toHaveLength(0);
 
     s.other.exec('rollback');
@@ -119,13 +159,13 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a write that meets the 
   });
 
   it('lets a statement outside a transaction wait too', async () => {
-    const waiting: Array<() => void> = [];
-    const s = await storeWith({ limitMs: 5000, pause: () => new Promise<void>((resolve) => waiting.push(resolve)) });
+    const time = lockTime(5000, true);
+    const s = await storeWith(time.waiting);
     s.other.exec('begin immediate');
     const write = s.db.insertInto('store_settings').values({ key: 'lock_probe', value: '1' }).execute();
-    await until(() => waiting.length > 0);
+    await until(() => time.held.length > 0);
     s.other.exec('commit');
-    waiting.shift()!();
+    time.held.shift()!();
     await write;
     expect(await s.db.selectFrom('store_settings').select('value').where('key', '=', 'lock_probe').executeTakeFirst()).toEqual({ value: '1' });
   });

@@ -102,6 +102,10 @@ describe('an ID photo uploaded as public (by an older app)', () => {
     await removeUnreferencedUploads(t.db, t.clock, t.config);
     expect((await fetchPath(front)).statusCode).toBe(404);
     expect(fs.existsSync(path.join(uploadsDir(), 'private', nameOf(front)))).toBe(true);
+    // its smaller forms moved with it: none is left at a public address
+    const sized = nameOf(front).replace('.png', '-240.webp');
+    expect(fs.existsSync(path.join(uploadsDir(), 'private', sized))).toBe(true);
+    expect((await fetchPath(`/uploads/${sized}`)).statusCode).toBe(404);
 
     const after = (await review()).data.photo_front;
     expect(after).toMatch(new RegExp(`^/uploads/private/${nameOf(front)}\\?expires=\\d+&sign=[0-9a-f]{64}$`));

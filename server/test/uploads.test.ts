@@ -22,7 +22,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const uploadsDir = (app = t) => path.join(app.config.dataDir, 'uploads');
-const storedFiles = (app = t) => (fs.existsSync(uploadsDir(app)) ? fs.readdirSync(uploadsDir(app)).filter((f) => f !== 'seed') : []);
+const SIZED = /-\d+\.webp$/;
+const allFiles = (app: TestApp) => (fs.existsSync(uploadsDir(app)) ? fs.readdirSync(uploadsDir(app)).filter((f) => f !== 'seed') : []);
+/** The pictures' own files; their smaller forms apart. */
+const storedFiles = (app = t) => allFiles(app).filter((f) => !SIZED.test(f));
+const sizedFiles = (app = t) => allFiles(app).filter((f) => SIZED.test(f));
 const uploadRows = (app = t) => app.db.selectFrom('uploads').selectAll().execute();
 
 /** A picture of `width`×`height` in `format`, painted with two colours (so that a turn shows). */
@@ -169,6 +173,55 @@ describe('/upload/image', () => {
   });
 });
 
+describe('the smaller forms of a picture', () => {
+  const get = (url: string, app = t) => app.app.inject({ method: 'GET', url });
+  const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width;
+
+  it.each([
+    ['a wide JPEG', 'jpeg' as const, 1200, 600, [240, 480, 960]],
+    ['a small PNG, never enlarged', 'png' as const, 300, 100, [240, 300, 300]],
+  ])('are kept and served as WebP for %s', async (_name, format, width, height, widths) => {
+    const w = await makeTestApp({ config: { uploadMaxPixels: 1_000_000 } });
+    try {
+      const m = await w.login('sizes');
+      const { name } = await upload(await picture(format, width, height), m.token, w);
+      const stem = name!.replace(/\.\w+$/, '');
+      for (const [i, size] of [240, 480, 960].entries()) {
+        const res = await get(`/uploads/${stem}-${size}.webp`, w);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers).toMatchObject({ 'content-type': 'image/webp', 'x-content-type-options': 'nosniff' });
+        expect(await widthOf(res.rawPayload)).toBe(widths[i]);
+      }
+    } finally {
+      await w.close();
+    }
+  });
+
+  it('are made on their first request for a picture kept before them, and kept', async () => {
+    const { name } = await upload(await picture('png', 80, 40));
+    const sized = name!.replace('.png', '-240.webp');
+    fs.rmSync(path.join(uploadsDir(), sized));
+    const res = await get(`/uploads/${sized}`);
+    expect(res.statusCode).toBe(200);
+    expect(await widthOf(res.rawPayload)).toBe(80);
+    expect(fs.readFileSync(path.join(uploadsDir(), sized)).equals(res.rawPayload)).toBe(true);
+    // of no picture, or of a width not kept: missing
+    for (const url of ['/uploads/00000000000000000000000000000000-240.webp', `/uploads/${name!.replace('.png', '-300.webp')}`]) expect((await get(url)).statusCode).toBe(404);
+  });
+
+  it("are served for the demo store's pictures, made from the painted one when missing", async () => {
+    const seedDir = path.join(uploadsDir(), 'seed');
+    fs.mkdirSync(seedDir, { recursive: true });
+    fs.writeFileSync(path.join(seedDir, 'test-goods.png'), await picture('png', 600, 600));
+    const res = await get('/uploads/seed/test-goods-480.webp');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect(await widthOf(res.rawPayload)).toBe(480);
+    expect((await get('/uploads/seed/test-goods.png')).headers['content-type']).toBe('image/png');
+    expect((await get('/uploads/seed/no-such-480.webp')).statusCode).toBe(404);
+  });
+});
+
 describe('the upload quota', () => {
   it('takes a set number of pictures a member in 24 hours, each member on their own', async () => {
     const q = await makeTestApp({ config: { uploadDailyCount: 2 } });
@@ -197,6 +250,7 @@ describe('the upload quota', () => {
       expect(answers.filter((x) => x.res.code === 0).map((x) => x.res.msg)).toEqual(Array(3).fill('上传的图片已达上限'));
       expect(await uploadRows(q)).toHaveLength(3);
       expect(storedFiles(q)).toHaveLength(3);
+      expect(sizedFiles(q)).toHaveLength(3 * 3);
     } finally {
       await q.close();
     }
@@ -253,6 +307,7 @@ describe('removing unreferenced uploads', () => {
       expect(await removeUnreferencedUploads(c.db, c.clock, c.config)).toBe(1);
       expect((await uploadRows(c)).map((r) => r.file_name).sort()).toEqual([avatar, goodsPicture].map(nameOf).sort());
       expect(storedFiles(c)).toHaveLength(2);
+      expect(sizedFiles(c).sort()).toEqual([avatar, goodsPicture].flatMap((a) => [240, 480, 960].map((w) => nameOf(a).replace('.png', `-${w}.webp`))).sort());
     } finally {
       await c.close();
     }

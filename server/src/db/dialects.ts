@@ -20,28 +20,31 @@ import {
   type Kysely,
   type PostgresDialectConfig,
   type SqliteDatabase,
-  type SqliteDialectConfig,
 } from 'kysely';
 
 /**
- * How a statement waits for the write lock another process (the operator
- * command line, a second store process) holds: SQLite itself waits only
- * BUSY_TIMEOUT_MS, blocking the event loop that long; past it the statement is
- * tried again after a pause that doubles up to LOCK_PAUSE_MAX_MS, while the
- * connection is free for other requests, until `limitMs` of pauses have passed.
- * Then the statement's SQLITE_BUSY error stands: the request is refused as a
- * fault, nothing written.
+ * How a write waits for the write lock another process (the operator command
+ * line, a second store process) holds: SQLite itself waits only
+ * BUSY_TIMEOUT_MS, blocking the event loop that long; past it the write joins
+ * this process's line of writes waiting for the lock, the connection let go
+ * for other requests. Only the first of the line tries again, after a pause
+ * that doubles up to LOCK_PAUSE_MAX_MS; the others wait their turn without
+ * trying. A write still waiting `limitMs` after it asked for the connection
+ * (its turn for the connection and in the line counted) is refused as a fault
+ * with SQLITE_BUSY, nothing written.
  */
 export interface LockWaiting {
   /** Resolves after `ms`; tests hand in their own. */
   pause(ms: number): Promise<void>;
-  /** The pauses one statement may take in all. */
+  /** A clock in ms that only goes forward; tests hand in their own, moved on by their pauses. */
+  now(): number;
+  /** How long a write may wait in all, from asking for the connection to its refusal. */
   limitMs: number;
 }
 
 export const LOCK_WAITING: LockWaiting = {
-  // spread out (half to one and a half times the pause), so that waiting processes do not wake in step
-  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms * (0.5 + Math.random()))),
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => performance.now(),
   limitMs: 5000,
 };
 
@@ -57,54 +60,86 @@ function isBusy(error: unknown): boolean {
   return error instanceof SQLite.SqliteError && (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'));
 }
 
+const BEGIN = 'begin immediate';
+
+const lockRefusal = () => new SQLite.SqliteError("database is locked (another process's write lock waited for as long as allowed)", 'SQLITE_BUSY');
+
+/** A write in the line for another process's lock: told when it is first (its turn to try) or refused at its deadline. */
+interface LockWaiter {
+  deadline: number;
+  told: (turn: 'first' | 'refused') => void;
+}
+
 /**
- * Kysely's SQLite driver with two changes:
+ * Kysely's SQLite driver with three changes:
+ * - its one connection is handed out in turn, first come first served, to one
+ *   query or transaction at a time;
  * - transactions begin IMMEDIATE: its plain BEGIN takes the write lock only at
  *   the first write, so two transactions that both read first could fail with
  *   SQLITE_BUSY instead of waiting. Every transaction here writes, so it takes
  *   the write lock up front — and once it holds it, no later statement of the
  *   transaction meets another writer's lock;
  * - a statement outside a transaction (a BEGIN IMMEDIATE among them, so a whole
- *   transaction before it has run anything) that finds the database locked is
- *   tried again as LockWaiting says, the connection handed back meanwhile so
- *   reads and other requests go on.
+ *   transaction before it has run anything) that finds the database locked
+ *   waits as LockWaiting says, the connection handed back meanwhile so reads
+ *   and other requests go on.
  */
 class WaitingSqliteDriver extends SqliteDriver {
   readonly #database: SQLite.Database;
+  readonly #kept: KeptStatements;
   readonly #waiting: LockWaiting;
   #connection: DatabaseConnection | undefined;
-  /** The one connection's holder: Kysely hands it to one query or transaction at a time only when the driver says so. */
-  #held: Promise<void> | undefined;
-  #letGo: (() => void) | undefined;
+  #held = false;
+  /** Who waits for the connection, in the order they asked. */
+  readonly #turns: Array<() => void> = [];
+  /** When the connection's holder asked for it (on the LockWaiting clock). */
+  #askedAt = 0;
+  /** The writes waiting for another process's lock, in the order they met it; the first is the one that tries. */
+  readonly #line: LockWaiter[] = [];
 
-  constructor(config: SqliteDialectConfig, database: SQLite.Database, waiting: LockWaiting) {
-    super(config);
+  constructor(kept: KeptStatements, database: SQLite.Database, waiting: LockWaiting) {
+    super({ database: kept });
     this.#database = database;
+    this.#kept = kept;
     this.#waiting = waiting;
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
+    const askedAt = this.#waiting.now();
     await this.#take();
+    this.#askedAt = askedAt;
     const inner = await super.acquireConnection();
     return (this.#connection ??= {
-      executeQuery: (query) => (this.#database.inTransaction ? inner.executeQuery(query) : this.#whenFree(() => inner.executeQuery(query))),
+      executeQuery: (query) =>
+        this.#database.inTransaction
+          ? inner.executeQuery(query)
+          : // (SQLite counts a BEGIN as read-only)
+            this.#whenFree(() => inner.executeQuery(query), query.sql === BEGIN || !this.#kept.prepare(query.sql).readonly),
       streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
     });
   }
 
   override async releaseConnection(): Promise<void> {
-    const letGo = this.#letGo;
-    this.#held = this.#letGo = undefined;
-    letGo?.();
+    this.#give();
   }
 
-  async #take(): Promise<void> {
-    while (this.#held) await this.#held;
-    this.#held = new Promise((resolve) => (this.#letGo = resolve));
+  #take(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#turns.push(resolve));
+  }
+
+  /** Hands the connection to the next in turn (it stays held), or frees it. */
+  #give(): void {
+    const next = this.#turns.shift();
+    if (next) next();
+    else this.#held = false;
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await connection.executeQuery(CompiledQuery.raw(BEGIN));
   }
 
   override async destroy(): Promise<void> {
@@ -113,26 +148,73 @@ class WaitingSqliteDriver extends SqliteDriver {
     closeCommitMark(this.#database);
   }
 
-  /** Runs `statement` on the held connection, pausing with the connection let go while another process holds the lock. */
-  async #whenFree<R>(statement: () => Promise<R>): Promise<R> {
-    let paused = 0;
-    for (let pause = LOCK_PAUSE_FIRST_MS; ; pause = Math.min(2 * pause, LOCK_PAUSE_MAX_MS)) {
+  /**
+   * Runs `statement` on the held connection; one that meets another process's
+   * lock waits in the line for it, the connection let go meanwhile. A write
+   * that comes while others wait takes its place behind them without trying.
+   */
+  async #whenFree<R>(statement: () => Promise<R>, writes: boolean): Promise<R> {
+    const me: LockWaiter = { deadline: this.#askedAt + this.#waiting.limitMs, told: () => undefined };
+    if (!writes || this.#line.length === 0) {
       try {
         return await statement();
       } catch (error) {
-        if (!isBusy(error) || paused >= this.#waiting.limitMs) throw error;
+        if (!isBusy(error)) throw error;
       }
-      await this.releaseConnection();
-      lockWaits.pauses++;
-      lockWaits.pausedMs += pause;
-      try {
-        await this.#waiting.pause(pause);
-      } finally {
-        await this.#take();
+    }
+    const turn = new Promise<'first' | 'refused'>((resolve) => (me.told = resolve));
+    this.#line.push(me);
+    let pause = LOCK_PAUSE_FIRST_MS;
+    if (this.#line[0] !== me) {
+      this.#give();
+      const told = await turn;
+      await this.#take();
+      if (told === 'refused') throw lockRefusal();
+      // first now: it tries at once
+      pause = 0;
+    }
+    try {
+      for (; ; pause = Math.min(2 * pause || LOCK_PAUSE_FIRST_MS, LOCK_PAUSE_MAX_MS)) {
+        if (pause) {
+          this.#give();
+          await this.#pauseAtMost(pause);
+          this.#refuseLate();
+          await this.#take();
+        }
+        if (this.#waiting.now() >= me.deadline) throw lockRefusal();
+        try {
+          return await statement();
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+        }
       }
-      paused += pause;
+    } finally {
+      this.#line.shift();
+      this.#line[0]?.told('first');
     }
   }
+
+  /** About `ms` (spread from half to one and a half times it, so that waiting processes do not wake in step), but not past the line's first deadline. */
+  async #pauseAtMost(ms: number): Promise<void> {
+    const untilDeadline = Math.min(...this.#line.map((w) => w.deadline)) - this.#waiting.now();
+    const pause = Math.max(0, Math.min(ms * (0.5 + Math.random()), untilDeadline));
+    lockWaits.pauses++;
+    lockWaits.pausedMs += pause;
+    await this.#waiting.pause(pause);
+  }
+
+  /** Refuses the waiting writes behind the first whose deadline has come. */
+  #refuseLate(): void {
+    const now = this.#waiting.now();
+    for (let i = this.#line.length - 1; i > 0; i--) {
+      if (this.#line[i]!.deadline <= now) this.#line.splice(i, 1)[0]!.told('refused');
+    }
+  }
+}
+
+/** The database as Kysely's driver sees it, its statements better-sqlite3's own. */
+interface KeptStatements extends SqliteDatabase {
+  prepare(sql: string): SQLite.Statement;
 }
 
 /** How many statements a SQLite database keeps prepared, by SQL text. */
@@ -147,7 +229,7 @@ const KEPT_STATEMENTS = 256;
  * statement holds no rows, only its compiled SQL, so nothing goes stale (SQLite
  * compiles it again itself should the schema change).
  */
-function keepingStatements(database: SQLite.Database): SqliteDatabase {
+function keepingStatements(database: SQLite.Database): KeptStatements {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -233,7 +315,7 @@ export function sqliteConnectionOf(db: AnyDb): SQLite.Database | undefined {
 
 class StoreSqliteDialect extends SqliteDialect {
   readonly #database: SQLite.Database;
-  readonly #kept: SqliteDatabase;
+  readonly #kept: KeptStatements;
   readonly #waiting: LockWaiting;
   constructor(database: SQLite.Database, waiting: LockWaiting) {
     const kept = keepingStatements(database);
@@ -243,7 +325,7 @@ class StoreSqliteDialect extends SqliteDialect {
     this.#waiting = waiting;
   }
   override createDriver(): Driver {
-    return new WaitingSqliteDriver({ database: this.#kept }, this.#database, this.#waiting);
+    return new WaitingSqliteDriver(this.#kept, this.#database, this.#waiting);
   }
   override createAdapter(): DialectAdapter {
     const base = super.createAdapter();

@@ -35,7 +35,7 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests get a fresh one each). */
   pgSchema?: string;
-  /** How SQLite waits for another process's lock (tests pause by hand). */
+  /** How SQLite waits for another process's lock (tests hand in their own clock and pauses). */
   lockWaiting?: LockWaiting;
   /** Told of each PostgreSQL connection lost (the server restarted, the connection ended); a line on stderr unless given. */
   onConnectionLost?: (err: Error) => void;

@@ -2,16 +2,15 @@
  * Files the server hands out besides the API: the built app at `/` and
  * `/h5/h5.html` (the store's web pages that share links point to) with its
  * assets, icon (also at /favicon.ico) and web manifest, the operator console at
- * `/admin/` when the build has it, and the demo store's pictures at /uploads/seed/*.
+ * `/admin/` when the build has it.
  *
  * The build is read into memory at start, each file with its brotli and gzip
  * forms (the build's `.br`/`.gz` copies, else made now) and an ETag, and
  * answered from there by the request's Accept-Encoding; an If-None-Match that
  * names the file's ETag gets a 304. Hashed names (under assets/) are kept by
  * browsers for a year; the pages and the other files are checked each time.
- * The demo store's pictures (uploads/seed) stay on disk and are streamed; the
- * members' and operators' uploads are served through the storage driver
- * (modules/uploads/uploads.files.ts). The pages' security headers are added to
+ * The pictures (the members' and operators' uploads, the demo store's) are
+ * served by modules/uploads/uploads.files.ts. The pages' security headers are added to
  * every HTML answer by security-headers.ts.
  */
 import { createHash } from 'node:crypto';
@@ -20,7 +19,6 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { refused } from './envelope';
 
 const YEAR_S = 365 * 24 * 60 * 60;
 /** The app's one page, as the build emits it. */
@@ -50,9 +48,6 @@ export function sendPublicPicture(reply: FastifyReply, extension: string, body: 
     .header('Cache-Control', `public, max-age=${YEAR_S}, immutable`)
     .send(body);
 }
-/** The demo store's pictures, painted by the seed into uploads/seed. */
-const SEED_NAME = /^[a-z0-9-]{1,64}\.(png)$/;
-
 const BUILD_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -195,14 +190,6 @@ function sendBuilt(request: FastifyRequest, reply: FastifyReply, file: BuiltFile
 }
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
-  const seedDir = path.join(uploadsDir(config), 'seed');
-  app.get('/uploads/seed/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const m = SEED_NAME.exec(request.params.name);
-    const file = m ? path.join(seedDir, request.params.name) : '';
-    if (!m || !fs.existsSync(file)) return reply.code(404).send(refused('图片不存在'));
-    return sendPublicPicture(reply, m[1]!, fs.createReadStream(file));
-  });
-
   const dist = config.appDistDir;
   if (!fs.existsSync(path.join(dist, APP_PAGE))) {
     const notBuilt = 'The app is not built yet: run npm run build (or npm start, which builds it).\n';

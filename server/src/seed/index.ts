@@ -39,6 +39,7 @@ import {
   posterLayers,
   shelfLayers,
   writePicture,
+  writePictureSizes,
   writeQrCode,
   type GoodsLook,
 } from './pictures';
@@ -229,5 +230,6 @@ export async function seedDemo(db: Db, config: Config, clock: Clock = systemCloc
     // the recharge cards of the recharge screen
     if (freshCatalogue) for (const face of DEMO_RECHARGE_CARDS_FEN) await addRechargeCard(trx, clock, face);
   });
+  if (freshCatalogue) await writePictureSizes(dir);
   return { logins };
 }

@@ -3,13 +3,16 @@
  * (drawing.ts): each goods as a flat drawing of what it is on a soft ground,
  * and the categories, brands, banners, navigation icons, start guide, notice
  * and poster pictures made of the same drawings. No text, sizes of a phone
- * screen, the same bytes on every run. A picture painted once is kept for the
+ * screen, the same bytes on every run, each with the smaller forms uploads
+ * have (writePictureSizes). A picture painted once is kept for the
  * rest of the process, so every further store seeded by it (the end-to-end
  * tests start many) only writes the files.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
+import { PICTURE_WIDTHS } from '../../../contract/codes';
+import { pictureSizes, sizedName } from '../modules/uploads/uploads.api';
 import { across, box, diagonal, disc, down, drawPng, everywhere, faint, fill, hex, outline, pen, polygon, ring, tint, type Layer, type Rgb } from './drawing';
 import { confetti, GLYPHS, GOODS_DRAWINGS, person, redPacket, shopBag, type GlyphName, type GoodsDrawing } from './illustrations';
 
@@ -176,4 +179,23 @@ export async function writeQrCode(dir: string, name: string, text: string): Prom
   const file = path.join(dir, `${name}.png`);
   if (!fs.existsSync(file)) fs.writeFileSync(file, await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }));
   return `/uploads/seed/${name}.png`;
+}
+
+/** The smaller forms of every picture painted in this process, by file name. */
+const sized = new Map<string, Buffer>();
+
+/** Writes the smaller forms (as uploads have them) of every picture in `dir` that lacks them. */
+export async function writePictureSizes(dir: string): Promise<void> {
+  for (const file of fs.readdirSync(dir).filter((f) => /^[a-z0-9-]+\.png$/.test(f))) {
+    const names = PICTURE_WIDTHS.map((w) => sizedName(file, w));
+    if (names.every((n) => sized.has(n))) {
+      for (const n of names) if (!fs.existsSync(path.join(dir, n))) fs.writeFileSync(path.join(dir, n), sized.get(n)!);
+      continue;
+    }
+    const sizes = await pictureSizes(fs.readFileSync(path.join(dir, file)));
+    names.forEach((n, i) => {
+      sized.set(n, sizes[i]!);
+      fs.writeFileSync(path.join(dir, n), sizes[i]!);
+    });
+  }
 }

@@ -6,7 +6,9 @@
  *   when fewer are left, nothing taken), `returnStock` gives an order's units back.
  *   Neither counts the catalogue's revision: stock is never cached.
  */
-export { goodsDetails } from './storefront.service';
+// the group-buy detail: the goods detail's kept reads, its making, and the answer templates both are sent from
+export { goodsDetailOf, shownGoods, type ShownGoods, type ShownTexts } from './storefront.service';
+export { answerTemplate, slotMark, splicedAnswer, type AnswerTemplate } from './catalogue.cache';
 export { addEvaluation, hideEvaluation } from './evaluations.service';
 export { goodsForOrder, groupGoods, teamOf, goodsSkus, goodsPictures, specValues, takeStock, returnStock } from './goods.service';
 export type { TeamRow } from './catalogue.repository';

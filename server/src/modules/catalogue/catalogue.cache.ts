@@ -19,7 +19,7 @@
  */
 import type { Db, Queryable, Trx } from '../../db/index';
 import { transaction } from '../../db/index';
-import { reusedAnswer } from '../../http/envelope';
+import { answeredWith, ok, reusedAnswer } from '../../http/envelope';
 import * as repo from './catalogue.repository';
 
 /** What a cache keeps of one database: its entries, as of one revision of the catalogue. */
@@ -84,6 +84,39 @@ export async function keptAnswer<A extends { list: { data: readonly unknown[] } 
   if (answer.list.data.length === 0) return answer;
   answers.set(key, { origin, answer });
   return reusedAnswer(answer);
+}
+
+/**
+ * An answer's JSON split where the values that change between its requests go (stock, a round's count, a
+ * member's own): `pieces[0]`, the value of slot `slotOf[0]`, `pieces[1]`, …, so that the answer is sent
+ * again with fresh values without serialising it anew (why: the answer is large, the values few).
+ */
+export interface AnswerTemplate {
+  pieces: string[];
+  slotOf: number[];
+}
+
+/** A text JSON writes as "\u0000<i>\u0000": what stands in slot `i` while a template is made. */
+export const slotMark = (i: number): string => `\u0000${i}\u0000`;
+const SLOT_MARKS = /"\\u0000(\d+)\\u0000"/;
+
+/**
+ * The template of `marked`, an answer made with `slotMark(i)` in each slot, when the marks stand exactly
+ * `slots` times; undefined when they do not (a text of the answer held something that reads as a mark).
+ */
+export function answerTemplate(marked: object, slots: number): AnswerTemplate | undefined {
+  const split = JSON.stringify(ok(marked)).split(SLOT_MARKS);
+  const slotOf = split.filter((_, k) => k % 2 === 1).map(Number);
+  if (slotOf.length !== slots) return undefined;
+  return { pieces: split.filter((_, k) => k % 2 === 0), slotOf };
+}
+
+/** `data`, answered with `template`'s bytes holding `values[i]` (as JSON writes it) in slot i: `data` must be what the values make. */
+export function splicedAnswer<D extends object>(data: D, template: AnswerTemplate, values: readonly unknown[]): D {
+  const { pieces, slotOf } = template;
+  let body = pieces[0]!;
+  for (let k = 0; k < slotOf.length; k++) body += JSON.stringify(values[slotOf[k]!]) + pieces[k + 1]!;
+  return answeredWith(data, Buffer.from(body));
 }
 
 /**

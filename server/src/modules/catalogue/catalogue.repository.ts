@@ -250,7 +250,7 @@ export function findNotice(db: Queryable, id: number) {
 export function findGoodsOnSale(db: Queryable, id: number) {
   return db
     .selectFrom('goods')
-    .select(['id', 'goods_name', 'sales', 'express_fen', 'content'])
+    .select(['id', 'goods_name', 'sales', 'express_fen', 'content', 'buy_notice'])
     .where('id', '=', id)
     .where('status', '=', GOODS_STATUS.onSale)
     .executeTakeFirst();
@@ -310,6 +310,12 @@ export function specItems(db: Queryable, goodsId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
+}
+
+/** A goods' pictures, SKUs, spec groups and items, and group settings (undefined when it is not sold in groups): what its detail and its editing show beside its row. */
+export async function goodsParts(db: Queryable, goodsId: number) {
+  const [images, skus, groups, items, team] = await Promise.all([goodsImages(db, goodsId), goodsSkus(db, goodsId), specGroups(db, goodsId), specItems(db, goodsId), teamOf(db, goodsId)]);
+  return { images, skus, groups, items, team };
 }
 
 // ---- the goods as orders and group buying read them ----

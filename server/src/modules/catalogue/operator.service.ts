@@ -416,14 +416,8 @@ export function goodsRow(db: Queryable, id: number) {
 export async function goodsForEditing(db: Queryable, id: number) {
   const goods = await reads.goodsRow(db, id);
   if (!goods) return undefined;
-  const [pictures, specGroups, specItems, skus, team] = await Promise.all([
-    repo.goodsImages(db, id),
-    repo.specGroups(db, id),
-    repo.specItems(db, id),
-    repo.goodsSkus(db, id),
-    repo.teamOf(db, id),
-  ]);
-  return { goods, pictures: pictures.map((p) => p.file_path), specGroups, specItems, skus, team };
+  const { images, groups, items, skus, team } = await repo.goodsParts(db, id);
+  return { goods, pictures: images.map((p) => p.file_path), specGroups: groups, specItems: items, skus, team };
 }
 
 /** Categories or brands in their order, with how many goods each holds. */

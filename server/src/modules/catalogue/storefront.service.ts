@@ -8,12 +8,11 @@
 import type { DataOf } from '../../../../contract/index';
 import type { Queryable } from '../../db/index';
 import { KeptUntilCommit } from '../../db/unchanged';
-import { answeredWith, ok } from '../../http/envelope';
 import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import type { BannerType, GoodsListKey } from './catalogue.table';
-import { cached, cachedAt, keptAnswer } from './catalogue.cache';
+import { answerTemplate, cached, cachedAt, keptAnswer, slotMark, splicedAnswer, type AnswerTemplate } from './catalogue.cache';
 import * as repo from './catalogue.repository';
 import { AGREEMENT_KEYS, readStoreSettings, STORE_KEYS } from '../settings/settings.api';
 
@@ -170,14 +169,20 @@ export async function specialGoodsPage(
   });
 }
 
+/** A page of a shelf's group-buy goods (with key 0 every goods on a shelf of its kind), kept whole as the promotion pages are. */
+const shelfAnswer = (db: Queryable, origin: string, shelf: repo.Shelf, key: number, page: number, perPage: number) =>
+  keptAnswer(db, `shelf-answer:${shelf}:${key}:${perPage}:${page}`, origin, async () =>
+    listOf(await shelfPage(db, shelf, key, page, perPage), (g) => shelfCard(origin, g)),
+  );
+
 /** A page of a category's (or with 0 every category's) group-buy goods. */
-export async function categoryGoodsPage(db: Queryable, origin: string, categoryId: number, page: number, perPage: number) {
-  return listOf(await shelfPage(db, 'category_id', categoryId, page, perPage), (g) => shelfCard(origin, g));
+export function categoryGoodsPage(db: Queryable, origin: string, categoryId: number, page: number, perPage: number): Promise<DataOf<'/goods/category/getCategoryGoodsList'>> {
+  return shelfAnswer(db, origin, 'category_id', categoryId, page, perPage);
 }
 
 /** A page of a brand's (or with 0 every brand's) group-buy goods. */
-export async function brandGoodsPage(db: Queryable, origin: string, brandId: number, page: number, perPage: number) {
-  return listOf(await shelfPage(db, 'brand_id', brandId, page, perPage), (g) => shelfCard(origin, g));
+export function brandGoodsPage(db: Queryable, origin: string, brandId: number, page: number, perPage: number): Promise<DataOf<'/brand/getBrandGoodsList'>> {
+  return shelfAnswer(db, origin, 'brand_id', brandId, page, perPage);
 }
 
 const curatedPage = (db: Queryable, list: GoodsListKey, page: number, perPage: number) =>
@@ -262,22 +267,24 @@ export async function afterSalesAgreement(db: Queryable, origin: string): Promis
   return richText(origin, (await storeSettings(db)).get(STORE_KEYS.afterSales) ?? '');
 }
 
-/** A goods on sale as its detail shows it, but for its stock; null when it is not on sale. */
+/** A goods on sale as its details show it (the group-buy detail too: its group settings), but for its stock; null when it is not on sale. */
 async function goodsShown(db: Queryable, goodsId: number) {
   const goods = await repo.findGoodsOnSale(db, goodsId);
   if (!goods) return null;
-  const [images, skus, groups, items] = await Promise.all([repo.goodsImages(db, goodsId), repo.goodsSkus(db, goodsId), repo.specGroups(db, goodsId), repo.specItems(db, goodsId)]);
-  return { goods, images, skus, groups, items };
+  return { goods, ...(await repo.goodsParts(db, goodsId)) };
 }
 
-type Shown = NonNullable<Awaited<ReturnType<typeof goodsShown>>>;
+/** What a goods detail shows of a goods on sale but its stock. */
+export type ShownGoods = NonNullable<Awaited<ReturnType<typeof goodsShown>>>;
 
 /**
- * A goods and its stock, the stock read each time with the catalogue's revision in one read, all the rest
- * kept by the catalogue's cache (a goods off sale is not). The stock must belong to the SKUs kept: when a
- * change came in between, the goods is read anew (and `kept` is false).
+ * A goods on sale and its stock, the stock read each time with the catalogue's revision in one read, all the
+ * rest kept by the catalogue's cache (a goods off sale is not): while `kept`, the same `shown` object comes
+ * back until the catalogue changes (what may key a template made from it). The stock must belong to the SKUs
+ * kept: when a change came in between, the goods is read anew (and `kept` is false). A goods off sale,
+ * unknown or without SKUs is refused.
  */
-async function readDetail(db: Queryable, goodsId: number): Promise<{ shown: Shown; stock: { stock_num: number }[]; kept: boolean }> {
+export async function shownGoods(db: Queryable, goodsId: number): Promise<{ shown: ShownGoods; stock: { stock_num: number }[]; kept: boolean }> {
   const fresh = await repo.goodsStock(db, goodsId);
   const kept = fresh[0] && (await cachedAt(db, Number(fresh[0].revision), `goods-detail:${goodsId}`, () => goodsShown(db, goodsId), (k) => k !== null));
   if (kept && fresh.length === kept.skus.length && fresh.every((s, i) => Number(s.id) === Number(kept.skus[i]!.id))) {
@@ -288,8 +295,17 @@ async function readDetail(db: Queryable, goodsId: number): Promise<{ shown: Show
   return { shown, stock: shown.skus, kept: false };
 }
 
-/** What the detail shows of a goods for one origin but its stock: `stockOf(i)` is the stock of its i-th SKU. */
-function detailData<S>(origin: string, { goods, images, skus, groups, items }: Shown, stockOf: (i: number) => S, shownFor?: OriginParts) {
+/** A goods' pictures and description as shown to one origin: what a kept template holds beside its bytes. */
+export interface ShownTexts {
+  image: { file_path: string }[];
+  content: string;
+}
+
+/**
+ * What the detail shows of a goods for one origin: `stockOf(i)` is the stock of its i-th SKU, `texts` the
+ * pictures and description already made for the origin.
+ */
+export function goodsDetailOf<S>(origin: string, { goods, images, skus, groups, items }: ShownGoods, stockOf: (i: number) => S, texts?: ShownTexts) {
   const spec = skus.map((s, i) => ({
     spec_sku_id: s.spec_sku_id,
     goods_price: yuan(Number(s.price_fen)),
@@ -300,11 +316,11 @@ function detailData<S>(origin: string, { goods, images, skus, groups, items }: S
     detail: {
       goods_id: Number(goods.id),
       goods_name: goods.goods_name,
-      image: shownFor?.image ?? images.map((i) => ({ file_path: absoluteUrl(origin, i.file_path) })),
+      image: texts?.image ?? images.map((i) => ({ file_path: absoluteUrl(origin, i.file_path) })),
       spec,
       goods_sales: Number(goods.sales),
       expressPrice: yuan(Number(goods.express_fen)),
-      content: shownFor?.content ?? richText(origin, goods.content),
+      content: texts?.content ?? richText(origin, goods.content),
     },
     specData:
       groups.length === 0
@@ -324,37 +340,27 @@ function detailData<S>(origin: string, { goods, images, skus, groups, items }: S
 
 /** One goods with its specs. */
 export async function goodsDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
-  const { shown, stock } = await readDetail(db, goodsId);
-  return detailData(origin, shown, (i) => Number(stock[i]!.stock_num));
+  const { shown, stock } = await shownGoods(db, goodsId);
+  return goodsDetailOf(origin, shown, (i) => Number(stock[i]!.stock_num));
 }
 
-/** The parts of a kept goods detail made for one origin, and its answer's JSON split where each SKU's stock goes. */
-interface OriginParts {
+/** A kept goods detail's texts and template for one origin (the slots: each SKU's stock). */
+interface OriginParts extends ShownTexts {
   origin: string;
-  image: { file_path: string }[];
-  content: string;
-  /** pieces[0], the stock of SKU skuOf[0], pieces[1], …: the answer's bytes. */
-  pieces: string[];
-  skuOf: number[];
+  template: AnswerTemplate;
 }
 
 /** One origin's parts for each kept goods detail (a request from another origin makes them anew). */
-const originParts = new WeakMap<Shown, OriginParts>();
+const originParts = new WeakMap<ShownGoods, OriginParts>();
 
-/** A text JSON writes as "\u0000<i>\u0000", standing where SKU i's stock goes while the template is made. */
-const stockMark = (i: number) => `\u0000${i}\u0000`;
-const STOCK_MARKS = /"\\u0000(\d+)\\u0000"/;
-
-function partsFor(origin: string, shown: Shown): OriginParts | undefined {
+function partsFor(origin: string, shown: ShownGoods): OriginParts | undefined {
   const had = originParts.get(shown);
   if (had?.origin === origin) return had;
-  const marked = detailData(origin, shown, stockMark);
-  const split = JSON.stringify(ok(marked)).split(STOCK_MARKS);
-  const pieces = split.filter((_, k) => k % 2 === 0);
-  const skuOf = split.filter((_, k) => k % 2 === 1).map(Number);
-  // each SKU's stock stands twice (its spec and, with specs, its form); anything else a text of the goods matched
-  if (skuOf.length !== shown.skus.length * (shown.groups.length === 0 ? 1 : 2)) return undefined;
-  const parts = { origin, image: marked.detail.image, content: marked.detail.content, pieces, skuOf };
+  const marked = goodsDetailOf(origin, shown, slotMark);
+  // each SKU's stock stands twice (its spec and, with specs, its form)
+  const template = answerTemplate(marked, shown.skus.length * (shown.groups.length === 0 ? 1 : 2));
+  if (!template) return undefined;
+  const parts = { origin, image: marked.detail.image, content: marked.detail.content, template };
   originParts.set(shown, parts);
   return parts;
 }
@@ -376,14 +382,11 @@ export async function goodsDetailsAnswer(db: Queryable, origin: string, goodsId:
 }
 
 async function splicedDetails(db: Queryable, origin: string, goodsId: number): Promise<DataOf<'/goods/getGoodsDetails'>> {
-  const { shown, stock, kept } = await readDetail(db, goodsId);
+  const { shown, stock, kept } = await shownGoods(db, goodsId);
   const parts = kept ? partsFor(origin, shown) : undefined;
   const stockOf = (i: number) => Number(stock[i]!.stock_num);
-  const data = detailData(origin, shown, stockOf, parts);
-  if (!parts) return data;
-  let body = parts.pieces[0]!;
-  for (let k = 0; k < parts.skuOf.length; k++) body += String(stockOf(parts.skuOf[k]!)) + parts.pieces[k + 1]!;
-  return answeredWith(data, Buffer.from(body));
+  const data = goodsDetailOf(origin, shown, stockOf, parts);
+  return parts ? splicedAnswer(data, parts.template, stock.map((s) => Number(s.stock_num))) : data;
 }
 
 /** The agreement texts, as stored ("" while one is not set). */

@@ -298,8 +298,13 @@ export async function expectedRedPacketsFen(db: Queryable, memberId: number): Pr
 
 // ---- automatic joining ----
 
+// prepared: every group-buy detail a member opens reads it
+const subscriptionRow = prepared((db: Queryable, memberId: number, goodsId: number) =>
+  db.selectFrom('auto_join_subscriptions').selectAll().where('member_id', '=', memberId).where('goods_id', '=', goodsId),
+);
+
 export function subscriptionOf(db: Queryable, memberId: number, goodsId: number) {
-  return db.selectFrom('auto_join_subscriptions').selectAll().where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return subscriptionRow.first(db, memberId, goodsId);
 }
 
 /** Answers false when the member already has one for the goods. */

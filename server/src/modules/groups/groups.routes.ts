@@ -1,13 +1,13 @@
 import { answer, requireMember, type Handlers, type RequestContext } from '../../http/handlers';
 import type { PayDeps, PayType } from '../payments/payments.api';
 import { subscribe, unsubscribe } from './autojoin.service';
-import { groupGoodsDetail, groupOrders, inviteDetail, orderWithRound } from './groups.service';
+import { groupGoodsDetailAnswer, groupOrders, inviteDetail, orderWithRound } from './groups.service';
 import { buyCard, vipOffer } from './vip.service';
 
 const depsOf = (ctx: RequestContext): PayDeps => ({ config: ctx.config, clock: ctx.clock, log: ctx.log });
 
 export const groupsRoutes: Handlers = {
-  '/goods/goods/getDetails': async (input, ctx) => groupGoodsDetail(ctx.db, ctx.origin, ctx.clock.now(), ctx.member?.id ?? null, input.goods_id),
+  '/goods/goods/getDetails': async (input, ctx) => groupGoodsDetailAnswer(ctx.db, ctx.origin, ctx.clock.now(), ctx.member?.id ?? null, input.goods_id),
   '/order/autoJoinGroup': async (input, ctx) => {
     const member = requireMember(ctx);
     await ctx.transaction((trx) => subscribe(trx, depsOf(ctx), member, input.goods_id, input.goods_sku_id));

@@ -26,7 +26,22 @@ import { absoluteUrl, richText } from '../../http/html';
 import { Refusal } from '../../http/handlers';
 import { yuan } from '../../money';
 import { dbTime } from '../../time';
-import { goodsDetails, goodsPictures, goodsSkus, groupGoods, teamOf, type TeamRow } from '../catalogue/catalogue.api';
+import { KeptUntilCommit } from '../../db/unchanged';
+import {
+  answerTemplate,
+  goodsDetailOf,
+  goodsPictures,
+  goodsSkus,
+  groupGoods,
+  shownGoods,
+  slotMark,
+  splicedAnswer,
+  teamOf,
+  type AnswerTemplate,
+  type ShownGoods,
+  type ShownTexts,
+  type TeamRow,
+} from '../catalogue/catalogue.api';
 import { memberCard, sendMessage, validCardEnd } from '../members/members.api';
 import { findMemberOrder, findOrder, goodsOfOrders, groupOrderRecords, orderDetail, recordOf, settleGroupOrder, type OrderRow, type OrderState } from '../orders/orders.api';
 import type { PayDeps } from '../payments/payments.api';
@@ -154,46 +169,126 @@ async function drawRound(trx: Trx, deps: PayDeps, round: RoundRow): Promise<void
 
 // ---- what the member sees ----
 
-/** "/goods/goods/getDetails": the goods at its group prices, the open round, and the member's card and automatic joining. */
-export async function groupGoodsDetail(
-  db: Queryable,
-  origin: string,
-  now: Date,
-  memberId: number | null,
-  goodsId: number,
-): Promise<DataOf<'/goods/goods/getDetails'>> {
-  const goods = await groupGoods(db, goodsId);
-  if (!goods || Number(goods.status) !== 1) throw new Refusal('商品不存在或已下架');
-  const base = await goodsDetails(db, origin, goodsId);
-  const skus = new Map((await goodsSkus(db, goodsId)).map((s) => [s.spec_sku_id, s]));
-  const priced = <T extends { spec_sku_id: string }>(s: T) => {
-    const sku = skus.get(s.spec_sku_id);
-    return { goods_price: yuan(Number(sku?.group_price_fen ?? sku?.price_fen ?? 0)), line_price: yuan(Number(sku?.price_fen ?? 0)) };
+/**
+ * What the group-buy detail shows that moves without the catalogue changing: each SKU's stock, the open
+ * round's count and commitment, and the member's own (places in the round, card, automatic joining).
+ */
+interface Live<N, C> {
+  stockOf: (i: number) => N;
+  joinNumber: N;
+  commitment: C;
+  teamJoin: N;
+  vip: N;
+  auto: N;
+}
+
+/** The group-buy detail of a goods on sale in groups (`team`, its settings) for one origin, with `live`'s values; `texts`, its texts made for the origin. */
+function groupDetailOf<N, C>(origin: string, shown: ShownGoods, team: TeamRow, live: Live<N, C>, texts?: GroupTexts) {
+  const base = goodsDetailOf(origin, shown, live.stockOf, texts);
+  const priced = (i: number) => {
+    const sku = shown.skus[i]!;
+    return { goods_price: yuan(Number(sku.group_price_fen ?? sku.price_fen)), line_price: yuan(Number(sku.price_fen)) };
   };
-  const round = await repo.lowestOpenRound(db, goodsId);
-  const member = memberId === null ? undefined : await memberCard(db, memberId);
-  const subscribed = member ? await repo.subscriptionOf(db, member.id, goodsId) : undefined;
   return {
     detail: {
-      goods_id: goodsId,
-      goods_name: goods.goods_name,
+      goods_id: base.detail.goods_id,
+      goods_name: base.detail.goods_name,
       image: base.detail.image,
-      spec: base.detail.spec.map((s) => ({ ...s, ...priced(s) })),
-      teams: { team_people_number: goods.team_people_number, subsidy_price: yuan(Number(goods.subsidy_fen)), winners: goods.winners },
-      goods_sales: Number(goods.sales),
-      join_number: Number(round?.taken ?? 0),
-      commitment: round?.commitment ?? null,
-      team_join: round && member ? await repo.memberPlaces(db, round.id, member.id) : 0,
-      is_open_vip: member && validCardEnd(member.vip_end_time, now) ? 2 : 1,
-      auto_is_open: subscribed ? 1 : 0,
-      bug_content: richText(origin, goods.buy_notice),
+      spec: base.detail.spec.map((s, i) => ({ ...s, ...priced(i) })),
+      teams: { team_people_number: team.team_people_number, subsidy_price: yuan(Number(team.subsidy_fen)), winners: team.winners },
+      goods_sales: base.detail.goods_sales,
+      join_number: live.joinNumber,
+      commitment: live.commitment,
+      team_join: live.teamJoin,
+      is_open_vip: live.vip,
+      auto_is_open: live.auto,
+      bug_content: texts?.buyNotice ?? richText(origin, shown.goods.buy_notice),
       content: base.detail.content,
     },
     specData: base.specData && {
       ...base.specData,
-      spec_list: base.specData.spec_list.map((s) => ({ ...s, form: { ...s.form, ...priced(s) } })),
+      spec_list: base.specData.spec_list.map((s, i) => ({ ...s, form: { ...s.form, ...priced(i) } })),
     },
   };
+}
+
+/** The goods, its stock and the live values for the member (null without a session) now; `cardEnd`: the end of the member's valid card, if any. */
+async function readGroupDetail(db: Queryable, now: Date, memberId: number | null, goodsId: number) {
+  const { shown, stock, kept } = await shownGoods(db, goodsId);
+  const team = shown.team;
+  if (!team) throw new Refusal('商品不存在或已下架');
+  const round = await repo.lowestOpenRound(db, goodsId);
+  const member = memberId === null ? undefined : await memberCard(db, memberId);
+  const cardEnd = member ? validCardEnd(member.vip_end_time, now) : null;
+  const live: Live<number, string | null> = {
+    stockOf: (i) => Number(stock[i]!.stock_num),
+    joinNumber: Number(round?.taken ?? 0),
+    commitment: round?.commitment ?? null,
+    teamJoin: round && member ? await repo.memberPlaces(db, round.id, member.id) : 0,
+    vip: cardEnd ? 2 : 1,
+    auto: member && (await repo.subscriptionOf(db, member.id, goodsId)) ? 1 : 0,
+  };
+  return { shown, team, kept, live, cardEnd };
+}
+
+/** "/goods/goods/getDetails": the goods at its group prices, the open round, and the member's card and automatic joining. */
+export async function groupGoodsDetail(db: Queryable, origin: string, now: Date, memberId: number | null, goodsId: number): Promise<DataOf<'/goods/goods/getDetails'>> {
+  const { shown, team, live } = await readGroupDetail(db, now, memberId, goodsId);
+  return groupDetailOf(origin, shown, team, live);
+}
+
+/** A kept goods' group-buy texts and template for one origin (its slots: each SKU's stock, then the rest of `Live` in its order). */
+interface GroupTexts extends ShownTexts {
+  origin: string;
+  buyNotice: string;
+  template: AnswerTemplate;
+}
+
+const groupTexts = new WeakMap<ShownGoods, GroupTexts>();
+
+/** The slots of a goods' live values: its SKUs' stock first. */
+const liveValues = (shown: ShownGoods, live: Live<number, string | null>) => [
+  ...shown.skus.map((_, i) => live.stockOf(i)),
+  live.joinNumber,
+  live.commitment,
+  live.teamJoin,
+  live.vip,
+  live.auto,
+];
+
+function groupTextsFor(origin: string, shown: ShownGoods, team: TeamRow): GroupTexts | undefined {
+  const had = groupTexts.get(shown);
+  if (had?.origin === origin) return had;
+  const n = shown.skus.length;
+  const marked = groupDetailOf(origin, shown, team, { stockOf: slotMark, joinNumber: slotMark(n), commitment: slotMark(n + 1), teamJoin: slotMark(n + 2), vip: slotMark(n + 3), auto: slotMark(n + 4) });
+  // each SKU's stock stands twice with specs (its spec and its form), once without
+  const template = answerTemplate(marked, n * (shown.groups.length === 0 ? 1 : 2) + 5);
+  if (!template) return undefined;
+  const texts = { origin, image: marked.detail.image, content: marked.detail.content, buyNotice: marked.detail.bug_content, template };
+  groupTexts.set(shown, texts);
+  return texts;
+}
+
+/** How many group-buy details are kept whole, for a goods and a member each (the oldest go first). */
+const GROUP_DETAILS_KEPT = 1000;
+
+/** Whole group-buy detail answers for one origin while nothing at all is committed, and (for a member holding a card) while the card runs. */
+const keptGroupDetails = new KeptUntilCommit<string, { origin: string; cardEnd: string | null; answer: DataOf<'/goods/goods/getDetails'> }>(GROUP_DETAILS_KEPT);
+
+/**
+ * The group-buy detail as its route answers it: made as `groupGoodsDetail` makes it, sent as bytes spliced
+ * from the kept goods' template with the fresh values, and the same answer again while nothing is committed
+ * (and the member's card has not ended meanwhile). A goods refused is refused each time, nothing kept.
+ */
+export async function groupGoodsDetailAnswer(db: Queryable, origin: string, now: Date, memberId: number | null, goodsId: number): Promise<DataOf<'/goods/goods/getDetails'>> {
+  const made = async () => {
+    const { shown, team, kept, live, cardEnd } = await readGroupDetail(db, now, memberId, goodsId);
+    const texts = kept ? groupTextsFor(origin, shown, team) : undefined;
+    const data = groupDetailOf(origin, shown, team, live, texts);
+    return { origin, cardEnd, answer: texts ? splicedAnswer(data, texts.template, liveValues(shown, live)) : data };
+  };
+  const stillGood = (k: { origin: string; cardEnd: string | null }) => k.origin === origin && (k.cardEnd === null || validCardEnd(k.cardEnd, now) !== null);
+  return (await keptGroupDetails.get(db, `${goodsId}:${memberId ?? ''}`, made, stillGood)).answer;
 }
 
 const TAB_FILTER: Record<GroupTab, { states: readonly OrderState[]; evaluated?: boolean }> = {

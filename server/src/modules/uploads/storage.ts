@@ -91,6 +91,13 @@ class S3Storage implements Storage {
   }
 }
 
+/** All of `stream`'s bytes. */
+export async function bytesOf(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 const made = new Map<string, Storage>();
 
 /** The storage `config` names (one client per store settings). */

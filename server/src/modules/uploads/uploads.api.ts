@@ -8,4 +8,5 @@
 export { memberPictures, movePrivateFiles, storeOperatorPicture } from './uploads.service';
 export { registerUploadFiles, shownPicture } from './uploads.files';
 // the operator's tools (admin/), the jobs and the demo seed
+export { pictureSizes, sizedName } from './sizes';
 export { removeUnreferencedUploads } from './uploads.service';

@@ -4,7 +4,8 @@
  * decoded (at most `uploadMaxPixels` pixels), turned upright by its
  * orientation, and encoded again in its own format without any of its metadata
  * (camera, place, time). What is stored is that new file, never the bytes sent.
- * A GIF, WebP or PNG with several frames keeps its first one. Each member may
+ * A GIF, WebP or PNG with several frames keeps its first one. Beside it go its
+ * smaller forms (sizes.ts), which its owner, removal and moves take along. Each member may
  * upload `uploadDailyCount` pictures in 24 hours and keep `uploadTotalBytes`.
  * Stored under a random name through the storage driver (storage.ts) and
  * recorded with their owner; the ones nothing refers to are removed a day
@@ -22,7 +23,8 @@ import { UPLOAD_TYPES } from '../../http/static';
 import { dbTime } from '../../time';
 import { privateLink, PRIVATE_PATH } from './uploads.files';
 import * as repo from './uploads.repository';
-import { storageOf } from './storage';
+import { pictureSizes, PICTURE_WIDTHS, sizedName } from './sizes';
+import { bytesOf, storageOf } from './storage';
 
 type PictureKind = keyof typeof UPLOAD_TYPES;
 
@@ -80,13 +82,30 @@ export async function reencodePicture(bytes: Buffer, maxPixels: number): Promise
 /** The storage key of the picture `name`: under "private/" for a private one. */
 export const storageKey = (name: string, isPrivate: boolean) => (isPrivate ? `private/${name}` : name);
 
-/** Writes a re-encoded picture under a fresh random name; answers the name and how to take it back. */
+/** The names of the picture `name`'s files: its own, then its smaller forms'. */
+const filesOf = (name: string) => [name, ...PICTURE_WIDTHS.map((w) => sizedName(name, w))];
+
+/** Writes a re-encoded picture and its smaller forms under a fresh random name; answers the name and how to take them back. */
 async function writePicture(config: Config, picture: { kind: PictureKind; bytes: Buffer }, isPrivate = false): Promise<{ name: string; undo: () => Promise<void> }> {
   const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
-  const key = storageKey(name, isPrivate);
+  const [own, ...sized] = filesOf(name).map((n) => storageKey(n, isPrivate));
+  const sizes = await pictureSizes(picture.bytes);
   const storage = storageOf(config);
-  await storage.put(key, picture.bytes, UPLOAD_TYPES[picture.kind]!);
-  return { name, undo: () => storage.remove(key) };
+  const undo = () => removeFiles(config, name, isPrivate);
+  try {
+    await storage.put(own!, picture.bytes, UPLOAD_TYPES[picture.kind]!);
+    await Promise.all(sized.map((key, i) => storage.put(key, sizes[i]!, UPLOAD_TYPES.webp!)));
+  } catch (err) {
+    await undo();
+    throw err;
+  }
+  return { name, undo };
+}
+
+/** Removes the picture `name` and its smaller forms from the storage. */
+async function removeFiles(config: Config, name: string, isPrivate: boolean): Promise<void> {
+  const storage = storageOf(config);
+  await Promise.all(filesOf(name).map((n) => storage.remove(storageKey(n, isPrivate))));
 }
 
 /** Refuses an upload of `bytes` more that would pass the member's quota. */
@@ -193,16 +212,17 @@ export async function movePrivateFiles(db: Db, config: Config): Promise<number> 
   const storage = storageOf(config);
   let moved = 0;
   for (const name of await repo.uploadsToMove(db)) {
-    const from = await storage.get(name);
-    if (from) {
-      const chunks: Buffer[] = [];
-      for await (const chunk of from) chunks.push(chunk as Buffer);
-      const kind = /\.(\w+)$/.exec(name)?.[1] ?? '';
-      await storage.remove(storageKey(name, true));
-      await storage.put(storageKey(name, true), Buffer.concat(chunks), UPLOAD_TYPES[kind] ?? 'application/octet-stream');
-      await storage.remove(name);
-      moved++;
+    let found = false;
+    for (const file of filesOf(name)) {
+      const from = await storage.get(file);
+      if (!from) continue;
+      const kind = /\.(\w+)$/.exec(file)?.[1] ?? '';
+      await storage.remove(storageKey(file, true));
+      await storage.put(storageKey(file, true), await bytesOf(from), UPLOAD_TYPES[kind] ?? 'application/octet-stream');
+      await storage.remove(file);
+      found ||= file === name;
     }
+    if (found) moved++;
     await repo.markMoved(db, name);
   }
   return moved;
@@ -286,7 +306,7 @@ export async function removeUnreferencedUploads(db: Db, clock: Clock, config: Co
         return true;
       });
       if (!gone) continue;
-      await storageOf(config).remove(storageKey(c.file_name, c.private !== PUBLIC));
+      await removeFiles(config, c.file_name, c.private !== PUBLIC);
       removed++;
     }
   }
