@@ -1,8 +1,29 @@
 /**
  * The codes the app and the server both write: payment methods and the states
- * of an order record. No validation library here: the app bundle imports this
- * file as it is.
+ * of an order record, and the one way a region is written. No validation
+ * library here: the app bundle imports this file as it is.
  */
+
+/** Each state of an order as members and operators read it. */
+export const ORDER_STATE_NAMES = {
+  unpaid: '待付款',
+  grouping: '拼团中',
+  to_ship: '待发货',
+  shipped: '待收货',
+  completed: '已完成',
+  missed: '未拼中',
+  cancelled: '已取消',
+  closed: '已关闭',
+  refunded: '已退款',
+} as const;
+
+/**
+ * A region as people read it: province, city and district run together; a
+ * municipality's city, named as its province ("北京市" in "北京市"), once.
+ */
+export function regionText(province: string, city: string, district: string): string {
+  return province + (city === province ? '' : city) + district;
+}
 
 /** Payment method codes (`pay_type`): 2 balance, 3 the payment web page, 6 WeChat Pay app payment, 7 Alipay app payment (recharge only). Code 1 is the screen's name for WeChat and is never sent. */
 export const PAY_BALANCE = 2;

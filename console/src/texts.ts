@@ -1,5 +1,7 @@
 /** The console's names for the store's codes, as the operator reads them. */
-import { CASE_STATUS_TEXTS } from '@contract/codes';
+import { CASE_STATUS_TEXTS, ORDER_STATE_NAMES } from '@contract/codes';
+
+export { ORDER_STATE_NAMES };
 import type { AdminRequestOf } from '@contract/admin';
 import type { Option } from '@console/fields';
 
@@ -8,17 +10,9 @@ type OptionsOf<F> = readonly { value: NonNullable<F>; label: string }[];
 
 export const ROLE_NAMES = { owner: '店主', staff: '店员' } as const;
 
-export const ORDER_STATES: OptionsOf<AdminRequestOf<'/admin/api/orders'>['state']> = [
-  { value: 'unpaid', label: '待付款' },
-  { value: 'grouping', label: '拼团中' },
-  { value: 'to_ship', label: '待发货' },
-  { value: 'shipped', label: '待收货' },
-  { value: 'completed', label: '已完成' },
-  { value: 'missed', label: '未拼中' },
-  { value: 'cancelled', label: '已取消' },
-  { value: 'closed', label: '已关闭' },
-  { value: 'refunded', label: '已退款' },
-];
+export const ORDER_STATES: OptionsOf<AdminRequestOf<'/admin/api/orders'>['state']> = (
+  Object.entries(ORDER_STATE_NAMES) as [keyof typeof ORDER_STATE_NAMES, string][]
+).map(([value, label]) => ({ value, label }));
 
 export const IDENTITY_STATES: OptionsOf<AdminRequestOf<'/admin/api/identities'>['state']> = [
   { value: 'pending', label: '待审核' },
@@ -52,7 +46,6 @@ export function nameOf(names: Readonly<Record<string, string>>, code: string | n
   return names[String(code)] ?? String(code);
 }
 
-export const ORDER_STATE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(ORDER_STATES.map((o) => [o.value, o.label]));
 export const CASE_STATE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(CASE_STATES.filter((o) => o.value !== 'todo').map((o) => [o.value, o.label]));
 
 /** Where a payment's money came from. */

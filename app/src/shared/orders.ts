@@ -5,14 +5,13 @@
  * the whole answer (undefined when none came).
  */
 import type { OrderAddress, OrderRecord } from '@contract';
-import { ORDER_STATUS, ORDER_STEP } from '@contract/codes';
+import { ORDER_STATUS, ORDER_STEP, regionText } from '@contract/codes';
 import { request } from '@/net';
 import { route } from '@/pages';
 import { platform } from '@/platform';
 import { answered } from '@/shared/answer';
 import { changesOrders } from '@/shared/changes';
 import { isZero } from '@/shared/money';
-import { regionText } from '@/shared/region';
 
 /** `order_status.value`: group forming, in delivery, group not won, completed (the codes the server writes). */
 export { ORDER_STATUS };

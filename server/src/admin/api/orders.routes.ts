@@ -6,7 +6,8 @@ import { countRounds, roundCounts, roundsReport, type RoundFilter } from '../../
 import { goodsRow } from '../../modules/catalogue/catalogue.api';
 import { countWithdrawals, ledgerOfEvents } from '../../modules/wallet/wallet.api';
 import { countIdentities } from '../../modules/members/members.api';
-import { ORDER_STATE_NAMES, addressText, findOrder, goodsOfOrders, latestCaseOf, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
+import { ORDER_STATE_NAMES } from '../../../../contract/codes';
+import { addressText, findOrder, goodsOfOrders, latestCaseOf, CASES_TO_DECIDE, countOperatorCases, countOperatorOrders, operatorOrders, paidOrdersByHour, shipOrder, type OperatorOrderFilter, type OrderGoodsRow, type OrderRow, addTrackingEvent, carrierById, carriers, orderParcel } from '../../modules/orders/orders.api';
 import { paymentOf, refundsOfPayment } from '../../modules/payments/payments.api';
 import type { Queryable } from '../../db/index';
 import { formatStoreTime } from '../../time';

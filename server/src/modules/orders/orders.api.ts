@@ -42,5 +42,5 @@ export type { OrderGoodsRow, OrderRow, OrderState } from './orders.table';
 export { CASES_TO_DECIDE, approveCase, caseById, caseDetail, countOperatorCases, latestCaseOf, finishRefundedCases, operatorCases, receiveReturn, refuseCase, reshipCase } from './aftersales.service';
 export { type CaseRow, type CaseState } from './aftersales.table';
 export { hideMemberEvaluation } from './evaluations.service';
-export { type OperatorOrderFilter, ORDER_STATE_NAMES, closeOverdueOrders, countOperatorOrders, findOrderByKey, operatorOrders, paidOrdersByHour, shipOrder } from './orders.service';
+export { type OperatorOrderFilter, closeOverdueOrders, countOperatorOrders, findOrderByKey, operatorOrders, paidOrdersByHour, shipOrder } from './orders.service';
 export { addCarrier, addTrackingEvent, carrierById, carriers, caseShipment, findCarrier, orderParcel } from './tracking.service';

@@ -19,7 +19,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Expression } from 'kysely';
-import { ORDER_STATUS, ORDER_STEP, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '../../../../contract/codes';
+import { ORDER_STATE_NAMES, ORDER_STATUS, ORDER_STEP, PAY_BALANCE, PAY_WEB_PAGE, PAY_WECHAT } from '../../../../contract/codes';
 import type { DataOf, ParsedRequestOf } from '../../../../contract/index';
 import type { OrderRecord, OrderTab } from '../../../../contract/orders';
 import type { Clock } from '../../clock';
@@ -83,17 +83,7 @@ const isEnded = (state: OrderState) => state === 'cancelled' || state === 'close
 
 /** An order's lifecycle; every move's refusal is its own. */
 const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel' | 'ship' | 'receive' | 'remind' | 'win' | 'miss' | 'remove'>({
-  names: {
-    unpaid: '待付款',
-    grouping: '拼团中',
-    to_ship: '待发货',
-    shipped: '待收货',
-    completed: '已完成',
-    missed: '未拼中',
-    cancelled: '已取消',
-    closed: '已关闭',
-    refunded: '已退款',
-  },
+  names: ORDER_STATE_NAMES,
   moves: {
     /** A group order joins its round; any other waits for shipment. */
     pay: {
@@ -138,9 +128,6 @@ const ORDERS = lifecycle<OrderState, OrderRow, 'pay' | 'close' | 'cancel' | 'shi
   refusal: (_o, verb, stateName) => `订单${stateName}，不能${verb}`,
 });
 type TransitionName = keyof typeof ORDERS.moves;
-
-/** Each order state's name, as members and operators read it. */
-export const ORDER_STATE_NAMES = ORDERS.names;
 
 /** Moves `order` by `name`, guarded by the state it was read in (and by no after-sales case holding it). */
 async function move(trx: Trx, name: TransitionName, order: OrderRow, set: Parameters<typeof repo.moveOrder>[4] = {}) {

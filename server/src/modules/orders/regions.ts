@@ -5,6 +5,7 @@
  */
 import { areaList } from '@vant/area-data';
 import type { DataOf } from '../../../../contract/index';
+import { regionText } from '../../../../contract/codes';
 
 type RegionTree = DataOf<'/region/getAllList'>;
 
@@ -61,10 +62,9 @@ export function parseRegionValue(value: string): RegionPath | null {
 }
 
 /**
- * An address as one line, as the store shows it: province, city, district and
- * street run together; a municipality's city, named as its province
- * ("北京市" in "北京市"), once.
+ * An address as one line, as the store shows it: its region as `regionText`
+ * writes it, then the street.
  */
 export function addressText(a: { province: string; city: string; region: string; address_detail: string }): string {
-  return a.province + (a.city === a.province ? '' : a.city) + a.region + a.address_detail;
+  return regionText(a.province, a.city, a.region) + a.address_detail;
 }
