@@ -13,7 +13,7 @@ import { buildServerIfStale, root, serverBundles } from '../scripts/build-if-sta
 import { median, ms, report } from './report';
 import { startStoreProcess } from './store-process';
 
-const STARTS = 3;
+const STARTS = 5;
 const LOAD_SECONDS = 5;
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 

@@ -33,6 +33,7 @@ import { startStoreProcess, type StoreProcess } from './store-process';
 const ORDERS = 10_000;
 const EXPORTED_ORDERS = 100_000;
 const EXPORT_TARGET_MB = 200;
+const EXPORT_RUNS = 5;
 const SAMPLE_MS = 50;
 const MEMBERS = 2_000;
 const ROWS_PER_INSERT = 500;
@@ -210,7 +211,7 @@ export async function consoleLists(): Promise<void> {
   }
 }
 
-/** Grows the store to `EXPORTED_ORDERS` orders and downloads them all as one Excel file, watching the store's memory. */
+/** Grows the store to `EXPORTED_ORDERS` orders and downloads them all as one Excel file EXPORT_RUNS times, watching the store's memory. */
 async function exportOrders(store: StoreProcess, members: readonly number[], cookie: string): Promise<void> {
   const db = openDatabase(store.config);
   const seededAt = performance.now();
@@ -220,9 +221,30 @@ async function exportOrders(store: StoreProcess, members: readonly number[], coo
     await db.destroy();
   }
   const seeded = (performance.now() - seededAt) / 1000;
+  const beforeKb = store.rssKb();
+  const runs: Download[] = [];
+  for (let run = 0; run < EXPORT_RUNS; run++) runs.push(await downloadOrders(store, cookie));
+  const seconds = spreadOf(runs.map((r) => r.seconds));
+  // each download's highest memory over the store's before the first (what a download holds stays counted in the next)
+  const addedMb = spreadOf(runs.map((r) => (r.peakKb - beforeKb) / 1024));
+  report(`Operator console: all ${EXPORTED_ORDERS} orders downloaded as one Excel file, ${EXPORT_RUNS} times (store in its own process, SQLite)`, [
+    ['store', `grown to ${EXPORTED_ORDERS} orders in ${seeded.toFixed(1)} s`],
+    ['download', `${seconds.median.toFixed(1)} s to the last byte (${seconds.low.toFixed(1)}–${seconds.high.toFixed(1)}), ${(runs[0]!.bytes / 1024 / 1024).toFixed(1)} MB, ${EXPORTED_ORDERS} rows read back each time`],
+    ['store memory (RSS) added', `${addedMb.median.toFixed(0)} MB at its highest (${addedMb.low.toFixed(0)}–${addedMb.high.toFixed(0)}) over ${(beforeKb / 1024).toFixed(0)} MB before the first`],
+  ]);
+  target(below(`console export of ${EXPORTED_ORDERS} orders: memory added`, addedMb, 'MB', EXPORT_TARGET_MB));
+}
+
+interface Download {
+  seconds: number;
+  bytes: number;
+  peakKb: number;
+}
+
+/** One download of every order as an Excel file: its time, its size and the store's memory at its highest meanwhile; the file read back whole. */
+async function downloadOrders(store: StoreProcess, cookie: string): Promise<Download> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mivelta-export-')), 'orders.xlsx');
-  const before = store.rssKb();
-  let peak = before;
+  let peak = store.rssKb();
   const sampler = setInterval(() => (peak = Math.max(peak, store.rssKb())), SAMPLE_MS);
   const started = performance.now();
   let bytes = 0;
@@ -238,18 +260,12 @@ async function exportOrders(store: StoreProcess, members: readonly number[], coo
   } finally {
     clearInterval(sampler);
   }
-  const took = (performance.now() - started) / 1000;
+  const seconds = (performance.now() - started) / 1000;
   peak = Math.max(peak, store.rssKb());
   const rowsInFile = await countRows(file);
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
   if (rowsInFile !== EXPORTED_ORDERS) throw new Error(`the export holds ${rowsInFile} orders, not ${EXPORTED_ORDERS}`);
-  const addedMb = (peak - before) / 1024;
-  report(`Operator console: all ${EXPORTED_ORDERS} orders downloaded as one Excel file (store in its own process, SQLite)`, [
-    ['store', `grown to ${EXPORTED_ORDERS} orders in ${seeded.toFixed(1)} s`],
-    ['download', `${took.toFixed(1)} s to the last byte, ${(bytes / 1024 / 1024).toFixed(1)} MB, ${rowsInFile} rows read back`],
-    ['store memory (RSS)', `${(before / 1024).toFixed(0)} MB before, ${(peak / 1024).toFixed(0)} MB at its highest (+${addedMb.toFixed(0)} MB)`],
-  ]);
-  target(below(`console export of ${EXPORTED_ORDERS} orders: memory added`, spreadOf([addedMb]), 'MB', EXPORT_TARGET_MB));
+  return { seconds, bytes, peakKb: peak };
 }
 
 /** The data rows of an .xlsx file (its headings left out), read as a stream. */
